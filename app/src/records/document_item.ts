@@ -1,0 +1,45 @@
+import { Analysis } from './analysis';
+import { isJsonObject, JsonMap, textOf } from './json_value';
+
+/** One saved document of the history. Built once, never changed. */
+export class DocumentItem {
+  readonly title: string;
+  readonly type: string;
+  /** The service's creation time, shown as it came; "" when absent. */
+  readonly createdAt: string;
+  readonly analysis: Analysis;
+
+  constructor(fields: { title: string; type: string; createdAt: string; analysis: Analysis }) {
+    this.title = fields.title;
+    this.type = fields.type;
+    this.createdAt = fields.createdAt;
+    this.analysis = fields.analysis;
+  }
+}
+
+/**
+ * Reads one element of the service's history list; null when the element is
+ * not an object. An unreadable analysis gives the default analysis texts.
+ */
+export function documentItemFromEntry(entry: unknown): DocumentItem | null {
+  if (!isJsonObject(entry)) return null;
+  const analysis = storedAnalysis(entry);
+  return new DocumentItem({
+    title: textOf(entry, 'title', 'Documento'),
+    type: textOf(analysis, 'type', 'Documento'),
+    createdAt: textOf(entry, 'created_at', ''),
+    analysis: Analysis.fromJson(analysis),
+  });
+}
+
+/** The entry's stored analysis: "analysis" as an object first, else "analysis_json" parsed, else {}. */
+function storedAnalysis(entry: JsonMap): JsonMap {
+  if (isJsonObject(entry.analysis)) return entry.analysis;
+  if (typeof entry.analysis_json !== 'string') return {};
+  try {
+    const parsed: unknown = JSON.parse(entry.analysis_json);
+    return isJsonObject(parsed) ? parsed : {};
+  } catch {
+    return {};
+  }
+}

@@ -1,0 +1,240 @@
+import { AnalysisMap } from '../records/analysis';
+import { isJsonObject, JsonMap, textForm } from '../records/json_value';
+import { base64Encode, utf8Decode, utf8Encode } from './encoding';
+
+export type { JsonMap };
+
+const DEFAULT_TIMEOUT_MS = 30_000;
+/** Analyses and follow-ups wait for the language model. */
+const LONG_TIMEOUT_MS = 90_000;
+
+/** The privacy notice version that registration and Google sign-in declare as accepted. */
+const PRIVACY_VERSION = '1.0';
+
+const NO_ANSWER = 'Il server non risponde';
+const TIMEOUT_MESSAGE = 'Il server non risponde entro il tempo previsto.';
+
+/** The app's one error value: an Italian message whose text form is "Exception: " + message. */
+export class AppException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AppException';
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+export interface ApiClientOptions {
+  fetch?: typeof fetch;
+  setTimeout?: (callback: () => void, ms: number) => unknown;
+  clearTimeout?: (handle: unknown) => void;
+}
+
+/** Raised when a request's time limit passes; turned into the Italian message by `guardedFailure`. */
+class TimeLimitPassed extends Error {}
+
+/**
+ * The client of the service's two endpoints: bearer token, time limits,
+ * answer decoding, and one Italian error value for every failure.
+ */
+export class ApiClient {
+  readonly baseUrl: string;
+  readonly authUrl: string;
+  /** Bearer token of the signed-in user; each request reads it once, when it starts. */
+  token: string | null = null;
+
+  private readonly _fetch: typeof fetch;
+  private readonly _setTimeout: (callback: () => void, ms: number) => unknown;
+  private readonly _clearTimeout: (handle: unknown) => void;
+
+  constructor(baseUrl: string, authUrl: string, options: ApiClientOptions = {}) {
+    this.baseUrl = baseUrl;
+    this.authUrl = authUrl;
+    // The globals are looked up per call, so polyfills installed later are used.
+    this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
+    this._setTimeout = options.setTimeout ?? ((callback, ms) => setTimeout(callback, ms));
+    this._clearTimeout =
+      options.clearTimeout ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
+  }
+
+  /** The session check: succeeds while the token is valid. */
+  async me(): Promise<JsonMap> {
+    return this._get('me');
+  }
+
+  /** The saved documents, in the service's order; missing or null "documents" gives []. */
+  async documents(): Promise<unknown[]> {
+    const answer = await this._get('documents');
+    const documents = answer.documents;
+    if (documents === undefined || documents === null) return [];
+    if (!Array.isArray(documents)) {
+      throw new TypeError(`"documents" is not a list: ${typeof documents}`);
+    }
+    return documents;
+  }
+
+  async saveDocument(title: string, analysis: AnalysisMap): Promise<JsonMap> {
+    // The history keeps no document text, whatever the source was.
+    return this._post(this.baseUrl, 'documents', { title, source_text: '', analysis });
+  }
+
+  async analyzeText(text: string): Promise<JsonMap> {
+    return this._post(this.baseUrl, 'analyze', { text }, { timeout: LONG_TIMEOUT_MS });
+  }
+
+  async analyzeFile(bytes: Uint8Array, fileName: string, mimeType: string): Promise<JsonMap> {
+    const body = { file_name: fileName, mime_type: mimeType, data_base64: base64Encode(bytes) };
+    return this._post(this.baseUrl, 'analyze_file', body, { timeout: LONG_TIMEOUT_MS });
+  }
+
+  async askDocument(
+    analysis: AnalysisMap,
+    question: string,
+    sourceText: string | null,
+  ): Promise<JsonMap> {
+    const body = withSourceText({ question, analysis }, sourceText);
+    return this._post(this.baseUrl, 'ask_document', body, { timeout: LONG_TIMEOUT_MS });
+  }
+
+  async draftReply(analysis: AnalysisMap, sourceText: string | null): Promise<JsonMap> {
+    const body = withSourceText({ analysis }, sourceText);
+    return this._post(this.baseUrl, 'draft_reply', body, { timeout: LONG_TIMEOUT_MS });
+  }
+
+  async simplifyDocument(analysis: AnalysisMap, sourceText: string | null): Promise<JsonMap> {
+    const body = withSourceText({ analysis }, sourceText);
+    return this._post(this.baseUrl, 'simplify_document', body, { timeout: LONG_TIMEOUT_MS });
+  }
+
+  async login(email: string, password: string): Promise<JsonMap> {
+    return this._post(this.authUrl, 'login', { email, password });
+  }
+
+  async register(email: string, password: string): Promise<JsonMap> {
+    return this._post(this.authUrl, 'register', {
+      email,
+      password,
+      privacy_accepted: true,
+      privacy_version: PRIVACY_VERSION,
+    });
+  }
+
+  async googleLogin(idToken: string): Promise<JsonMap> {
+    return this._post(this.authUrl, 'google_login', {
+      id_token: idToken,
+      privacy_accepted: true,
+      privacy_version: PRIVACY_VERSION,
+    });
+  }
+
+  async forgotPassword(email: string): Promise<JsonMap> {
+    return this._post(this.authUrl, 'forgot_password', { email });
+  }
+
+  async resetPassword(code: string, email: string, password: string): Promise<JsonMap> {
+    return this._post(this.authUrl, 'reset_password', { email, code, password });
+  }
+
+  async logout(): Promise<JsonMap> {
+    return this._post(this.authUrl, 'logout', {});
+  }
+
+  // Both request methods build URL and headers before their first wait, so a
+  // request carries the token that was current when the operation was called.
+
+  private async _get(action: string): Promise<JsonMap> {
+    try {
+      const url = requestUrl(this.baseUrl, action);
+      const headers = this._headers();
+      return await this._exchange(url, { method: 'GET', headers }, DEFAULT_TIMEOUT_MS);
+    } catch (error) {
+      throw guardedFailure(error);
+    }
+  }
+
+  private async _post(
+    url: string,
+    action: string,
+    body: JsonMap,
+    { timeout = DEFAULT_TIMEOUT_MS }: { timeout?: number } = {},
+  ): Promise<JsonMap> {
+    try {
+      const target = requestUrl(url, action);
+      const headers = this._headers();
+      const bytes = utf8Encode(JSON.stringify(body));
+      return await this._exchange(target, { method: 'POST', headers, body: bytes }, timeout);
+    } catch (error) {
+      throw guardedFailure(error);
+    }
+  }
+
+  private _headers(): Record<string, string> {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json; charset=utf-8',
+      Accept: 'application/json',
+    };
+    if (this.token) headers.Authorization = `Bearer ${this.token}`;
+    return headers;
+  }
+
+  /** Sends the request and decodes the answer, all within the time limit. */
+  private async _exchange(url: string, init: RequestInit, timeoutMs: number): Promise<JsonMap> {
+    const controller = new AbortController();
+    let timer: unknown;
+    const timeLimit = new Promise<never>((_, reject) => {
+      timer = this._setTimeout(() => {
+        reject(new TimeLimitPassed());
+        // Cancelled only after the time-out has won the race, so the abort's own failure is dropped.
+        controller.abort();
+      }, timeoutMs);
+    });
+    const answer = (async () => {
+      const response = await this._fetch(url, { ...init, signal: controller.signal });
+      return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
+    })();
+    try {
+      const { status, bytes } = await Promise.race([answer, timeLimit]);
+      return this._decode(status, bytes);
+    } finally {
+      this._clearTimeout(timer);
+    }
+  }
+
+  /** The body is judged before the status, so any status with a non-object body is "invalid". */
+  private _decode(status: number, bytes: Uint8Array): JsonMap {
+    let answer: unknown;
+    try {
+      answer = JSON.parse(utf8Decode(bytes));
+    } catch {
+      answer = undefined;
+    }
+    if (!isJsonObject(answer)) {
+      throw new AppException(`Risposta non valida dal server (HTTP ${status}).`);
+    }
+    if (status < 400) return answer;
+    const error = answer.error;
+    throw new AppException(
+      error === undefined || error === null ? `Errore HTTP ${status}.` : textForm(error),
+    );
+  }
+}
+
+function requestUrl(endpoint: string, action: string): string {
+  // Action names are lower-case letters and underscores: nothing to escape.
+  return new URL(`${endpoint}?action=${action}`).toString();
+}
+
+function withSourceText(body: JsonMap, sourceText: string | null): JsonMap {
+  return sourceText == null ? body : { ...body, source_text: sourceText };
+}
+
+/** Maps any failure of a request to the error value the caller receives. */
+function guardedFailure(error: unknown): unknown {
+  if (error instanceof TimeLimitPassed) return new AppException(TIMEOUT_MESSAGE);
+  const text = String(error);
+  // The service's own "not answering" texts reach the user unwrapped.
+  if (text.includes(NO_ANSWER)) return error;
+  return new AppException(`Errore di connessione al server: ${text}`);
+}

@@ -1,0 +1,161 @@
+// UTF-8 and Base64 by hand: the phone runs Hermes, which has no Buffer and
+// cannot be relied on for a strict TextDecoder or a binary-safe btoa, so the
+// phone, the web build and the tests all run this same code.
+
+/** Code units turned into a string at once; bounded so that fromCharCode.apply stays safe. */
+const CHUNK = 8192;
+
+/** Raised for byte sequences that are not well-formed UTF-8. */
+export class Utf8DecodeError extends Error {
+  constructor(offset: number) {
+    super(`Invalid UTF-8 sequence at byte ${offset}`);
+    this.name = 'Utf8DecodeError';
+  }
+}
+
+/** Collects UTF-16 code units and turns them into text a chunk at a time. */
+class CodeUnitSink {
+  private readonly _parts: string[] = [];
+  private _units: number[] = [];
+
+  push(unit: number): void {
+    this._units.push(unit);
+    if (this._units.length >= CHUNK) this._flush();
+  }
+
+  toString(): string {
+    this._flush();
+    return this._parts.join('');
+  }
+
+  private _flush(): void {
+    if (this._units.length === 0) return;
+    this._parts.push(String.fromCharCode.apply(null, this._units));
+    this._units = [];
+  }
+}
+
+/**
+ * Strict UTF-8 decoding: overlong forms, surrogate code points, values above
+ * U+10FFFF, stray continuation bytes and truncated sequences all throw
+ * `Utf8DecodeError`. A leading byte order mark is kept as U+FEFF.
+ */
+export function utf8Decode(bytes: Uint8Array): string {
+  const sink = new CodeUnitSink();
+  const length = bytes.length;
+  let i = 0;
+  while (i < length) {
+    const lead = bytes[i];
+    if (lead < 0x80) {
+      sink.push(lead);
+      i += 1;
+      continue;
+    }
+    // The allowed range of the second byte rules out overlong forms (E0, F0),
+    // surrogates (ED) and code points above U+10FFFF (F4).
+    let extra: number;
+    let low = 0x80;
+    let high = 0xbf;
+    let codePoint: number;
+    if (lead >= 0xc2 && lead <= 0xdf) {
+      extra = 1;
+      codePoint = lead & 0x1f;
+    } else if (lead >= 0xe0 && lead <= 0xef) {
+      extra = 2;
+      codePoint = lead & 0x0f;
+      if (lead === 0xe0) low = 0xa0;
+      if (lead === 0xed) high = 0x9f;
+    } else if (lead >= 0xf0 && lead <= 0xf4) {
+      extra = 3;
+      codePoint = lead & 0x07;
+      if (lead === 0xf0) low = 0x90;
+      if (lead === 0xf4) high = 0x8f;
+    } else {
+      throw new Utf8DecodeError(i);
+    }
+    if (i + extra >= length) throw new Utf8DecodeError(i);
+    for (let k = 1; k <= extra; k++) {
+      const next = bytes[i + k];
+      const min = k === 1 ? low : 0x80;
+      const max = k === 1 ? high : 0xbf;
+      if (next < min || next > max) throw new Utf8DecodeError(i);
+      codePoint = (codePoint << 6) | (next & 0x3f);
+    }
+    i += extra + 1;
+    if (codePoint < 0x10000) {
+      sink.push(codePoint);
+    } else {
+      const offset = codePoint - 0x10000;
+      sink.push(0xd800 + (offset >> 10));
+      sink.push(0xdc00 + (offset & 0x3ff));
+    }
+  }
+  return sink.toString();
+}
+
+/** UTF-8 encoding; an unpaired surrogate becomes U+FFFD, as in TextEncoder. */
+export function utf8Encode(text: string): Uint8Array<ArrayBuffer> {
+  // Three bytes per UTF-16 code unit is the worst case (a pair takes four for two units).
+  const out = new Uint8Array(text.length * 3);
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    let codePoint = text.charCodeAt(i);
+    if (codePoint >= 0xd800 && codePoint <= 0xdfff) {
+      const next = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
+      if (codePoint <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+        codePoint = 0x10000 + ((codePoint - 0xd800) << 10) + (next - 0xdc00);
+        i += 1;
+      } else {
+        codePoint = 0xfffd;
+      }
+    }
+    if (codePoint < 0x80) {
+      out[n++] = codePoint;
+    } else if (codePoint < 0x800) {
+      out[n++] = 0xc0 | (codePoint >> 6);
+      out[n++] = 0x80 | (codePoint & 0x3f);
+    } else if (codePoint < 0x10000) {
+      out[n++] = 0xe0 | (codePoint >> 12);
+      out[n++] = 0x80 | ((codePoint >> 6) & 0x3f);
+      out[n++] = 0x80 | (codePoint & 0x3f);
+    } else {
+      out[n++] = 0xf0 | (codePoint >> 18);
+      out[n++] = 0x80 | ((codePoint >> 12) & 0x3f);
+      out[n++] = 0x80 | ((codePoint >> 6) & 0x3f);
+      out[n++] = 0x80 | (codePoint & 0x3f);
+    }
+  }
+  return out.slice(0, n);
+}
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const ALPHABET_CODES = Array.from(ALPHABET, (char) => char.charCodeAt(0));
+const PAD = '='.charCodeAt(0);
+
+/** Standard Base64 (RFC 4648 alphabet, "=" padding, no line breaks). */
+export function base64Encode(bytes: Uint8Array): string {
+  const sink = new CodeUnitSink();
+  const length = bytes.length;
+  const whole = length - (length % 3);
+  for (let i = 0; i < whole; i += 3) {
+    const triple = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    sink.push(ALPHABET_CODES[triple >> 18]);
+    sink.push(ALPHABET_CODES[(triple >> 12) & 0x3f]);
+    sink.push(ALPHABET_CODES[(triple >> 6) & 0x3f]);
+    sink.push(ALPHABET_CODES[triple & 0x3f]);
+  }
+  if (length - whole === 1) {
+    const single = bytes[whole];
+    sink.push(ALPHABET_CODES[single >> 2]);
+    sink.push(ALPHABET_CODES[(single & 0x03) << 4]);
+    sink.push(PAD);
+    sink.push(PAD);
+  } else if (length - whole === 2) {
+    const pair = (bytes[whole] << 8) | bytes[whole + 1];
+    sink.push(ALPHABET_CODES[pair >> 10]);
+    sink.push(ALPHABET_CODES[(pair >> 4) & 0x3f]);
+    sink.push(ALPHABET_CODES[(pair & 0x0f) << 2]);
+    sink.push(PAD);
+  }
+  return sink.toString();
+}
