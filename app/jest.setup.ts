@@ -1,0 +1,7 @@
+// Stand-ins for native modules that have no JavaScript side under Jest, so
+// code that imports the phone platform loads in tests. The Expo modules
+// (secure store, image and document picker, file system) are mocked by the
+// jest-expo preset already.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);

@@ -1,0 +1,149 @@
+// Build settings: read from EXPO_PUBLIC_* variables, checked the same way when
+// app.config.ts runs at build time and when the app starts. Plain TypeScript on
+// purpose (no React Native imports), so the build tooling can load it too.
+import type { AppSettings } from './config';
+
+export const DEFAULT_CONTACT_EMAIL = 'info@nuvaro.app';
+export const DEFAULT_DONATION_URL = 'https://www.paypal.com/donate/?hosted_button_id=NUVARO';
+/** The service started locally by `npm start`; phones use it when no host is set. */
+export const LOCAL_DEVELOPMENT_HOST = 'http://127.0.0.1:8787';
+
+const GOOGLE_IOS_SCHEME_PREFIX = 'com.googleusercontent.apps.';
+
+/** The raw variables, as the environment gives them (unset = undefined). */
+export interface BuildEnvironment {
+  EXPO_PUBLIC_API_HOST?: string;
+  EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID?: string;
+  EXPO_PUBLIC_GOOGLE_IOS_URL_SCHEME?: string;
+  EXPO_PUBLIC_CONTACT_EMAIL?: string;
+  EXPO_PUBLIC_DONATION_URL?: string;
+}
+
+/** The checked values; `apiHost` is null when no host was set. */
+export interface BuildSettings {
+  apiHost: string | null;
+  googleServerClientId: string;
+  /** Reversed iOS client id ("com.googleusercontent.apps.…"); "" when not set. */
+  googleIosUrlScheme: string;
+  contactEmail: string;
+  donationUrl: string;
+}
+
+export class BuildSettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BuildSettingsError';
+  }
+}
+
+/** Checks every variable and applies the defaults; throws BuildSettingsError. */
+export function readBuildSettings(env: BuildEnvironment): BuildSettings {
+  const host = clean(env.EXPO_PUBLIC_API_HOST);
+  const iosUrlScheme = clean(env.EXPO_PUBLIC_GOOGLE_IOS_URL_SCHEME);
+  if (iosUrlScheme !== '' && !iosUrlScheme.startsWith(GOOGLE_IOS_SCHEME_PREFIX)) {
+    throw new BuildSettingsError(
+      `EXPO_PUBLIC_GOOGLE_IOS_URL_SCHEME must start with "${GOOGLE_IOS_SCHEME_PREFIX}" ` +
+        `(EXPO_PUBLIC_GOOGLE_IOS_URL_SCHEME deve iniziare con "${GOOGLE_IOS_SCHEME_PREFIX}").`,
+    );
+  }
+  const contactEmail = clean(env.EXPO_PUBLIC_CONTACT_EMAIL) || DEFAULT_CONTACT_EMAIL;
+  // The address becomes the path of a mailto URI, so it must be one plain address.
+  if (!/^[^\s@?#&/]+@[^\s@?#&/]+$/.test(contactEmail)) {
+    throw new BuildSettingsError(
+      `EXPO_PUBLIC_CONTACT_EMAIL is not an e-mail address: "${contactEmail}" ` +
+        `(EXPO_PUBLIC_CONTACT_EMAIL non è un indirizzo e-mail valido).`,
+    );
+  }
+  const donationUrl = clean(env.EXPO_PUBLIC_DONATION_URL) || DEFAULT_DONATION_URL;
+  if (!/^https:\/\/[^\s/?#]+/i.test(donationUrl) || /\s/.test(donationUrl)) {
+    throw new BuildSettingsError(
+      `EXPO_PUBLIC_DONATION_URL must be an https address: "${donationUrl}" ` +
+        `(EXPO_PUBLIC_DONATION_URL deve essere un indirizzo https).`,
+    );
+  }
+  return {
+    apiHost: host === '' ? null : normalizeApiHost(host),
+    googleServerClientId: clean(env.EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID),
+    googleIosUrlScheme: iosUrlScheme,
+    contactEmail,
+    donationUrl,
+  };
+}
+
+/**
+ * The app's settings. `defaultHost` stands in when no host was set: the page's
+ * own origin on the web, the local development service on phones.
+ */
+export function toAppSettings(build: BuildSettings, defaultHost: string): AppSettings {
+  const host = build.apiHost ?? stripTrailingSlashes(defaultHost);
+  return {
+    apiUrl: `${host}/api.php`,
+    authUrl: `${host}/auth_api.php`,
+    googleServerClientId: build.googleServerClientId,
+    contactEmail: build.contactEmail,
+    donationUrl: build.donationUrl,
+  };
+}
+
+/**
+ * "https://api.example.it/" → "https://api.example.it". A host may carry a path
+ * prefix ("https://example.it/nuvaro") but no query, fragment or credentials.
+ * Plain http is accepted only for this machine, so tokens never cross a network
+ * unencrypted.
+ */
+export function normalizeApiHost(raw: string): string {
+  const value = stripTrailingSlashes(raw.trim());
+  const match = /^(https?):\/\/([^/?#@\s]+)(\/[^?#\s]*)?$/i.exec(value);
+  if (match === null) {
+    throw new BuildSettingsError(
+      `EXPO_PUBLIC_API_HOST must be an address like "https://api.example.it", got "${raw}" ` +
+        `(EXPO_PUBLIC_API_HOST deve essere un indirizzo come "https://api.example.it").`,
+    );
+  }
+  const scheme = match[1].toLowerCase();
+  const authority = match[2];
+  const hostname = hostnameOf(authority);
+  if (hostname === null) {
+    throw new BuildSettingsError(
+      `EXPO_PUBLIC_API_HOST has an invalid host or port: "${raw}" ` +
+        `(EXPO_PUBLIC_API_HOST ha un host o una porta non validi).`,
+    );
+  }
+  if (scheme !== 'https' && !isLoopback(hostname)) {
+    throw new BuildSettingsError(
+      `EXPO_PUBLIC_API_HOST must use https unless it is localhost, 127.x.x.x or [::1]: "${raw}" ` +
+        `(EXPO_PUBLIC_API_HOST deve usare https, salvo localhost, 127.x.x.x o [::1]).`,
+    );
+  }
+  return `${scheme}://${authority}${match[3] ?? ''}`;
+}
+
+/** "com.googleusercontent.apps.123-abc" → "123-abc.apps.googleusercontent.com"; "" stays "". */
+export function googleIosClientIdFromUrlScheme(urlScheme: string): string {
+  if (!urlScheme.startsWith(GOOGLE_IOS_SCHEME_PREFIX)) return '';
+  return `${urlScheme.slice(GOOGLE_IOS_SCHEME_PREFIX.length)}.apps.googleusercontent.com`;
+}
+
+function clean(value: string | undefined): string {
+  return (value ?? '').trim();
+}
+
+function stripTrailingSlashes(value: string): string {
+  return value.replace(/\/+$/, '');
+}
+
+/** The host name of "host[:port]" or "[v6]:port", lower-cased; null when malformed. */
+function hostnameOf(authority: string): string | null {
+  const match = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::(\d{1,5}))?$/i.exec(authority);
+  if (match === null) return null;
+  if (match[2] !== undefined && Number(match[2]) > 65535) return null;
+  return match[1].toLowerCase();
+}
+
+function isLoopback(hostname: string): boolean {
+  if (hostname === 'localhost' || hostname === '[::1]') return true;
+  const octets = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(hostname);
+  return (
+    octets !== null && octets[1] === '127' && octets.slice(2).every((octet) => Number(octet) <= 255)
+  );
+}

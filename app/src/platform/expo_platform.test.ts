@@ -1,0 +1,154 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { GoogleSignin } from '@react-native-google-signin/google-signin';
+import * as DocumentPicker from 'expo-document-picker';
+import * as ImagePicker from 'expo-image-picker';
+import { Linking } from 'react-native';
+
+import {
+  asyncStoragePreferences,
+  createGoogleSignIn,
+  documentFilePicker,
+  imagePickerCamera,
+  linkingLauncher,
+} from './expo_platform';
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+describe('preferences', () => {
+  beforeEach(() => AsyncStorage.clear());
+
+  it('keeps booleans as "true"/"false" text and reads only those back as booleans', async () => {
+    await asyncStoragePreferences.setBool('tutorial_seen_v1', true);
+    expect(await AsyncStorage.getItem('tutorial_seen_v1')).toBe('true');
+    expect(await asyncStoragePreferences.getBool('tutorial_seen_v1')).toBe(true);
+
+    await asyncStoragePreferences.setBool('tutorial_seen_v1', false);
+    expect(await asyncStoragePreferences.getBool('tutorial_seen_v1')).toBe(false);
+
+    await asyncStoragePreferences.setString('other', 'yes');
+    expect(await asyncStoragePreferences.getBool('other')).toBeNull();
+    expect(await asyncStoragePreferences.getBool('missing')).toBeNull();
+  });
+
+  it('removes a key', async () => {
+    await asyncStoragePreferences.setString('api_token', 'abc');
+    await asyncStoragePreferences.remove('api_token');
+    expect(await asyncStoragePreferences.getString('api_token')).toBeNull();
+  });
+});
+
+describe('Google sign-in', () => {
+  it('refuses to initialise without a server client id', async () => {
+    const configure = jest.spyOn(GoogleSignin, 'configure');
+    await expect(createGoogleSignIn('').initialize('')).rejects.toThrow();
+    expect(configure).not.toHaveBeenCalled();
+  });
+
+  it('uses the server client id as web client id, so the ID token is for the service', async () => {
+    const configure = jest.spyOn(GoogleSignin, 'configure').mockImplementation(() => undefined);
+    await createGoogleSignIn('').initialize('server-id');
+    expect(configure).toHaveBeenLastCalledWith({ webClientId: 'server-id' });
+    await createGoogleSignIn('ios-id').initialize('server-id');
+    expect(configure).toHaveBeenLastCalledWith({ webClientId: 'server-id', iosClientId: 'ios-id' });
+  });
+
+  it.each([
+    ['an account with a token', { type: 'success', data: { idToken: 'tok' } }, { idToken: 'tok' }],
+    ['an account without a token', { type: 'success', data: { idToken: null } }, { idToken: null }],
+  ])('yields %s', async (_label, response, account) => {
+    jest.spyOn(GoogleSignin, 'hasPlayServices').mockResolvedValue(true);
+    jest.spyOn(GoogleSignin, 'signIn').mockResolvedValue(response as never);
+    await expect(createGoogleSignIn('').authenticate()).resolves.toEqual(account);
+  });
+
+  it('rejects when the chooser is cancelled or Play services are missing', async () => {
+    jest.spyOn(GoogleSignin, 'hasPlayServices').mockResolvedValue(true);
+    jest.spyOn(GoogleSignin, 'signIn').mockResolvedValue({ type: 'cancelled', data: null });
+    await expect(createGoogleSignIn('').authenticate()).rejects.toThrow();
+
+    jest.spyOn(GoogleSignin, 'hasPlayServices').mockResolvedValue(false);
+    const signIn = jest.spyOn(GoogleSignin, 'signIn');
+    signIn.mockClear();
+    await expect(createGoogleSignIn('').authenticate()).rejects.toThrow();
+    expect(signIn).not.toHaveBeenCalled();
+  });
+});
+
+describe('camera', () => {
+  const granted = { granted: true } as ImagePicker.CameraPermissionResponse;
+
+  it('asks for the rear camera at quality 0.9 with metadata and yields the photo path', async () => {
+    jest.spyOn(ImagePicker, 'requestCameraPermissionsAsync').mockResolvedValue(granted);
+    const launch = jest.spyOn(ImagePicker, 'launchCameraAsync').mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///cache/ImagePicker/photo-1.jpg', width: 1, height: 1 }],
+    });
+    const photo = await imagePickerCamera.takePhoto();
+    expect(launch).toHaveBeenCalledWith({
+      mediaTypes: ['images'],
+      cameraType: ImagePicker.CameraType.back,
+      quality: 0.9,
+      exif: true,
+      allowsEditing: false,
+    });
+    expect(photo?.path).toBe('file:///cache/ImagePicker/photo-1.jpg');
+  });
+
+  it('yields null when cancelled and fails without permission', async () => {
+    const permission = jest
+      .spyOn(ImagePicker, 'requestCameraPermissionsAsync')
+      .mockResolvedValue(granted);
+    const launch = jest
+      .spyOn(ImagePicker, 'launchCameraAsync')
+      .mockResolvedValue({ canceled: true, assets: null });
+    await expect(imagePickerCamera.takePhoto()).resolves.toBeNull();
+
+    permission.mockResolvedValue({ granted: false } as ImagePicker.CameraPermissionResponse);
+    launch.mockClear();
+    await expect(imagePickerCamera.takePhoto()).rejects.toThrow();
+    expect(launch).not.toHaveBeenCalled();
+  });
+});
+
+describe('file picker', () => {
+  it('offers one PDF, PNG or JPEG and reports name and size', async () => {
+    const open = jest.spyOn(DocumentPicker, 'getDocumentAsync').mockResolvedValue({
+      canceled: false,
+      assets: [{ name: 'Bolletta.PDF', size: 1234, uri: 'file:///cache/b.pdf', lastModified: 0 }],
+    });
+    const files = await documentFilePicker.pickFile();
+    expect(open).toHaveBeenCalledWith({
+      type: ['application/pdf', 'image/png', 'image/jpeg'],
+      multiple: false,
+      copyToCacheDirectory: true,
+    });
+    expect(files?.map(({ name, size }) => ({ name, size }))).toEqual([
+      { name: 'Bolletta.PDF', size: 1234 },
+    ]);
+  });
+
+  it('yields null when cancelled and a null size when the picker gives none', async () => {
+    const open = jest
+      .spyOn(DocumentPicker, 'getDocumentAsync')
+      .mockResolvedValue({ canceled: true, assets: null });
+    await expect(documentFilePicker.pickFile()).resolves.toBeNull();
+
+    open.mockResolvedValue({
+      canceled: false,
+      assets: [{ name: 'a.png', uri: 'file:///cache/a.png', lastModified: 0 }],
+    });
+    expect((await documentFilePicker.pickFile())?.[0].size).toBeNull();
+  });
+});
+
+describe('launcher', () => {
+  it('answers whether the URI was opened', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await expect(linkingLauncher.openExternal('https://example.org')).resolves.toBe(true);
+
+    open.mockRejectedValue(new Error('No Activity found to handle Intent'));
+    await expect(linkingLauncher.openExternal('mailto:info@nuvaro.app')).resolves.toBe(false);
+  });
+});

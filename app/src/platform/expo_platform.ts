@@ -1,0 +1,150 @@
+// The platform on phones (Android, iOS), built on Expo modules. Nothing here
+// may touch the DOM: the web build uses web_platform.ts instead.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { GoogleSignin } from '@react-native-google-signin/google-signin';
+import * as DocumentPicker from 'expo-document-picker';
+import { File } from 'expo-file-system';
+import * as ImagePicker from 'expo-image-picker';
+import * as SecureStore from 'expo-secure-store';
+import { Linking } from 'react-native';
+
+import type {
+  Camera,
+  FilePicker,
+  GoogleSignIn,
+  Platform,
+  PreferenceStore,
+  TokenStore,
+  UrlLauncher,
+} from './types';
+
+const TOKEN_KEY = 'api_token';
+
+export interface ExpoPlatformOptions {
+  /** iOS OAuth client id of the app; iOS sign-in needs it, Android ignores it. */
+  googleIosClientId?: string;
+}
+
+export function createExpoPlatform(options: ExpoPlatformOptions = {}): Platform {
+  return {
+    preferences: asyncStoragePreferences,
+    tokenStore: secureTokenStore,
+    google: createGoogleSignIn(options.googleIosClientId ?? ''),
+    camera: imagePickerCamera,
+    filePicker: documentFilePicker,
+    launcher: linkingLauncher,
+    afterNextFrame,
+    delay: (ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
+    fetch: (input, init) => fetch(input, init),
+  };
+}
+
+// Booleans are kept as the texts "true" and "false".
+export const asyncStoragePreferences: PreferenceStore = {
+  getString: (key) => AsyncStorage.getItem(key),
+  setString: (key, value) => AsyncStorage.setItem(key, value),
+  async getBool(key) {
+    const text = await AsyncStorage.getItem(key);
+    return text === 'true' ? true : text === 'false' ? false : null;
+  },
+  setBool: (key, value) => AsyncStorage.setItem(key, value ? 'true' : 'false'),
+  remove: (key) => AsyncStorage.removeItem(key),
+};
+
+export const secureTokenStore: TokenStore = {
+  read: () => SecureStore.getItemAsync(TOKEN_KEY),
+  write: (token) => SecureStore.setItemAsync(TOKEN_KEY, token),
+  remove: () => SecureStore.deleteItemAsync(TOKEN_KEY),
+};
+
+export function createGoogleSignIn(iosClientId: string): GoogleSignIn {
+  return {
+    async initialize(serverClientId) {
+      if (serverClientId === '') {
+        throw new Error('Google sign-in has no server client id');
+      }
+      // The server client id as web client id makes Google issue ID tokens
+      // whose audience is the service.
+      GoogleSignin.configure(
+        iosClientId === ''
+          ? { webClientId: serverClientId }
+          : { webClientId: serverClientId, iosClientId },
+      );
+    },
+    supportsAuthenticate: () => true,
+    async authenticate() {
+      const available = await GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: true });
+      if (!available) {
+        throw new Error('Google Play services are not available');
+      }
+      const response = await GoogleSignin.signIn();
+      if (response.type !== 'success') {
+        throw new Error('Google sign-in was cancelled');
+      }
+      return { idToken: response.data.idToken };
+    },
+    async signOut() {
+      await GoogleSignin.signOut();
+    },
+  };
+}
+
+export const imagePickerCamera: Camera = {
+  async takePhoto() {
+    const permission = await ImagePicker.requestCameraPermissionsAsync();
+    if (!permission.granted) {
+      throw new Error('Camera permission was not granted');
+    }
+    const result = await ImagePicker.launchCameraAsync({
+      mediaTypes: ['images'],
+      cameraType: ImagePicker.CameraType.back,
+      quality: 0.9,
+      exif: true,
+      allowsEditing: false,
+    });
+    const asset = result.canceled ? undefined : result.assets[0];
+    if (asset === undefined) return null;
+    return { path: asset.uri, readBytes: () => readFileBytes(asset.uri) };
+  },
+};
+
+export const documentFilePicker: FilePicker = {
+  async pickFile() {
+    const result = await DocumentPicker.getDocumentAsync({
+      type: ['application/pdf', 'image/png', 'image/jpeg'],
+      multiple: false,
+      copyToCacheDirectory: true,
+    });
+    if (result.canceled) return null;
+    return result.assets.map((asset) => ({
+      name: asset.name,
+      size: asset.size ?? null,
+      readBytes: () => readFileBytes(asset.uri),
+    }));
+  },
+};
+
+// Opening is the test: canOpenURL would need every scheme declared up front on
+// iOS, while openURL rejects whenever no app takes the URI.
+export const linkingLauncher: UrlLauncher = {
+  async openExternal(uri) {
+    try {
+      await Linking.openURL(uri);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+};
+
+// requestAnimationFrame runs just before a frame is drawn; the timeout moves
+// the callback past that drawing.
+function afterNextFrame(callback: () => void): void {
+  requestAnimationFrame(() => {
+    setTimeout(callback, 0);
+  });
+}
+
+async function readFileBytes(uri: string): Promise<Uint8Array> {
+  return new File(uri).bytes();
+}

@@ -1,0 +1,306 @@
+// A Platform for tests: every facility is an in-memory stand-in that the test
+// scripts (what it answers, whether it fails) and inspects (what was asked).
+import type {
+  Camera,
+  CapturedPhoto,
+  FilePicker,
+  GoogleAccount,
+  GoogleSignIn,
+  PickedFile,
+  Platform,
+  PreferenceStore,
+  TokenStore,
+  UrlLauncher,
+} from './types';
+
+export class FakePreferences implements PreferenceStore {
+  /** Everything stored, as text: booleans are "true" / "false", as on the phone. */
+  readonly values = new Map<string, string>();
+  failReads = false;
+  failWrites = false;
+  failRemoves = false;
+
+  constructor(initial: Record<string, string | boolean> = {}) {
+    for (const [key, value] of Object.entries(initial)) {
+      this.values.set(key, String(value));
+    }
+  }
+
+  async getString(key: string): Promise<string | null> {
+    this._check(this.failReads, 'read');
+    return this.values.get(key) ?? null;
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    this._check(this.failWrites, 'write');
+    this.values.set(key, value);
+  }
+
+  async getBool(key: string): Promise<boolean | null> {
+    const text = await this.getString(key);
+    return text === 'true' ? true : text === 'false' ? false : null;
+  }
+
+  async setBool(key: string, value: boolean): Promise<void> {
+    await this.setString(key, value ? 'true' : 'false');
+  }
+
+  async remove(key: string): Promise<void> {
+    this._check(this.failRemoves, 'remove');
+    this.values.delete(key);
+  }
+
+  private _check(fail: boolean, operation: string): void {
+    if (fail) throw new Error(`fake preference ${operation} failed`);
+  }
+}
+
+export class FakeTokenStore implements TokenStore {
+  /** The stored token; null when none. */
+  value: string | null;
+  failReads = false;
+  failWrites = false;
+  failRemoves = false;
+
+  constructor(initial: string | null = null) {
+    this.value = initial;
+  }
+
+  async read(): Promise<string | null> {
+    if (this.failReads) throw new Error('fake token read failed');
+    return this.value;
+  }
+
+  async write(token: string): Promise<void> {
+    if (this.failWrites) throw new Error('fake token write failed');
+    this.value = token;
+  }
+
+  async remove(): Promise<void> {
+    if (this.failRemoves) throw new Error('fake token remove failed');
+    this.value = null;
+  }
+}
+
+/**
+ * How `initialize` answers: 'succeed'; 'throw' fails at once, before any
+ * promise exists; 'reject' returns a promise that fails later.
+ */
+export type FakeInitializeMode = 'succeed' | 'throw' | 'reject';
+
+export class FakeGoogleSignIn implements GoogleSignIn {
+  initializeMode: FakeInitializeMode = 'succeed';
+  supportsAuthenticateAnswer = true;
+  /** What the next `authenticate` calls yield: an account, or an error to reject with. */
+  authenticateResult: GoogleAccount | Error = { idToken: 'fake-google-id-token' };
+  /** Set to make `signOut` reject. */
+  signOutError: Error | null = null;
+
+  readonly initializeCalls: string[] = [];
+  authenticateCalls = 0;
+  signOutCalls = 0;
+
+  initialize(serverClientId: string): Promise<void> {
+    this.initializeCalls.push(serverClientId);
+    if (this.initializeMode === 'throw') throw new Error('fake Google initialisation failed');
+    if (this.initializeMode === 'reject') {
+      return Promise.reject(new Error('fake Google initialisation failed'));
+    }
+    return Promise.resolve();
+  }
+
+  supportsAuthenticate(): boolean {
+    return this.supportsAuthenticateAnswer;
+  }
+
+  async authenticate(): Promise<GoogleAccount> {
+    this.authenticateCalls++;
+    if (this.authenticateResult instanceof Error) throw this.authenticateResult;
+    return { ...this.authenticateResult };
+  }
+
+  /** Shorthands for `authenticateResult`. */
+  answerWithToken(idToken: string): void {
+    this.authenticateResult = { idToken };
+  }
+
+  answerWithoutToken(): void {
+    this.authenticateResult = { idToken: null };
+  }
+
+  failAuthenticate(error = new Error('fake Google sign-in cancelled')): void {
+    this.authenticateResult = error;
+  }
+
+  async signOut(): Promise<void> {
+    this.signOutCalls++;
+    if (this.signOutError !== null) throw this.signOutError;
+  }
+}
+
+export interface FakePhoto {
+  path: string;
+  /** The photo's contents, or an error that reading it fails with. */
+  bytes: Uint8Array | Error;
+}
+
+/** Answers `takePhoto` from a queue; an empty queue answers "cancelled" (null). */
+export class FakeCamera implements Camera {
+  private readonly _queue: (FakePhoto | null | Error)[] = [];
+  takePhotoCalls = 0;
+  /** Paths of the photos whose bytes were read. */
+  readonly readBytesCalls: string[] = [];
+
+  queuePhoto(photo: FakePhoto): void {
+    this._queue.push(photo);
+  }
+
+  queueCancel(): void {
+    this._queue.push(null);
+  }
+
+  queueError(error = new Error('fake camera failed')): void {
+    this._queue.push(error);
+  }
+
+  async takePhoto(): Promise<CapturedPhoto | null> {
+    this.takePhotoCalls++;
+    const next = this._queue.shift() ?? null;
+    if (next instanceof Error) throw next;
+    if (next === null) return null;
+    return {
+      path: next.path,
+      readBytes: async () => {
+        this.readBytesCalls.push(next.path);
+        if (next.bytes instanceof Error) throw next.bytes;
+        return next.bytes;
+      },
+    };
+  }
+}
+
+export interface FakeFile {
+  name: string;
+  /** What the picker reports; defaults to the length of `bytes` (null without bytes). */
+  size?: number | null;
+  /** The contents; null when the picker delivers none. */
+  bytes: Uint8Array | null;
+}
+
+/** Answers `pickFile` from a queue; an empty queue answers "cancelled" (null). */
+export class FakeFilePicker implements FilePicker {
+  private readonly _queue: (FakeFile[] | null | Error)[] = [];
+  pickFileCalls = 0;
+  /** Names of the files whose bytes were read. */
+  readonly readBytesCalls: string[] = [];
+
+  queueFiles(files: FakeFile[]): void {
+    this._queue.push(files);
+  }
+
+  queueCancel(): void {
+    this._queue.push(null);
+  }
+
+  queueError(error = new Error('fake file picker failed')): void {
+    this._queue.push(error);
+  }
+
+  async pickFile(): Promise<PickedFile[] | null> {
+    this.pickFileCalls++;
+    const next = this._queue.shift() ?? null;
+    if (next instanceof Error) throw next;
+    if (next === null) return null;
+    return next.map((file) => ({
+      name: file.name,
+      size: file.size !== undefined ? file.size : (file.bytes?.length ?? null),
+      readBytes: async () => {
+        this.readBytesCalls.push(file.name);
+        return file.bytes;
+      },
+    }));
+  }
+}
+
+export class FakeLauncher implements UrlLauncher {
+  /** Whether a URI counts as opened; every URI opens by default. */
+  answerFor: (uri: string) => boolean = () => true;
+  /** Every URI the app asked to open, opened or not, in order. */
+  readonly requestedUris: string[] = [];
+
+  async openExternal(uri: string): Promise<boolean> {
+    this.requestedUris.push(uri);
+    return this.answerFor(uri);
+  }
+}
+
+export interface FakePlatformOptions {
+  preferences?: Record<string, string | boolean>;
+  token?: string | null;
+  /** Run `afterNextFrame` callbacks at once instead of on `runNextFrame()`. */
+  runFramesAtOnce?: boolean;
+  /** Keep `delay` promises pending until `resolveDelays()`; by default they resolve at once. */
+  manualDelays?: boolean;
+  fetch?: typeof fetch;
+}
+
+export interface FakePlatform extends Platform {
+  preferences: FakePreferences;
+  tokenStore: FakeTokenStore;
+  google: FakeGoogleSignIn;
+  camera: FakeCamera;
+  filePicker: FakeFilePicker;
+  launcher: FakeLauncher;
+  /** Callbacks waiting for the next frame. */
+  readonly pendingFrames: readonly (() => void)[];
+  /** Draws a frame: runs the callbacks registered before it, in order. */
+  runNextFrame(): void;
+  /** Every `delay` asked for, in milliseconds, in order. */
+  readonly delays: readonly number[];
+  /** With `manualDelays`: ends every pending delay. */
+  resolveDelays(): void;
+}
+
+export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  let frames: (() => void)[] = [];
+  const delays: number[] = [];
+  let waitingDelays: (() => void)[] = [];
+  const fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+
+  return {
+    preferences: new FakePreferences(options.preferences),
+    tokenStore: new FakeTokenStore(options.token ?? null),
+    google: new FakeGoogleSignIn(),
+    camera: new FakeCamera(),
+    filePicker: new FakeFilePicker(),
+    launcher: new FakeLauncher(),
+    fetch: fetchImpl,
+
+    afterNextFrame(callback) {
+      if (options.runFramesAtOnce) callback();
+      else frames.push(callback);
+    },
+    get pendingFrames() {
+      return frames;
+    },
+    runNextFrame() {
+      const due = frames;
+      frames = [];
+      due.forEach((callback) => callback());
+    },
+
+    delay(ms) {
+      delays.push(ms);
+      if (!options.manualDelays) return Promise.resolve();
+      return new Promise<void>((resolve) => waitingDelays.push(resolve));
+    },
+    get delays() {
+      return delays;
+    },
+    resolveDelays() {
+      const due = waitingDelays;
+      waitingDelays = [];
+      due.forEach((resolve) => resolve());
+    },
+  };
+}

@@ -1,0 +1,77 @@
+// Everything the app needs from outside itself. The home state receives one
+// `Platform` and touches nothing else; phones, the web build and tests each
+// supply their own implementation.
+
+/** Key-value store for plain preferences ("tutorial_seen_v1"). */
+export interface PreferenceStore {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Where the session token lives between launches (key "api_token"). */
+export interface TokenStore {
+  read(): Promise<string | null>;
+  write(token: string): Promise<void>;
+  remove(): Promise<void>;
+}
+
+export interface GoogleAccount {
+  /** The ID token of the chosen account; null when Google gave none. */
+  idToken: string | null;
+}
+
+export interface GoogleSignIn {
+  /** Prepares sign-in for the service's server client identifier; rejects on failure. */
+  initialize(serverClientId: string): Promise<void>;
+  supportsAuthenticate(): boolean;
+  /** Shows the account chooser; rejects when cancelled or unavailable. */
+  authenticate(): Promise<GoogleAccount>;
+  signOut(): Promise<void>;
+}
+
+/** A photo just taken: its path and a way to read its bytes. */
+export interface CapturedPhoto {
+  path: string;
+  readBytes(): Promise<Uint8Array>;
+}
+
+export interface Camera {
+  /** Takes one photo (rear camera, quality 0.9, full metadata); null when cancelled. */
+  takePhoto(): Promise<CapturedPhoto | null>;
+}
+
+/** A picked file. `size` is what the picker reports, null when unknown. */
+export interface PickedFile {
+  name: string;
+  size: number | null;
+  /** The file's contents; null when the picker delivered none. */
+  readBytes(): Promise<Uint8Array | null>;
+}
+
+export interface FilePicker {
+  /** One PDF, PNG or JPEG file; null when cancelled. */
+  pickFile(): Promise<PickedFile[] | null>;
+}
+
+export interface UrlLauncher {
+  /** Opens the URI in an external app; resolves whether it was opened. */
+  openExternal(uri: string): Promise<boolean>;
+}
+
+export interface Platform {
+  preferences: PreferenceStore;
+  tokenStore: TokenStore;
+  google: GoogleSignIn;
+  camera: Camera;
+  filePicker: FilePicker;
+  launcher: UrlLauncher;
+  /** Runs the callback once, after the next frame has been drawn. */
+  afterNextFrame(callback: () => void): void;
+  /** Resolves after the given number of milliseconds. */
+  delay(ms: number): Promise<void>;
+  /** The HTTP facility the service client uses. */
+  fetch: typeof fetch;
+}
