@@ -1,0 +1,201 @@
+import { StyleSheet, View } from 'react-native';
+import { Button, ProgressBar, Text } from 'react-native-paper';
+
+import { TextController } from '../home/text_controller';
+import type { ApiClient } from '../services/api_client';
+import { palette } from '../theme';
+import { ControlledTextInput } from '../widgets/controlled_text_input';
+import { DialogCard, DialogState, useDialogState } from './dialog_parts';
+
+export interface ForgotPasswordDialogProps {
+  api: Pick<ApiClient, 'forgotPassword' | 'resetPassword'>;
+  close: (result?: boolean) => void;
+}
+
+/** The error's text without its first "Exception: "; blanks are kept. */
+function errorText(error: unknown): string {
+  return String(error).replace('Exception: ', '');
+}
+
+/**
+ * Password recovery in two stages: the address gets a code, then the code and
+ * the new password replace the old one. The dialog closes with true on success.
+ */
+export class _ForgotPasswordDialogState extends DialogState {
+  readonly _emailController = new TextController();
+  readonly _codeController = new TextController();
+  readonly _passwordController = new TextController();
+  readonly _confirmController = new TextController();
+  _codeSent = false;
+  _busy = false;
+  _message = '';
+
+  constructor(readonly widget: ForgotPasswordDialogProps) {
+    super();
+  }
+
+  private _email(): string {
+    return this._emailController.text.trim().toLowerCase();
+  }
+
+  async _sendCode(): Promise<void> {
+    const email = this._email();
+    if (!email.includes('@')) {
+      this.setState(() => {
+        this._message = 'Inserisci una email valida.';
+      });
+      return;
+    }
+    this.setState(() => {
+      this._busy = true;
+      this._message = '';
+    });
+    try {
+      await this.widget.api.forgotPassword(email);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._codeSent = true;
+        this._message = 'Se l’indirizzo è registrato riceverai un codice via email.';
+      });
+    } catch (error) {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._message = errorText(error);
+      });
+    } finally {
+      if (this.mounted) {
+        this.setState(() => {
+          this._busy = false;
+        });
+      }
+    }
+  }
+
+  async _reset(): Promise<void> {
+    const code = this._codeController.text.trim();
+    const password = this._passwordController.text;
+    let refusal: string | null = null;
+    if (code.length !== 6) refusal = 'Inserisci il codice di 6 cifre.';
+    else if (password.length < 10) refusal = 'La password deve avere almeno 10 caratteri.';
+    else if (password !== this._confirmController.text) refusal = 'Le password non coincidono.';
+    if (refusal !== null) {
+      const message = refusal;
+      this.setState(() => {
+        this._message = message;
+      });
+      return;
+    }
+
+    this.setState(() => {
+      this._busy = true;
+      this._message = '';
+    });
+    try {
+      await this.widget.api.resetPassword(code, this._email(), password);
+      if (!this.mounted) return;
+      this.widget.close(true);
+    } catch (error) {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._message = errorText(error);
+      });
+    } finally {
+      if (this.mounted) {
+        this.setState(() => {
+          this._busy = false;
+        });
+      }
+    }
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this._emailController.dispose();
+    this._codeController.dispose();
+    this._passwordController.dispose();
+    this._confirmController.dispose();
+  }
+}
+
+/** The dialog of "Password dimenticata?". */
+export function ForgotPasswordDialog(props: ForgotPasswordDialogProps) {
+  const state = useDialogState(() => new _ForgotPasswordDialogState(props));
+  const busy = state._busy;
+  return (
+    <DialogCard
+      title="Password dimenticata"
+      width={390}
+      testID="forgot-dialog"
+      actions={
+        <>
+          <Button
+            mode="text"
+            onPress={() => state.widget.close()}
+            disabled={busy}
+            testID="forgot-cancel"
+          >
+            Annulla
+          </Button>
+          <Button
+            mode="contained"
+            onPress={() => void (state._codeSent ? state._reset() : state._sendCode())}
+            disabled={busy}
+            testID="forgot-submit"
+          >
+            {state._codeSent ? 'Cambia password' : 'Invia codice'}
+          </Button>
+        </>
+      }
+    >
+      <View style={styles.fields}>
+        <ControlledTextInput
+          controller={state._emailController}
+          label="Email"
+          keyboardType="email-address"
+          disabled={state._codeSent}
+          testID="forgot-email"
+        />
+        {state._codeSent ? (
+          <>
+            <ControlledTextInput
+              controller={state._codeController}
+              label="Codice ricevuto"
+              keyboardType="number-pad"
+              maxLength={6}
+              counter
+              testID="forgot-code"
+            />
+            <ControlledTextInput
+              controller={state._passwordController}
+              label="Nuova password"
+              secure
+              testID="forgot-password"
+            />
+            <ControlledTextInput
+              controller={state._confirmController}
+              label="Conferma password"
+              secure
+              testID="forgot-confirm"
+            />
+          </>
+        ) : null}
+        {state._message !== '' ? (
+          <Text style={styles.message} testID="forgot-message">
+            {state._message}
+          </Text>
+        ) : null}
+        {busy ? <ProgressBar indeterminate testID="forgot-busy-bar" /> : null}
+      </View>
+    </DialogCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  fields: {
+    gap: 12,
+  },
+  message: {
+    textAlign: 'center',
+    color: palette.primary,
+  },
+});

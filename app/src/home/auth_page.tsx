@@ -1,0 +1,166 @@
+import type { ReactElement } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, Checkbox, Divider, ProgressBar, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { palette } from '../theme';
+import { buildGoogleLoginButton } from '../widgets/google_login_button_mobile';
+import type { _HomePageState } from './home_state';
+
+const logoVertical = require('../../assets/branding/logo_vertical.png');
+
+/** The sign-in screen: account buttons, privacy consent, Google, contact links. */
+export function buildAuthPage(state: _HomePageState): ReactElement {
+  const idle = !state._loading;
+  const googleAction =
+    state._privacyAccepted && state._googleReady ? () => void state._googleLogin() : null;
+  return (
+    <SafeAreaView style={styles.safeArea} testID="auth-page">
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <Image
+            source={logoVertical}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityLabel="Nuvaro"
+          />
+          <Text style={styles.tagline}>La complessità, in parole semplici.</Text>
+          <Card mode="elevated" style={styles.card}>
+            <Card.Content style={styles.cardContent}>
+              <Button
+                mode="contained"
+                onPress={idle ? () => void state._authenticate(false) : undefined}
+                disabled={!idle}
+                testID="button-login"
+              >
+                ACCEDI
+              </Button>
+              <Button
+                mode="outlined"
+                onPress={idle ? () => void state._authenticate(true) : undefined}
+                disabled={!idle}
+                testID="button-register"
+              >
+                CREA UN ACCOUNT
+              </Button>
+              <Button
+                mode="text"
+                onPress={() => void state._showForgotPassword()}
+                testID="button-forgot"
+              >
+                Password dimenticata?
+              </Button>
+              <Divider />
+              <Checkbox.Item
+                label="Accetto l’informativa privacy per creare un account o accedere con Google."
+                status={state._privacyAccepted ? 'checked' : 'unchecked'}
+                onPress={() => state._setPrivacyAccepted(!state._privacyAccepted)}
+                position="leading"
+                mode="android"
+                labelStyle={styles.consentLabel}
+                style={styles.consent}
+                testID="consent"
+              />
+              <Button
+                mode="text"
+                onPress={() => state._showPrivacyPolicy()}
+                testID="button-privacy"
+              >
+                Leggi l’informativa Privacy
+              </Button>
+              {buildGoogleLoginButton(googleAction)}
+              {state._loading ? <ProgressBar indeterminate testID="busy-bar" /> : null}
+              {state._message !== '' ? (
+                <Text style={styles.notice} testID="notice">
+                  {state._message}
+                </Text>
+              ) : null}
+            </Card.Content>
+          </Card>
+          <View style={styles.links}>
+            <Button
+              mode="text"
+              icon="email-outline"
+              onPress={() => void state._contactUs()}
+              testID="button-contact"
+            >
+              Contattaci
+            </Button>
+            <Button
+              mode="text"
+              icon="heart-outline"
+              onPress={() => void state._donate()}
+              testID="button-donate"
+            >
+              Fai una donazione
+            </Button>
+          </View>
+          <Text style={styles.contactEmail} testID="contact-email">
+            {state.settings.contactEmail}
+          </Text>
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  safeArea: {
+    flex: 1,
+    backgroundColor: palette.background,
+  },
+  scroll: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  column: {
+    width: '100%',
+    maxWidth: 440,
+  },
+  logo: {
+    alignSelf: 'center',
+    // Both sides are given, in the logo's proportions (500 × 540): the web
+    // build would otherwise take the image's own pixel size.
+    width: 180,
+    height: (180 * 540) / 500,
+  },
+  tagline: {
+    textAlign: 'center',
+    color: 'rgba(0, 0, 0, 0.54)',
+    fontSize: 18,
+    marginTop: 8,
+    marginBottom: 20,
+  },
+  card: {
+    backgroundColor: palette.white,
+  },
+  cardContent: {
+    gap: 10,
+    paddingVertical: 20,
+  },
+  consent: {
+    paddingHorizontal: 0,
+  },
+  consentLabel: {
+    fontSize: 13,
+    textAlign: 'left',
+  },
+  notice: {
+    textAlign: 'center',
+    color: palette.primary,
+  },
+  links: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    marginTop: 16,
+  },
+  contactEmail: {
+    textAlign: 'center',
+    color: 'rgba(0, 0, 0, 0.45)',
+    fontSize: 12,
+    marginTop: 4,
+  },
+});

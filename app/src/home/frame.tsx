@@ -1,0 +1,110 @@
+import type { ReactElement } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Appbar, Tooltip } from 'react-native-paper';
+
+import { palette } from '../theme';
+import type { _HomePageState } from './home_state';
+
+const logoVertical = require('../../assets/branding/logo_vertical.png');
+const logoHorizontal = require('../../assets/branding/logo_horizontal.png');
+
+/**
+ * The whole page for the current state: the splash while start-up runs, the
+ * sign-in screen without a token, otherwise the app bar over the history,
+ * intake or result screen.
+ */
+export function buildFrame(state: _HomePageState): ReactElement {
+  if (!state._ready) {
+    return (
+      <View style={[styles.page, styles.splash]} testID="splash">
+        <Image
+          source={logoVertical}
+          style={styles.splashLogo}
+          resizeMode="contain"
+          accessibilityLabel="Nuvaro"
+        />
+      </View>
+    );
+  }
+  if (state._api.token === null) return state._authPage();
+
+  let screen: ReactElement;
+  if (state._showHistory) screen = state._historyPage();
+  else if (state._analysis === null) screen = state._homePage();
+  else screen = state._resultPage();
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.appBar}>
+        <Appbar.Content
+          title={
+            <Pressable
+              onPress={() => state._newDocument()}
+              accessibilityRole="button"
+              accessibilityLabel="Nuvaro"
+              testID="logo"
+              style={styles.logoButton}
+            >
+              <Image source={logoHorizontal} style={styles.barLogo} resizeMode="contain" />
+            </Pressable>
+          }
+        />
+        <Tooltip title="Come funziona">
+          <Appbar.Action
+            icon="help-circle-outline"
+            accessibilityLabel="Come funziona"
+            onPress={() => void state._maybeShowTutorial({ force: true })}
+            testID="button-help"
+          />
+        </Tooltip>
+        <Appbar.Action
+          icon="history"
+          accessibilityLabel="Cronologia"
+          onPress={() => state._toggleHistory()}
+          testID="button-history"
+        />
+        <Appbar.Action
+          icon="logout"
+          accessibilityLabel="Esci"
+          onPress={() => void state._logout()}
+          testID="button-logout"
+        />
+      </Appbar.Header>
+      <View style={styles.body}>{screen}</View>
+    </View>
+  );
+}
+
+// Both sides are given: the web build would otherwise take the image's own
+// pixel size. The boxes follow the logos' proportions (500 × 540 and 4 : 1);
+// `contain` keeps any other image whole.
+const SPLASH_LOGO_WIDTH = 250;
+const BAR_LOGO_HEIGHT = 38;
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: palette.background,
+  },
+  splash: {
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  splashLogo: {
+    width: SPLASH_LOGO_WIDTH,
+    height: (SPLASH_LOGO_WIDTH * 540) / 500,
+  },
+  appBar: {
+    backgroundColor: palette.background,
+  },
+  logoButton: {
+    alignSelf: 'flex-start',
+  },
+  barLogo: {
+    height: BAR_LOGO_HEIGHT,
+    width: BAR_LOGO_HEIGHT * 4,
+  },
+  body: {
+    flex: 1,
+  },
+});

@@ -1,0 +1,155 @@
+import type { ReactElement } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, Card, Icon, ProgressBar, Text } from 'react-native-paper';
+
+import { palette } from '../theme';
+import { ControlledTextInput } from '../widgets/controlled_text_input';
+import { PageList } from '../widgets/page_list';
+import type { _HomePageState } from './home_state';
+
+/** The intake screen: photo and file tiles, pasted text, document name, notice. */
+export function buildHomePage(state: _HomePageState): ReactElement {
+  const idle = !state._loading;
+  return (
+    <PageList maxWidth={900} testID="intake-page">
+      <Text style={styles.kicker}>LA COMPLESSITÀ, IN PAROLE SEMPLICI</Text>
+      <Text style={styles.headline}>{'Non hai capito\nuna comunicazione?'}</Text>
+      <Card mode="elevated" style={styles.card}>
+        <Card.Content style={styles.cardContent}>
+          <View style={styles.tiles}>
+            {buildUploadButton(
+              state,
+              'camera-outline',
+              'Fotografa',
+              palette.accent,
+              () => void state._camera(),
+              'tile-camera',
+            )}
+            {buildUploadButton(
+              state,
+              'file-upload-outline',
+              'Carica documento',
+              palette.mint,
+              () => void state._file(),
+              'tile-file',
+            )}
+          </View>
+          <ControlledTextInput
+            controller={state._textController}
+            label="Oppure incolla il testo"
+            multiline
+            numberOfLines={5}
+            testID="input-text"
+          />
+          <ControlledTextInput
+            controller={state._titleController}
+            label="Nome documento"
+            testID="input-title"
+          />
+          <Button
+            mode="contained"
+            onPress={idle ? () => void state._analyzeText() : undefined}
+            disabled={!idle}
+            testID="button-analyze"
+          >
+            Spiegamelo →
+          </Button>
+          {state._loading ? <ProgressBar indeterminate testID="busy-bar" /> : null}
+        </Card.Content>
+      </Card>
+      {state._message !== '' ? state._notice() : null}
+    </PageList>
+  );
+}
+
+/**
+ * One upload tile. While an analysis or a sign-in runs the action is dropped:
+ * the tile looks the same but is a plain view, so a tap shows no feedback.
+ */
+export function buildUploadButton(
+  state: _HomePageState,
+  icon: string,
+  label: string,
+  colour: string,
+  action: (() => void) | null,
+  testID?: string,
+): ReactElement {
+  const onPress = state._loading ? null : action;
+  const foreground =
+    colour.toUpperCase() === palette.accent.toUpperCase() ? palette.white : palette.primary;
+  const content = (
+    <>
+      <Icon source={icon} size={32} color={foreground} />
+      <Text style={[styles.tileLabel, { color: foreground }]}>{label}</Text>
+    </>
+  );
+  const tileStyle = [styles.tile, { backgroundColor: colour }];
+  const a11y = {
+    accessibilityRole: 'button' as const,
+    accessibilityLabel: label,
+    accessibilityState: { disabled: onPress === null },
+    testID,
+  };
+  if (onPress === null) {
+    return (
+      <View style={tileStyle} {...a11y}>
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      onPress={onPress}
+      android_ripple={{ color: 'rgba(0, 0, 0, 0.12)' }}
+      style={({ pressed }) => [tileStyle, pressed ? styles.tilePressed : null]}
+      {...a11y}
+    >
+      {content}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  kicker: {
+    color: palette.accent,
+    fontWeight: 'bold',
+    fontSize: 13,
+    letterSpacing: 1.2,
+    marginBottom: 8,
+  },
+  headline: {
+    color: palette.primary,
+    fontWeight: 'bold',
+    fontSize: 34,
+    lineHeight: 34,
+    marginBottom: 20,
+  },
+  card: {
+    backgroundColor: palette.white,
+  },
+  cardContent: {
+    gap: 14,
+    paddingVertical: 16,
+  },
+  tiles: {
+    flexDirection: 'row',
+    gap: 12,
+  },
+  tile: {
+    flex: 1,
+    height: 112,
+    borderRadius: 20,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    padding: 12,
+  },
+  tilePressed: {
+    opacity: 0.85,
+  },
+  tileLabel: {
+    fontWeight: 'bold',
+    textAlign: 'center',
+  },
+});

@@ -1,0 +1,29 @@
+import type { ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { palette } from '../theme';
+import type { _HomePageState } from './home_state';
+
+/** The status notice of the intake screen: the text on a mint box. */
+export function buildNotice(state: _HomePageState): ReactElement {
+  return (
+    <View style={styles.box} testID="notice">
+      <Text variant="bodyMedium" style={styles.text}>
+        {state._message}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    marginTop: 12,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: palette.mint,
+  },
+  text: {
+    color: palette.primary,
+  },
+});

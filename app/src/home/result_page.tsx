@@ -1,0 +1,180 @@
+import type { ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, ProgressBar, Text } from 'react-native-paper';
+
+import { palette } from '../theme';
+import { ControlledTextInput } from '../widgets/controlled_text_input';
+import { PageList } from '../widgets/page_list';
+import type { _HomePageState } from './home_state';
+
+/** The text of the "COSA DEVI FARE?" box: one bullet line per action. */
+function actionsText(actions: readonly string[]): string {
+  if (actions.length === 0) return 'Nessuna azione specifica rilevata.';
+  return actions.map((action) => `• ${action}`).join('\n');
+}
+
+/** The result screen: the analysis as labelled boxes, then the follow-ups. */
+export function buildResultPage(state: _HomePageState): ReactElement {
+  const analysis = state._analysis;
+  if (analysis === null) throw new Error('The result screen needs an analysis on display.');
+  const working = state._working;
+  const asking = state._asking;
+  return (
+    <PageList maxWidth={900} testID="result-page">
+      <Button
+        mode="text"
+        icon="arrow-left"
+        onPress={() => state._newDocument()}
+        style={styles.back}
+        testID="button-new-document"
+      >
+        Nuovo documento
+      </Button>
+      <Text style={styles.title} testID="result-title">
+        {state._titleController.text}
+      </Text>
+      {buildBox('COS’È?', analysis.summary)}
+      {buildBox('DEVI FARE QUALCOSA?', analysis.action)}
+      {buildBox('COSA DEVI FARE?', actionsText(analysis.actions))}
+      {buildBox('ENTRO QUANDO?', analysis.deadline)}
+      {buildBox('QUANTO COSTA?', analysis.amount)}
+      {analysis.warning !== null ? buildBox('⚠ ATTENZIONE', analysis.warning) : null}
+      <View style={styles.followUps}>
+        <Button
+          mode="outlined"
+          onPress={working ? undefined : () => void state._simplifyDocument()}
+          disabled={working}
+          testID="button-simplify"
+        >
+          Ancora più semplice
+        </Button>
+        <Button
+          mode="outlined"
+          onPress={working ? undefined : () => void state._draftReply()}
+          disabled={working}
+          testID="button-draft"
+        >
+          Aiutami a rispondere
+        </Button>
+      </View>
+      {state._followUpError !== null ? (
+        <Text style={styles.followUpError} testID="followup-error">
+          {state._followUpError}
+        </Text>
+      ) : null}
+      {working ? <ProgressBar indeterminate style={styles.busy} testID="busy-bar" /> : null}
+      {state._resultText !== null
+        ? buildBox(state._resultTitle ?? 'RISULTATO', state._resultText)
+        : null}
+      <Card mode="elevated" style={styles.card}>
+        <Card.Content style={styles.question}>
+          <Text style={styles.questionHeading}>HAI UNA DOMANDA?</Text>
+          <ControlledTextInput
+            controller={state._questionController}
+            hint="Es. Posso ignorarlo?"
+            multiline
+            numberOfLines={3}
+            testID="input-question"
+          />
+          <Button
+            mode="contained"
+            onPress={asking ? undefined : () => void state._askQuestion()}
+            disabled={asking}
+            testID="button-send"
+          >
+            Invia
+          </Button>
+          {state._answer !== null ? (
+            <View style={styles.answer} testID="answer-panel">
+              <Text selectable style={styles.answerText}>
+                {state._answer}
+              </Text>
+            </View>
+          ) : null}
+        </Card.Content>
+      </Card>
+    </PageList>
+  );
+}
+
+/** One labelled box of the result screen; its body can be selected and copied. */
+export function buildBox(label: string, body: string): ReactElement {
+  return (
+    <Card mode="elevated" style={[styles.card, styles.box]} testID={`box-${label}`}>
+      <Card.Content style={styles.boxContent}>
+        <Text style={styles.boxLabel}>{label}</Text>
+        <Text selectable style={styles.boxBody}>
+          {body}
+        </Text>
+      </Card.Content>
+    </Card>
+  );
+}
+
+const BODY_SIZE = 17;
+
+const styles = StyleSheet.create({
+  back: {
+    alignSelf: 'flex-start',
+  },
+  title: {
+    color: palette.primary,
+    fontSize: 26,
+    fontWeight: 'bold',
+    marginTop: 8,
+    marginBottom: 16,
+  },
+  card: {
+    backgroundColor: palette.white,
+  },
+  box: {
+    marginBottom: 12,
+  },
+  boxContent: {
+    gap: 6,
+    paddingVertical: 16,
+  },
+  boxLabel: {
+    color: palette.accent,
+    fontSize: 12,
+    fontWeight: 'bold',
+    letterSpacing: 1,
+  },
+  boxBody: {
+    fontSize: BODY_SIZE,
+    lineHeight: BODY_SIZE * 1.4,
+  },
+  followUps: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 8,
+    marginTop: 4,
+    marginBottom: 12,
+  },
+  followUpError: {
+    color: palette.primary,
+    marginBottom: 12,
+  },
+  busy: {
+    marginBottom: 12,
+  },
+  question: {
+    gap: 12,
+    paddingVertical: 16,
+  },
+  questionHeading: {
+    color: palette.accent,
+    fontWeight: 'bold',
+    alignSelf: 'flex-start',
+  },
+  answer: {
+    alignSelf: 'stretch',
+    backgroundColor: palette.mint,
+    borderRadius: 12,
+    padding: 12,
+  },
+  answerText: {
+    fontSize: 16,
+    lineHeight: 16 * 1.4,
+  },
+});

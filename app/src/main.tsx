@@ -1,0 +1,48 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { AppSettings } from './config';
+import { DialogLayer } from './home/dialog_layer';
+import { _HomePageState } from './home/home_state';
+import { createPlatform } from './platform';
+import type { Platform } from './platform/types';
+import { appSettings } from './settings';
+import { palette, paperTheme } from './theme';
+
+export interface NuvaroAppProps {
+  platform?: Platform;
+  settings?: AppSettings;
+  /** A home state made by the caller (tests inspect it); by default the page makes its own. */
+  state?: _HomePageState;
+}
+
+/** The root: the light Material 3 theme and the one page. */
+export function NuvaroApp(props: NuvaroAppProps = {}) {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={paperTheme}>
+        <HomePage {...props} />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** The app's one page: keeps one home state for the whole run and draws it. */
+export function HomePage({ platform, settings, state: given }: NuvaroAppProps) {
+  const [state] = useState(
+    () => given ?? new _HomePageState(platform ?? createPlatform(), settings ?? appSettings),
+  );
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  useEffect(() => {
+    state.attach();
+    return () => state.dispose();
+  }, [state]);
+  return (
+    <View style={{ flex: 1, backgroundColor: palette.background }}>
+      {state.build()}
+      <DialogLayer host={state.dialogs} />
+    </View>
+  );
+}
