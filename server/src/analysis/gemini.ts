@@ -1,0 +1,89 @@
+import { GoogleGenAI, Type, type Part, type Schema } from '@google/genai';
+import { AnalyzerUnavailableError } from './analyzer.js';
+import type { ModelClient, ModelRequest } from './model_analyzer.js';
+import { parseModelJson } from './schema.js';
+
+const textList: Schema = { type: Type.ARRAY, items: { type: Type.STRING } };
+
+const ANALYSIS_SCHEMA: Schema = {
+  type: Type.OBJECT,
+  properties: {
+    document_type: { type: Type.STRING },
+    summary: { type: Type.STRING },
+    action_required: { type: Type.STRING, enum: ['si', 'no'] },
+    actions: textList,
+    deadlines: textList,
+    amounts: textList,
+    warnings: textList,
+    scam_signals: textList,
+    confidence: { type: Type.NUMBER, minimum: 0, maximum: 1 },
+  },
+  required: [
+    'document_type',
+    'summary',
+    'action_required',
+    'actions',
+    'deadlines',
+    'amounts',
+    'warnings',
+    'scam_signals',
+    'confidence',
+  ],
+  propertyOrdering: [
+    'document_type',
+    'summary',
+    'action_required',
+    'actions',
+    'deadlines',
+    'amounts',
+    'warnings',
+    'scam_signals',
+    'confidence',
+  ],
+};
+
+const ANSWER_SCHEMA: Schema = {
+  type: Type.OBJECT,
+  properties: { text: { type: Type.STRING } },
+  required: ['text'],
+};
+
+export interface GeminiOptions {
+  apiKey: string;
+  model: string;
+  /** Another address for the API, for a proxy or a local fake; null for Google's. */
+  baseUrl: string | null;
+}
+
+/** Google's generative language API through @google/genai, with files sent inline. */
+export class GeminiClient implements ModelClient {
+  private readonly ai: GoogleGenAI;
+
+  constructor(private readonly options: GeminiOptions) {
+    this.ai = new GoogleGenAI({
+      apiKey: options.apiKey,
+      ...(options.baseUrl ? { httpOptions: { baseUrl: options.baseUrl } } : {}),
+    });
+  }
+
+  async generate(request: ModelRequest, signal: AbortSignal): Promise<unknown> {
+    const parts: Part[] = request.parts.map((part) =>
+      'text' in part
+        ? { text: part.text }
+        : { inlineData: { mimeType: part.file.mimeType, data: part.file.bytes.toString('base64') } },
+    );
+    const response = await this.ai.models.generateContent({
+      model: this.options.model,
+      contents: [{ role: 'user', parts }],
+      config: {
+        systemInstruction: request.system,
+        responseMimeType: 'application/json',
+        responseSchema: request.answer === 'analysis' ? ANALYSIS_SCHEMA : ANSWER_SCHEMA,
+        temperature: 0.2,
+        abortSignal: signal,
+      },
+    });
+    if (response.promptFeedback?.blockReason) throw new AnalyzerUnavailableError('model refused the request');
+    return parseModelJson(response.text);
+  }
+}

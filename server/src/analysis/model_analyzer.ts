@@ -1,0 +1,104 @@
+import {
+  AnalysisRefusedError,
+  AnalyzerUnavailableError,
+  abortReason,
+  throwIfAborted,
+  type Analyzer,
+  type FileInput,
+  type FollowUpInput,
+  type ServiceAnalysis,
+} from './analyzer.js';
+import { SIMPLE_ENOUGH, gulpease } from './gulpease.js';
+import { extractPdfText } from './pdf_text.js';
+import {
+  FILE_BLOCK,
+  SYSTEM_INSTRUCTION,
+  analysisPrompt,
+  documentBlock,
+  draftReplyPrompt,
+  questionPrompt,
+  simplerAgainPrompt,
+  simplifyPrompt,
+} from './prompts.js';
+import { normaliseAnalysis, normaliseAnswer } from './schema.js';
+
+/** One piece of a request: instructions or data as text, or a file sent as it is. */
+export type ModelPart = { text: string } | { file: { mimeType: FileInput['mimeType']; bytes: Buffer } };
+
+export interface ModelRequest {
+  system: string;
+  parts: ModelPart[];
+  /** Which answer shape the model must follow. */
+  answer: 'analysis' | 'text';
+}
+
+/** The transport to one model API; returns the model's answer parsed as JSON. */
+export interface ModelClient {
+  generate(request: ModelRequest, signal: AbortSignal): Promise<unknown>;
+}
+
+/** The Analyzer for any model API: prompts, validation and the simplify retry live here. */
+export class ModelAnalyzer implements Analyzer {
+  constructor(
+    readonly name: 'gemini' | 'openai',
+    private readonly client: ModelClient,
+    /** Whether the API takes PDFs as files; otherwise their text is sent. */
+    private readonly acceptsPdf: boolean,
+  ) {}
+
+  async analyzeText(text: string, signal: AbortSignal): Promise<ServiceAnalysis> {
+    return normaliseAnalysis(await this.ask([{ text: analysisPrompt() }, { text: documentBlock(text) }], 'analysis', signal));
+  }
+
+  async analyzeFile(file: FileInput, signal: AbortSignal): Promise<ServiceAnalysis> {
+    if (file.mimeType === 'application/pdf' && !this.acceptsPdf) {
+      return this.analyzeText(await extractPdfText(file.bytes, signal), signal);
+    }
+    const parts: ModelPart[] = [
+      { text: analysisPrompt() },
+      { text: FILE_BLOCK.open },
+      { file: { mimeType: file.mimeType, bytes: file.bytes } },
+      { text: FILE_BLOCK.close },
+    ];
+    return normaliseAnalysis(await this.ask(parts, 'analysis', signal));
+  }
+
+  async answerQuestion(input: FollowUpInput & { question: string }, signal: AbortSignal): Promise<string> {
+    return this.askText(questionPrompt(input.analysis, input.question, input.sourceText), signal);
+  }
+
+  async simplify(input: FollowUpInput, signal: AbortSignal): Promise<string> {
+    const first = await this.askText(simplifyPrompt(input.analysis, input.sourceText), signal);
+    const score = gulpease(first);
+    if (score >= SIMPLE_ENOUGH) return first;
+    let second: string;
+    try {
+      second = await this.askText(simplerAgainPrompt(first, score), signal);
+    } catch (error) {
+      // The first text is still a good answer when only the second attempt failed.
+      if (error instanceof AnalyzerUnavailableError) return first;
+      throw error;
+    }
+    return gulpease(second) >= score ? second : first;
+  }
+
+  async draftReply(input: FollowUpInput, signal: AbortSignal): Promise<string> {
+    return this.askText(draftReplyPrompt(input.analysis, input.sourceText), signal);
+  }
+
+  private async askText(prompt: string, signal: AbortSignal): Promise<string> {
+    return normaliseAnswer(await this.ask([{ text: prompt }], 'text', signal));
+  }
+
+  /** Every provider failure becomes AnalyzerUnavailableError; an abort stays an abort. */
+  private async ask(parts: ModelPart[], answer: ModelRequest['answer'], signal: AbortSignal): Promise<unknown> {
+    throwIfAborted(signal);
+    try {
+      return await this.client.generate({ system: SYSTEM_INSTRUCTION, parts, answer }, signal);
+    } catch (error) {
+      if (signal.aborted) throw abortReason(signal);
+      if (error instanceof AnalyzerUnavailableError || error instanceof AnalysisRefusedError) throw error;
+      throw new AnalyzerUnavailableError('model request failed', { cause: error });
+    }
+  }
+}

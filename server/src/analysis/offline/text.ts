@@ -1,0 +1,60 @@
+/**
+ * Text helpers for the Italian rules. Matching runs on a folded copy of the text
+ * (lower case, no accents, plain quotes and spaces) that keeps every character at the
+ * same position, so a match found in the copy can be cut from the original.
+ */
+
+export function fold(text: string): string {
+  let out = '';
+  for (const ch of text) {
+    const folded = foldChar(ch);
+    // Characters outside the basic plane take two positions; keep them the same length.
+    out += folded.length === ch.length ? folded : ch;
+  }
+  return out;
+}
+
+function foldChar(ch: string): string {
+  if (ch < '\u0080') return ch.toLowerCase();
+  if (ch === '’' || ch === '‘' || ch === '`' || ch === '´') return "'";
+  if (ch === '“' || ch === '”' || ch === '«' || ch === '»') return '"';
+  if (/\s/u.test(ch)) return ' ';
+  if (ch === '–' || ch === '—') return '-';
+  const base = ch.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+  return base.length === 1 ? base : ch;
+}
+
+/** Finds the sentence around a position (sentences end at . ! ? before a space, or at a blank line). */
+export function sentenceFinder(text: string): (position: number) => { start: number; end: number } {
+  const ends: number[] = [];
+  const starts: number[] = [];
+  for (const match of text.matchAll(/[.!?](?=\s)|\n[ \t]*\n/g)) {
+    ends.push(match.index);
+    starts.push(match.index + match[0].length);
+  }
+  return (position) => {
+    // The first boundary at or after the position closes the sentence.
+    let low = 0;
+    let high = ends.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (ends[middle]! < position) low = middle + 1;
+      else high = middle;
+    }
+    return { start: low > 0 ? starts[low - 1]! : 0, end: low < ends.length ? ends[low]! : text.length };
+  };
+}
+
+/** Splits into sentences at . ! ? before a space and at blank lines (lines of a PDF run on). */
+export function sentences(text: string): string[] {
+  return text
+    .split(/(?<=[.!?])\s+|\n[ \t]*\n/)
+    .map((sentence) => sentence.trim())
+    .filter((sentence) => /\p{L}/u.test(sentence));
+}
+
+/** Ends a sentence with a full stop unless it already has final punctuation. */
+export function period(text: string): string {
+  const trimmed = text.trim();
+  return /[.!?…:]$/.test(trimmed) ? trimmed : `${trimmed}.`;
+}

@@ -1,0 +1,356 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { describe, it } from 'node:test';
+import { AnalysisRefusedError, createAnalyzer, type FileInput, type ServiceAnalysis } from '../../src/analysis/index.js';
+import { OCR_MISSING } from '../../src/analysis/ocr.js';
+import { OfflineAnalyzer } from '../../src/analysis/offline/offline_analyzer.js';
+import { fixture, fixtureText, never } from './helpers.js';
+
+const analyzer = createAnalyzer({
+  kind: 'offline',
+  gemini: { apiKey: null, model: 'unused', baseUrl: null },
+  openai: { baseUrl: null, apiKey: null, model: 'unused' },
+});
+
+function hasTesseract(): boolean {
+  try {
+    return execFileSync('tesseract', ['--list-langs'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] }).includes('ita');
+  } catch {
+    return false;
+  }
+}
+
+interface Letter {
+  file: string;
+  type: RegExp;
+  /** Each must appear in one of the deadlines. */
+  deadlines: string[];
+  /** Each must appear in one of the amounts; the first one must come first. */
+  amounts: string[];
+  action: 'si' | 'no';
+  scam: boolean;
+  /** Each must appear in one of the scam signals. */
+  signals?: RegExp[];
+  sender?: RegExp;
+  needsOcr?: boolean;
+}
+
+const LETTERS: Letter[] = [
+  {
+    file: 'bolletta_luce.txt',
+    type: /^Bolletta della luce$/,
+    deadlines: ['Entro il 15/03/2027 (pagamento)'],
+    amounts: ['€ 103,90 (totale da pagare)', '€ 58,41'],
+    action: 'si', // the offer to switch to direct debit is not a direct debit
+    scam: false,
+    sender: /Luce Chiara Energia S\.p\.A\./i,
+  },
+  {
+    file: 'bolletta_acqua.txt',
+    type: /^Bolletta dell’acqua$/,
+    deadlines: ['05/02/2027'],
+    amounts: ['€ 75,78 (totale da pagare)'],
+    action: 'no', // paid by direct debit
+    scam: false,
+  },
+  {
+    file: 'bolletta_gas.pdf',
+    type: /^Bolletta del gas$/,
+    deadlines: ['Entro il 28/02/2027'],
+    amounts: ['€ 318,47 (totale da pagare)'],
+    action: 'si',
+    scam: false,
+  },
+  {
+    file: 'multa_verbale.pdf',
+    type: /^Multa/,
+    deadlines: [
+      'Entro 5 giorni dalla notifica (pagamento)',
+      'Entro 60 giorni dalla notifica (pagamento)',
+      'Entro 60 giorni dalla notifica (ricorso)',
+      'Entro 30 giorni dalla notifica (ricorso)',
+    ],
+    amounts: ['€ 121,10 (importo ridotto)', '€ 173,00'],
+    action: 'si',
+    scam: false,
+    sender: /Comune di Firenze/,
+  },
+  {
+    file: 'avviso_pagopa_mensa.txt',
+    type: /^Avviso di pagamento pagoPA$/,
+    deadlines: ['Entro il 31/01/2027 (pagamento)'],
+    amounts: ['€ 245,00'],
+    action: 'si',
+    scam: false,
+    sender: /Comune di Bologna/,
+  },
+  {
+    file: 'cartella_ader.pdf',
+    type: /^Cartella esattoriale/,
+    deadlines: ['Entro 60 giorni dalla data di notifica'],
+    amounts: ['€ 1.234,56 (totale da pagare)', '€ 147,00 (sanzione)'],
+    action: 'si',
+    scam: false,
+    sender: /Agenzia delle Entrate-Riscossione/,
+  },
+  {
+    file: 'inps_indebito.txt',
+    type: /^Comunicazione INPS$/,
+    deadlines: ['Entro 30 giorni dal ricevimento della presente (pagamento)', 'Entro 90 giorni (ricorso)'],
+    amounts: ['€ 1.320,50'],
+    action: 'si',
+    scam: false, // it names PIN and codes only to say they are never asked for
+    sender: /INPS/,
+  },
+  {
+    file: 'scuola_uscita.txt',
+    type: /^Comunicazione della scuola$/,
+    deadlines: ['Entro il 10/04/2027 (autorizzazione)', 'Il 20/04/2027 (uscita)'],
+    amounts: ['€ 15,00 (quota)'],
+    action: 'si',
+    scam: false,
+    sender: /Istituto Comprensivo "Alessandro Manzoni"/,
+  },
+  {
+    file: 'avviso_giacenza.txt',
+    type: /^Avviso di giacenza/,
+    deadlines: ['Entro il 05/03/2027 (ritiro)'],
+    amounts: [],
+    action: 'si',
+    scam: false,
+    sender: /Poste Italiane/,
+  },
+  {
+    file: 'avviso_giacenza.png',
+    type: /^Avviso di giacenza/,
+    deadlines: ['Entro il 12/03/2027 (ritiro)'],
+    amounts: [],
+    action: 'si',
+    scam: false,
+    needsOcr: true,
+  },
+  {
+    file: 'estratto_conto.pdf',
+    type: /^Estratto conto$/,
+    deadlines: ['Entro 60 giorni dal ricevimento'],
+    amounts: ['€ 2.345,96 (saldo finale)', '€ 2.150,30 (saldo iniziale)'],
+    action: 'no', // the holder's own IBAN is no request to pay a private person
+    scam: false,
+    sender: /Banca Popolare del Borgo/,
+  },
+  {
+    file: 'sollecito_fatture.txt',
+    type: /^Sollecito di pagamento$/,
+    deadlines: ['Entro 15 giorni dal ricevimento della presente (pagamento)'],
+    amounts: ['€ 1.450,00 (totale da pagare)'],
+    action: 'si',
+    scam: false, // a company's own IBAN in a reminder is normal
+  },
+  {
+    file: 'sms_inps_rimborso.txt',
+    type: /^Messaggio sospetto/,
+    deadlines: ['Entro 24 ore'],
+    amounts: ['€ 327,80 (rimborso)'],
+    action: 'no',
+    scam: true,
+    signals: [/inps-rimborsi-verifica\.com/, /rimborso o un premio/, /dati della carta/, /fretta/],
+  },
+  {
+    file: 'email_multa_pagopa.txt',
+    type: /^Messaggio sospetto/,
+    deadlines: ['Entro oggi'],
+    amounts: ['€ 38,90'],
+    action: 'no',
+    scam: true,
+    signals: [/pagopa-multe-online\.info/, /avviso pagoPA da un link/, /persona privata \(Marco Bellini\)/, /gmail\.com\) è un indirizzo privato/],
+  },
+  {
+    file: 'sms_giftcard_agenzia.txt',
+    type: /^Messaggio sospetto/,
+    deadlines: ['Entro 48 ore'],
+    amounts: ['€ 450,00'],
+    action: 'no',
+    scam: true,
+    signals: [/carte regalo/],
+  },
+];
+
+const ocrInstalled = hasTesseract();
+
+async function analyse(file: string): Promise<ServiceAnalysis> {
+  if (file.endsWith('.txt')) return analyzer.analyzeText(fixtureText(file), never());
+  const mimeType: FileInput['mimeType'] = file.endsWith('.pdf') ? 'application/pdf' : 'image/png';
+  return analyzer.analyzeFile({ bytes: fixture(file), mimeType, fileName: file }, never());
+}
+
+describe('offline analyzer on Italian letters and messages', () => {
+  for (const letter of LETTERS) {
+    const skip = letter.needsOcr && !ocrInstalled ? 'tesseract with Italian is not installed' : false;
+    it(letter.file, { skip }, async () => {
+      const analysis = await analyse(letter.file);
+      assert.match(analysis.document_type, letter.type);
+      assert.match(analysis.summary, /^Analisi semplificata senza modello: /);
+      for (const deadline of letter.deadlines) {
+        assert.ok(analysis.deadlines.some((found) => found.includes(deadline)), `${deadline} in ${JSON.stringify(analysis.deadlines)}`);
+      }
+      for (const amount of letter.amounts) {
+        assert.ok(analysis.amounts.some((found) => found.includes(amount)), `${amount} in ${JSON.stringify(analysis.amounts)}`);
+      }
+      if (letter.amounts[0]) assert.ok(analysis.amounts[0]!.startsWith(letter.amounts[0]), 'the main amount comes first');
+      else assert.deepEqual(analysis.amounts, []);
+      assert.equal(analysis.action_required, letter.action);
+      assert.equal(analysis.scam_signals.length > 0, letter.scam, JSON.stringify(analysis.scam_signals));
+      for (const signal of letter.signals ?? []) {
+        assert.ok(analysis.scam_signals.some((found) => signal.test(found)), `${signal} in ${JSON.stringify(analysis.scam_signals)}`);
+      }
+      if (letter.sender) assert.match(analysis.summary, letter.sender);
+      assert.ok(analysis.actions.length > 0);
+      assert.ok(analysis.confidence > 0 && analysis.confidence <= 0.8, 'rules alone never claim more than 0.8');
+    });
+  }
+
+  it('says what a scam looks like in its summary and actions', async () => {
+    const analysis = await analyse('sms_inps_rimborso.txt');
+    assert.match(analysis.summary, /segnali tipici di una truffa/);
+    assert.match(analysis.summary, /INPS/);
+    assert.ok(analysis.actions.some((action) => /Non cliccare/.test(action)));
+  });
+
+  it('points to the signs of a genuine pagoPA notice', async () => {
+    const analysis = await analyse('avviso_pagopa_mensa.txt');
+    assert.match(analysis.summary, /codice avviso di 18 cifre/);
+    assert.deepEqual(analysis.warnings, []);
+  });
+
+  it('warns when a payment notice lacks its notice code', async () => {
+    const analysis = await analyzer.analyzeText(
+      'Comune di Pisa. Avviso di pagamento pagoPA per la TARI 2027. Importo € 180,00 da pagare entro il 30/06/2027.',
+      never(),
+    );
+    assert.ok(analysis.warnings.some((warning) => /codice avviso di 18 cifre/.test(warning)));
+  });
+
+  it('is honest about a text it cannot place', async () => {
+    const analysis = await analyzer.analyzeText('Ciao, ci vediamo domani?', never());
+    assert.equal(analysis.document_type, 'Documento');
+    assert.equal(analysis.action_required, 'no');
+    assert.deepEqual(analysis.scam_signals, []);
+    assert.ok(analysis.confidence <= 0.3);
+    assert.match(analysis.summary, /non ho riconosciuto il tipo di documento/);
+  });
+
+  it('does not take a date of issue or a billing period for a deadline', async () => {
+    const analysis = await analyzer.analyzeText(
+      'Fattura del 12/01/2027, periodo dal 01/11/2026 al 31/12/2026. Consumi luce 200 kWh. Da pagare entro il 10/02/2027.',
+      never(),
+    );
+    assert.deepEqual(analysis.deadlines, ['Entro il 10/02/2027 (pagamento)']);
+  });
+
+  it('reads amounts in their usual Italian forms', async () => {
+    const analysis = await analyzer.analyzeText(
+      'Voce A € 1.234,56. Voce B EUR 89,90. Voce C 12,50 euro. Voce D €7. Voce E 3.000 €.',
+      never(),
+    );
+    assert.deepEqual(
+      analysis.amounts.map((amount) => amount.split(' (')[0]),
+      ['€ 1.234,56', '€ 89,90', '€ 12,50', '€ 7,00', '€ 3.000,00'],
+    );
+  });
+});
+
+describe('offline scam verdict on short messages', () => {
+  const messages: { text: string; scam: boolean; why: string }[] = [
+    {
+      text: 'INPS. La sua domanda di Assegno Unico è stata accolta. Per l’esito accedi con SPID o CIE all’area riservata MyINPS su www.inps.it.',
+      scam: false,
+      why: 'credentials used on the official site',
+    },
+    {
+      text: 'Il codice OTP per autorizzare il pagamento è 482913. Non comunicarlo a nessuno, nemmeno a chi dice di essere della banca.',
+      scam: false,
+      why: 'a bank code with the warning never to share it',
+    },
+    {
+      text: 'Poste Italiane: la tua spedizione è in consegna oggi. Segui il pacco su https://www.poste.it/cerca',
+      scam: false,
+      why: 'a parcel notice pointing to the official site',
+    },
+    {
+      text: 'Luce Chiara Energia: la tua bolletta è disponibile. Scopri il bonus sociale e le offerte su www.lucechiaraenergia.it/offerte. Consumi 200 kWh. Totale € 80,00, scadenza 10/05/2027.',
+      scam: false,
+      why: 'a supplier mentioning a bonus on its own site',
+    },
+    {
+      text: 'Poste Italiane: il tuo pacco è in giacenza per indirizzo incompleto. Paga 1,99 EUR di spese di spedizione su https://poste-consegne.top/it',
+      scam: true,
+      why: 'a blocked parcel with a look-alike link',
+    },
+    {
+      text: 'Gentile cliente, il suo conto è stato bloccato per motivi di sicurezza. Clicca qui per riattivarlo: http://bit.ly/3xYz',
+      scam: true,
+      why: 'urgency with a shortened link',
+    },
+    {
+      text: 'Ciao mamma, ho cambiato numero. Mi serve un favore urgente: puoi fare un bonifico di 850 euro sull’IBAN IT44 R030 6909 6061 0000 0123 456 intestato a Giulia Neri? Te li ridò domani.',
+      scam: true,
+      why: 'a transfer to a private person',
+    },
+  ];
+  for (const { text, scam, why } of messages) {
+    it(`${scam ? 'flags' : 'does not flag'} ${why}`, async () => {
+      const analysis = await analyzer.analyzeText(text, never());
+      assert.equal(analysis.scam_signals.length > 0, scam, JSON.stringify(analysis.scam_signals));
+      assert.equal(/^Messaggio sospetto/.test(analysis.document_type), scam);
+    });
+  }
+});
+
+describe('offline analyzer refusals', () => {
+  const cases: { name: string; file: FileInput; message: RegExp; analyzer?: OfflineAnalyzer }[] = [
+    {
+      name: 'a PDF without text (a scan)',
+      file: { bytes: fixture('scansione_senza_testo.pdf'), mimeType: 'application/pdf', fileName: 'scan.pdf' },
+      message: /non contiene testo leggibile/,
+    },
+    {
+      name: 'a damaged PDF',
+      file: { bytes: Buffer.from('%PDF-1.7\nquesto non è un PDF'), mimeType: 'application/pdf', fileName: 'rotto.pdf' },
+      message: /danneggiato/,
+    },
+    {
+      name: 'a photo when the OCR program is missing',
+      file: { bytes: fixture('avviso_giacenza.png'), mimeType: 'image/png', fileName: 'foto.png' },
+      message: new RegExp(OCR_MISSING.replace(/[.()]/g, '\\$&')),
+      analyzer: new OfflineAnalyzer({ command: 'nuvaro-ocr-that-does-not-exist', timeoutMs: 5000 }),
+    },
+  ];
+  for (const { name, file, message, analyzer: own } of cases) {
+    it(`refuses ${name} with an Italian sentence`, async () => {
+      await assert.rejects((own ?? analyzer).analyzeFile(file, never()), (error: unknown) => {
+        assert.ok(error instanceof AnalysisRefusedError);
+        assert.equal(error.status, 422);
+        assert.match(error.message, message);
+        return true;
+      });
+    });
+  }
+
+  it('refuses a photo without readable text', { skip: ocrInstalled ? false : 'tesseract is not installed' }, async () => {
+    // A blank 1×1 PNG.
+    const blank = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    await assert.rejects(
+      analyzer.analyzeFile({ bytes: blank, mimeType: 'image/png', fileName: 'vuota.png' }, never()),
+      (error: unknown) => error instanceof AnalysisRefusedError && /foto più nitida/.test(error.message),
+    );
+  });
+
+  it('stops when the signal has fired', async () => {
+    const controller = new AbortController();
+    controller.abort();
+    await assert.rejects(analyzer.analyzeText('Bolletta', controller.signal), { name: 'AbortError' });
+  });
+});
