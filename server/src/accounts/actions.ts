@@ -1,0 +1,189 @@
+import type { ActionRequest, ActionTable, Services } from '../actions.js';
+import { HttpError, TEXTS } from '../errors.js';
+import { recoveryMessage } from '../mail/index.js';
+import {
+  EMAIL_MAX_LENGTH,
+  EMAIL_PATTERN,
+  normalizeEmail,
+  refuse,
+  requireString,
+} from '../validation.js';
+import { GoogleKeysUnavailable, GoogleTokenRejected } from './google.js';
+import {
+  PASSWORD_MAX_LENGTH,
+  checkNewPassword,
+  hashPassword,
+  verifyDummyPassword,
+  verifyPassword,
+} from './passwords.js';
+import { checkRecoveryCode, consumeRecoveryCode, issueRecoveryCode } from './recovery.js';
+import { bearerToken, createSession, revokeSession } from './sessions.js';
+import { findOrCreateGoogleUser, findUserByEmail, insertUser, type Consent } from './users.js';
+
+const ID_TOKEN_MAX_LENGTH = 16_384;
+
+/** The actions of `/auth_api.php`. */
+export function accountActions(services: Services): ActionTable<ActionRequest> {
+  const { config, db, clock, limiter, background, mailer } = services;
+  const limits = config.rateLimits;
+
+  /** The consent declaration that registration and Google sign-in need. */
+  const consentFrom = (body: ActionRequest['body']): Consent => {
+    if (body.privacy_accepted !== true) {
+      refuse('Per creare un account devi accettare l’informativa privacy.');
+    }
+    if (body.privacy_version !== config.privacyVersion) {
+      refuse(
+        'La versione dell’informativa privacy accettata non è quella attuale: aggiorna l’app e riprova.',
+      );
+    }
+    return { version: config.privacyVersion, acceptedAt: clock.now() };
+  };
+
+  /** An address that contains "@", as the recovery dialog checks it. */
+  const recoveryEmail = (value: unknown): string => {
+    const email = normalizeEmail(value, TEXTS.invalidEmail);
+    if (!email.includes('@') || email.length > EMAIL_MAX_LENGTH) refuse(TEXTS.invalidEmail);
+    return email;
+  };
+
+  const register = async ({ body, clientIp }: ActionRequest) => {
+    await limiter.hit('register:client', clientIp, limits.authPerClient);
+    const email = normalizeEmail(body.email, TEXTS.invalidEmail);
+    if (!EMAIL_PATTERN.test(email)) refuse(TEXTS.invalidEmail);
+    if (email.length > EMAIL_MAX_LENGTH) {
+      refuse('L’indirizzo email è troppo lungo: al massimo 254 caratteri.');
+    }
+    const password = checkNewPassword(
+      body.password,
+      'La password deve contenere almeno 10 caratteri.',
+    );
+    const consent = consentFrom(body);
+    await limiter.hit('register:address', email, limits.registerPerAddress);
+
+    const taken = new HttpError(409, 'Esiste già un account con questa email: accedi.');
+    if (await findUserByEmail(db, email)) throw taken;
+    const userId = await insertUser(db, {
+      email,
+      passwordHash: await hashPassword(password),
+      googleSub: null,
+      consent,
+    });
+    if (userId === null) throw taken;
+    return { token: await createSession(db, userId, clock.now()) };
+  };
+
+  const login = async ({ body, clientIp }: ActionRequest) => {
+    await limiter.hit('login:client', clientIp, limits.authPerClient);
+    if (typeof body.email !== 'string' || typeof body.password !== 'string') {
+      refuse('Inserisci email e password.');
+    }
+    const email = body.email.trim().toLowerCase();
+    const password = body.password;
+    // Every attempt counts until one succeeds, so parallel guesses are bounded too.
+    await limiter.hit('login:address', email, limits.loginPerAddress);
+
+    const user = await findUserByEmail(db, email);
+    const matches =
+      user?.password_hash && password.length <= PASSWORD_MAX_LENGTH
+        ? await verifyPassword(user.password_hash, password)
+        : await verifyDummyPassword(password);
+    if (!user || !matches) throw new HttpError(401, TEXTS.invalidLogin);
+
+    await limiter.reset('login:address', email);
+    return { token: await createSession(db, user.id, clock.now()) };
+  };
+
+  const googleLogin = async ({ body, clientIp }: ActionRequest) => {
+    const verify = services.google;
+    if (verify === null) {
+      throw new HttpError(503, 'Accesso con Google non configurato sul server.');
+    }
+    await limiter.hit('google:client', clientIp, limits.authPerClient);
+    const idToken = body.id_token;
+    if (typeof idToken !== 'string' || idToken === '' || idToken.length > ID_TOKEN_MAX_LENGTH) {
+      refuse('Il token di accesso di Google manca o non è valido.');
+    }
+    const consent = consentFrom(body);
+
+    let identity;
+    try {
+      identity = await verify(idToken, clock.now());
+    } catch (error) {
+      if (error instanceof GoogleTokenRejected) {
+        throw new HttpError(401, 'Accesso con Google non riuscito: riprova.');
+      }
+      if (error instanceof GoogleKeysUnavailable) {
+        throw new HttpError(
+          503,
+          'Il servizio di accesso di Google non risponde. Riprova più tardi.',
+        );
+      }
+      throw error;
+    }
+    await limiter.hit('google:address', identity.email, limits.googlePerAddress);
+    const userId = await findOrCreateGoogleUser(db, identity, consent);
+    return { token: await createSession(db, userId, clock.now()) };
+  };
+
+  const forgotPassword = async ({ body, clientIp }: ActionRequest) => {
+    await limiter.hit('forgot:client', clientIp, limits.authPerClient);
+    const email = recoveryEmail(body.email);
+    await limiter.hit('forgot:address', email, limits.forgotPerAddress);
+    // The answer goes out before the lookup and the mail, so it looks and
+    // takes the same whether or not the address has an account.
+    background.run('invio del codice di recupero', async () => {
+      const user = await findUserByEmail(db, email);
+      if (!user) return;
+      const code = await issueRecoveryCode(db, user.id, clock.now());
+      await mailer.send(recoveryMessage(user.email, code));
+    });
+    return { ok: true };
+  };
+
+  const resetPassword = async ({ body, clientIp }: ActionRequest) => {
+    await limiter.hit('reset:client', clientIp, limits.authPerClient);
+    const email = recoveryEmail(body.email);
+    const code = requireString(body.code, TEXTS.invalidCode).trim();
+    const password = checkNewPassword(body.password, 'La password deve avere almeno 10 caratteri.');
+    await limiter.hit('reset:address', email, limits.resetPerAddress);
+
+    const invalid = new HttpError(400, TEXTS.invalidCode);
+    if (!/^\d{6}$/.test(code)) throw invalid;
+    const user = await findUserByEmail(db, email);
+    if (!user) throw invalid;
+    const codeHash = await checkRecoveryCode(db, user.id, code, clock.now());
+    if (codeHash === null) throw invalid;
+
+    const passwordHash = await hashPassword(password);
+    const changed = await db.transaction().execute(async (trx) => {
+      if (!(await consumeRecoveryCode(trx, user.id, codeHash, clock.now()))) return false;
+      await trx
+        .updateTable('users')
+        .set({ password_hash: passwordHash })
+        .where('id', '=', user.id)
+        .execute();
+      await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+      return true;
+    });
+    if (!changed) throw invalid;
+    // The owner of the mailbox may sign in again at once.
+    await limiter.reset('login:address', email);
+    return { ok: true };
+  };
+
+  const logout = async ({ authorization }: ActionRequest) => {
+    const token = bearerToken(authorization);
+    if (token !== null) await revokeSession(db, token);
+    return { ok: true };
+  };
+
+  return new Map([
+    ['register', { POST: register }],
+    ['login', { POST: login }],
+    ['google_login', { POST: googleLogin }],
+    ['forgot_password', { POST: forgotPassword }],
+    ['reset_password', { POST: resetPassword }],
+    ['logout', { POST: logout }],
+  ]);
+}

@@ -1,0 +1,65 @@
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { hash, verify, type Algorithm, type Options } from '@node-rs/argon2';
+import { HttpError, TEXTS } from '../errors.js';
+
+export const PASSWORD_MIN_LENGTH = 10;
+export const PASSWORD_MAX_LENGTH = 1024;
+
+/** Argon2id with the OWASP minimum: 19 MiB, 2 iterations, 1 lane. */
+const ARGON2_OPTIONS: Options = {
+  algorithm: 2 as Algorithm, // Argon2id (a const enum, not importable as a value)
+  memoryCost: 19456,
+  timeCost: 2,
+  parallelism: 1,
+};
+
+export function hashPassword(password: string): Promise<string> {
+  return hash(password, ARGON2_OPTIONS);
+}
+
+export async function verifyPassword(storedHash: string, password: string): Promise<boolean> {
+  try {
+    return await verify(storedHash, password);
+  } catch {
+    return false;
+  }
+}
+
+let dummyHash: Promise<string> | null = null;
+
+/**
+ * Spends the same work as a real check, for an address without a password, so
+ * that `login` takes about as long whether or not the account exists.
+ */
+export async function verifyDummyPassword(password: string): Promise<false> {
+  dummyHash ??= hashPassword(randomBytes(16).toString('base64url'));
+  await verifyPassword(await dummyHash, password);
+  return false;
+}
+
+const commonPasswords = new Set(
+  readFileSync(new URL('./common-passwords.txt', import.meta.url), 'utf8')
+    .split('\n')
+    .filter((line) => line !== ''),
+);
+
+/** The list is lower case: "Password123" is as weak as "password123". */
+export function isCommonPassword(password: string): boolean {
+  return commonPasswords.has(password.toLowerCase());
+}
+
+/**
+ * Checks a new password (registration, reset); `tooShort` is the caller's
+ * wording, the same as the app's own check.
+ */
+export function checkNewPassword(password: unknown, tooShort: string): string {
+  if (typeof password !== 'string' || password.length < PASSWORD_MIN_LENGTH) {
+    throw new HttpError(400, tooShort);
+  }
+  if (password.length > PASSWORD_MAX_LENGTH) {
+    throw new HttpError(400, 'La password è troppo lunga: al massimo 1024 caratteri.');
+  }
+  if (isCommonPassword(password)) throw new HttpError(400, TEXTS.commonPassword);
+  return password;
+}

@@ -1,0 +1,86 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Database } from '../db/index.js';
+
+export const RECOVERY_CODE_LIFETIME_MS = 10 * 60 * 1000;
+export const RECOVERY_CODE_MAX_FAILURES = 5;
+
+function hashCode(code: string, salt: string): string {
+  return createHash('sha256').update(salt).update(code).digest('hex');
+}
+
+/** Creates the account's one live code, replacing any earlier one. */
+export async function issueRecoveryCode(
+  db: Database,
+  userId: number,
+  now: number,
+): Promise<string> {
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const salt = randomBytes(16).toString('hex');
+  const row = {
+    code_hash: hashCode(code, salt),
+    salt,
+    failed_attempts: 0,
+    expires_at: now + RECOVERY_CODE_LIFETIME_MS,
+    created_at: now,
+  };
+  await db
+    .insertInto('recovery_codes')
+    .values({ user_id: userId, ...row })
+    .onConflict((conflict) => conflict.column('user_id').doUpdateSet(row))
+    .execute();
+  return code;
+}
+
+/**
+ * Checks a code. A wrong one counts as a failure; the right one is checked
+ * again by the caller's `consumeRecoveryCode` inside its transaction, so that
+ * only one of several concurrent requests can use it.
+ * Returns the hash that `consumeRecoveryCode` must find, or null.
+ */
+export async function checkRecoveryCode(
+  db: Database,
+  userId: number,
+  code: string,
+  now: number,
+): Promise<string | null> {
+  const row = await db
+    .selectFrom('recovery_codes')
+    .select(['code_hash', 'salt', 'failed_attempts', 'expires_at'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!row || row.expires_at <= now || row.failed_attempts >= RECOVERY_CODE_MAX_FAILURES) {
+    return null;
+  }
+  const given = hashCode(code, row.salt);
+  if (timingSafeEqual(Buffer.from(given), Buffer.from(row.code_hash))) return given;
+
+  await db
+    .updateTable('recovery_codes')
+    .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
+    .where('user_id', '=', userId)
+    .where('code_hash', '=', row.code_hash)
+    .execute();
+  await db
+    .deleteFrom('recovery_codes')
+    .where('user_id', '=', userId)
+    .where('failed_attempts', '>=', RECOVERY_CODE_MAX_FAILURES)
+    .execute();
+  return null;
+}
+
+/** Deletes the code if it is still live; true for exactly one caller. */
+export async function consumeRecoveryCode(
+  db: Database,
+  userId: number,
+  codeHash: string,
+  now: number,
+): Promise<boolean> {
+  const result = await db
+    .deleteFrom('recovery_codes')
+    .where('user_id', '=', userId)
+    .where('code_hash', '=', codeHash)
+    .where('failed_attempts', '<', RECOVERY_CODE_MAX_FAILURES)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return result.numDeletedRows === 1n;
+}

@@ -1,0 +1,110 @@
+import type { Database } from '../db/index.js';
+import { isUniqueViolation } from '../db/index.js';
+import { HttpError } from '../errors.js';
+import type { GoogleIdentity } from './google.js';
+
+export interface Consent {
+  version: string;
+  acceptedAt: number;
+}
+
+export function findUserByEmail(db: Database, email: string) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'email', 'password_hash', 'google_sub'])
+    .where('email', '=', email)
+    .executeTakeFirst();
+}
+
+/** Inserts an account; null when the address (or Google subject) is taken. */
+export async function insertUser(
+  db: Database,
+  values: {
+    email: string;
+    passwordHash: string | null;
+    googleSub: string | null;
+    consent: Consent;
+  },
+): Promise<number | null> {
+  try {
+    const row = await db
+      .insertInto('users')
+      .values({
+        email: values.email,
+        password_hash: values.passwordHash,
+        google_sub: values.googleSub,
+        privacy_version: values.consent.version,
+        privacy_accepted_at: values.consent.acceptedAt,
+        created_at: values.consent.acceptedAt,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  } catch (error) {
+    if (isUniqueViolation(error)) return null;
+    throw error;
+  }
+}
+
+/** Records a newer consent; the time of an earlier acceptance of the same version is kept. */
+async function recordConsent(db: Database, userId: number, consent: Consent): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ privacy_version: consent.version, privacy_accepted_at: consent.acceptedAt })
+    .where('id', '=', userId)
+    .where('privacy_version', '<>', consent.version)
+    .execute();
+}
+
+/**
+ * The account of a Google identity: found by its subject, else the e-mail
+ * account with the same verified address (which gets linked), else a new one.
+ */
+export async function findOrCreateGoogleUser(
+  db: Database,
+  identity: GoogleIdentity,
+  consent: Consent,
+): Promise<number> {
+  for (let attempt = 0; attempt < 2; attempt += 1) {
+    const bySubject = await db
+      .selectFrom('users')
+      .select('id')
+      .where('google_sub', '=', identity.subject)
+      .executeTakeFirst();
+    if (bySubject) {
+      await recordConsent(db, bySubject.id, consent);
+      return bySubject.id;
+    }
+
+    const byEmail = await findUserByEmail(db, identity.email);
+    if (byEmail) {
+      if (byEmail.google_sub !== null) {
+        throw new HttpError(
+          409,
+          'Questo indirizzo email è già collegato a un altro account Google.',
+        );
+      }
+      const linked = await db
+        .updateTable('users')
+        .set({ google_sub: identity.subject })
+        .where('id', '=', byEmail.id)
+        .where('google_sub', 'is', null)
+        .executeTakeFirst();
+      if (linked.numUpdatedRows === 1n) {
+        await recordConsent(db, byEmail.id, consent);
+        return byEmail.id;
+      }
+      continue; // linked concurrently: look again
+    }
+
+    const created = await insertUser(db, {
+      email: identity.email,
+      passwordHash: null,
+      googleSub: identity.subject,
+      consent,
+    });
+    if (created !== null) return created;
+    // created concurrently by a parallel sign-in: look again
+  }
+  throw new Error('Google account lookup did not settle');
+}

@@ -1,0 +1,45 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { SessionUser } from './accounts/sessions.js';
+import type { GoogleVerifier } from './accounts/google.js';
+import type { Analyzer } from './analysis/analyzer.js';
+import type { BackgroundTasks } from './background.js';
+import type { Clock } from './clock.js';
+import type { Config } from './config.js';
+import type { Database } from './db/index.js';
+import type { Mailer } from './mail/index.js';
+import type { RateLimiter } from './rate-limit.js';
+
+/** Everything an action may use; built once per service instance. */
+export interface Services {
+  config: Config;
+  db: Database;
+  clock: Clock;
+  analyzer: Analyzer;
+  mailer: Mailer;
+  limiter: RateLimiter;
+  /** Null when no Google client identifier is configured. */
+  google: GoogleVerifier | null;
+  background: BackgroundTasks;
+  log: FastifyBaseLogger;
+}
+
+export type JsonObject = Record<string, unknown>;
+
+export interface ActionRequest {
+  /** The JSON body of a POST ({} for a GET). */
+  body: JsonObject;
+  clientIp: string;
+  authorization: string | undefined;
+}
+
+export interface SignedInRequest extends ActionRequest {
+  user: SessionUser;
+}
+
+export type Method = 'GET' | 'POST';
+
+/** Action name → handler per method. */
+export type ActionTable<R extends ActionRequest> = Map<
+  string,
+  Partial<Record<Method, (request: R) => Promise<JsonObject>>>
+>;

@@ -1,0 +1,266 @@
+import { existsSync, statSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { AnalyzerSettings } from './analysis/index.js';
+
+/** At most `max` events per fixed window of `windowMs`. */
+export interface RateLimit {
+  max: number;
+  windowMs: number;
+}
+
+export interface RateLimits {
+  /** Every account action, counted per client address and action. */
+  authPerClient: RateLimit;
+  /** Login attempts per e-mail address since its last successful login. */
+  loginPerAddress: RateLimit;
+  registerPerAddress: RateLimit;
+  forgotPerAddress: RateLimit;
+  resetPerAddress: RateLimit;
+  googlePerAddress: RateLimit;
+  /** Analyses and follow-ups per account. */
+  modelPerAccount: RateLimit;
+}
+
+export type DatabaseSettings = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+
+export interface Config {
+  host: string;
+  port: number;
+  dataDir: string;
+  database: DatabaseSettings;
+  analyzer: AnalyzerSettings;
+  mail: { smtpUrl: string | null; from: string };
+  google: { clientId: string | null; jwksUrl: string };
+  privacyVersion: string;
+  appDir: string | null;
+  corsOrigins: string[];
+  /** Read the client address from X-Forwarded-For (behind a load balancer). */
+  trustProxy: boolean;
+  modelTimeoutMs: number;
+  rateLimits: RateLimits;
+}
+
+/** A setting that cannot be used; the message names it. */
+export class ConfigError extends Error {}
+
+const MINUTE = 60_000;
+
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  authPerClient: { max: 100, windowMs: 15 * MINUTE },
+  loginPerAddress: { max: 10, windowMs: 15 * MINUTE },
+  registerPerAddress: { max: 10, windowMs: 60 * MINUTE },
+  forgotPerAddress: { max: 5, windowMs: 60 * MINUTE },
+  resetPerAddress: { max: 10, windowMs: 15 * MINUTE },
+  googlePerAddress: { max: 30, windowMs: 15 * MINUTE },
+  modelPerAccount: { max: 100, windowMs: 15 * MINUTE },
+};
+
+const RATE_LIMIT_SETTINGS: Record<keyof RateLimits, string> = {
+  authPerClient: 'NUVARO_RATE_LIMIT_AUTH_PER_CLIENT',
+  loginPerAddress: 'NUVARO_RATE_LIMIT_LOGIN',
+  registerPerAddress: 'NUVARO_RATE_LIMIT_REGISTER',
+  forgotPerAddress: 'NUVARO_RATE_LIMIT_FORGOT',
+  resetPerAddress: 'NUVARO_RATE_LIMIT_RESET',
+  googlePerAddress: 'NUVARO_RATE_LIMIT_GOOGLE',
+  modelPerAccount: 'NUVARO_RATE_LIMIT_MODEL',
+};
+
+export const DEFAULT_GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
+export const DEFAULT_MODEL_TIMEOUT_MS = 80_000;
+
+type Env = Record<string, string | undefined>;
+
+/** Reads the settings from the environment; throws ConfigError on a bad one. */
+export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
+  const read = (name: string): string | null => {
+    const value = env[name]?.trim();
+    return value ? value : null;
+  };
+
+  const dataDir = resolve(cwd, read('NUVARO_DATA_DIR') ?? './data');
+  const appDir = read('NUVARO_APP_DIR');
+  if (appDir !== null && !isDirectory(resolve(cwd, appDir))) {
+    throw new ConfigError(
+      `NUVARO_APP_DIR deve indicare una cartella esistente (trovato "${appDir}").`,
+    );
+  }
+
+  return {
+    host: read('NUVARO_HOST') ?? '127.0.0.1',
+    port: readPort(read('NUVARO_PORT')),
+    dataDir,
+    database: readDatabase(read('NUVARO_DATABASE_URL'), dataDir, cwd),
+    analyzer: readAnalyzer(read),
+    mail: {
+      smtpUrl: readUrl(read('NUVARO_SMTP_URL'), 'NUVARO_SMTP_URL', ['smtp:', 'smtps:']),
+      from: read('NUVARO_MAIL_FROM') ?? 'Nuvaro <no-reply@localhost>',
+    },
+    google: {
+      clientId: read('NUVARO_GOOGLE_CLIENT_ID'),
+      jwksUrl:
+        readUrl(read('NUVARO_GOOGLE_JWKS_URL'), 'NUVARO_GOOGLE_JWKS_URL', ['http:', 'https:']) ??
+        DEFAULT_GOOGLE_JWKS_URL,
+    },
+    privacyVersion: read('NUVARO_PRIVACY_VERSION') ?? '1.0',
+    appDir: appDir === null ? null : resolve(cwd, appDir),
+    corsOrigins: readOrigins(read('NUVARO_CORS_ORIGINS')),
+    trustProxy: readBoolean(read('NUVARO_TRUST_PROXY'), 'NUVARO_TRUST_PROXY'),
+    modelTimeoutMs: readPositiveInteger(
+      read('NUVARO_MODEL_TIMEOUT_MS'),
+      'NUVARO_MODEL_TIMEOUT_MS',
+      DEFAULT_MODEL_TIMEOUT_MS,
+    ),
+    rateLimits: readRateLimits(read),
+  };
+}
+
+function isDirectory(path: string): boolean {
+  return existsSync(path) && statSync(path).isDirectory();
+}
+
+function readPort(value: string | null): number {
+  if (value === null) return 8787;
+  const port = Number(value);
+  if (!/^\d+$/.test(value) || port < 1 || port > 65535) {
+    throw new ConfigError(
+      `NUVARO_PORT deve essere un numero intero tra 1 e 65535 (trovato "${value}").`,
+    );
+  }
+  return port;
+}
+
+function readPositiveInteger(value: string | null, name: string, fallback: number): number {
+  if (value === null) return fallback;
+  if (!/^\d+$/.test(value) || Number(value) < 1) {
+    throw new ConfigError(`${name} deve essere un numero intero positivo (trovato "${value}").`);
+  }
+  return Number(value);
+}
+
+function readBoolean(value: string | null, name: string): boolean {
+  if (value === null) return false;
+  if (['1', 'true', 'yes'].includes(value.toLowerCase())) return true;
+  if (['0', 'false', 'no'].includes(value.toLowerCase())) return false;
+  throw new ConfigError(`${name} deve essere "true" o "false" (trovato "${value}").`);
+}
+
+function readUrl(value: string | null, name: string, protocols: string[]): string | null {
+  if (value === null) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`${name} non è un indirizzo valido.`);
+  }
+  if (!protocols.includes(url.protocol)) {
+    throw new ConfigError(
+      `${name} deve iniziare con ${protocols.map((p) => `${p}//`).join(' o ')}.`,
+    );
+  }
+  return value;
+}
+
+function readDatabase(value: string | null, dataDir: string, cwd: string): DatabaseSettings {
+  if (value === null) {
+    return { kind: 'sqlite', file: resolve(dataDir, 'nuvaro.sqlite') };
+  }
+  if (/^postgres(ql)?:\/\//.test(value)) {
+    readUrl(value, 'NUVARO_DATABASE_URL', ['postgres:', 'postgresql:']);
+    return { kind: 'postgres', url: value };
+  }
+  const sqlitePath = /^sqlite:(.+)$/.exec(value)?.[1];
+  if (sqlitePath) {
+    return { kind: 'sqlite', file: resolve(cwd, sqlitePath) };
+  }
+  throw new ConfigError(
+    'NUVARO_DATABASE_URL deve iniziare con postgres:// (PostgreSQL) o sqlite: (file SQLite).',
+  );
+}
+
+function readAnalyzer(read: (name: string) => string | null): AnalyzerSettings {
+  const geminiKey = read('GEMINI_API_KEY');
+  const openaiBaseUrl = readUrl(read('NUVARO_OPENAI_BASE_URL'), 'NUVARO_OPENAI_BASE_URL', [
+    'http:',
+    'https:',
+  ]);
+  const chosen = read('NUVARO_ANALYZER');
+  const kind = chosen ?? (geminiKey ? 'gemini' : openaiBaseUrl ? 'openai' : 'offline');
+  if (kind !== 'gemini' && kind !== 'openai' && kind !== 'offline') {
+    throw new ConfigError(
+      `NUVARO_ANALYZER deve essere "gemini", "openai" o "offline" (trovato "${kind}").`,
+    );
+  }
+  if (kind === 'gemini' && geminiKey === null) {
+    throw new ConfigError(
+      'GEMINI_API_KEY manca: serve la chiave per usare NUVARO_ANALYZER=gemini.',
+    );
+  }
+  if (kind === 'openai' && openaiBaseUrl === null) {
+    throw new ConfigError(
+      'NUVARO_OPENAI_BASE_URL manca: serve l’indirizzo del servizio compatibile OpenAI per usare NUVARO_ANALYZER=openai.',
+    );
+  }
+  return {
+    kind,
+    gemini: {
+      apiKey: geminiKey,
+      model: read('NUVARO_GEMINI_MODEL') ?? 'gemini-2.5-flash',
+      baseUrl: readUrl(read('NUVARO_GEMINI_BASE_URL'), 'NUVARO_GEMINI_BASE_URL', [
+        'http:',
+        'https:',
+      ]),
+    },
+    openai: {
+      baseUrl: openaiBaseUrl,
+      apiKey: read('NUVARO_OPENAI_API_KEY'),
+      model: read('NUVARO_OPENAI_MODEL') ?? 'gpt-4o-mini',
+    },
+  };
+}
+
+function readOrigins(value: string | null): string[] {
+  if (value === null) return [];
+  return value
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '')
+    .map((origin) => {
+      let url: URL | null = null;
+      try {
+        url = new URL(origin);
+      } catch {
+        url = null;
+      }
+      if (
+        url === null ||
+        (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+        url.origin !== origin.replace(/\/$/, '')
+      ) {
+        throw new ConfigError(
+          `NUVARO_CORS_ORIGINS deve essere un elenco di origini separate da virgole, come https://app.esempio.it (trovato "${origin}").`,
+        );
+      }
+      return url.origin;
+    });
+}
+
+function readRateLimits(read: (name: string) => string | null): RateLimits {
+  const limits = { ...DEFAULT_RATE_LIMITS };
+  for (const key of Object.keys(RATE_LIMIT_SETTINGS) as (keyof RateLimits)[]) {
+    const name = RATE_LIMIT_SETTINGS[key];
+    const value = read(name);
+    if (value === null) continue;
+    const match = /^(\d+)\/(\d+)(s|m|h)$/.exec(value);
+    const unit = { s: 1000, m: MINUTE, h: 60 * MINUTE };
+    if (!match || Number(match[1]) < 1 || Number(match[2]) < 1) {
+      throw new ConfigError(
+        `${name} deve avere la forma NUMERO/DURATA, per esempio 10/15m (trovato "${value}").`,
+      );
+    }
+    limits[key] = {
+      max: Number(match[1]),
+      windowMs: Number(match[2]) * unit[match[3] as keyof typeof unit],
+    };
+  }
+  return limits;
+}

@@ -1,0 +1,55 @@
+import type { Generated } from 'kysely';
+
+/** Times are integers: milliseconds since the epoch. */
+export interface UsersTable {
+  id: Generated<number>;
+  email: string;
+  /** Null for an account that only signs in with Google. */
+  password_hash: string | null;
+  google_sub: string | null;
+  privacy_version: string;
+  privacy_accepted_at: number;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the bearer token, hex; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+/** At most one live code per account, so the account is the key. */
+export interface RecoveryCodesTable {
+  user_id: number;
+  code_hash: string;
+  salt: string;
+  failed_attempts: number;
+  expires_at: number;
+  created_at: number;
+}
+
+/** Fixed-window counters shared by every instance of the service. */
+export interface RateLimitsTable {
+  key: string;
+  window_start: number;
+  hits: number;
+}
+
+export interface DocumentsTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  /** The stored analysis form as JSON text; never the document itself. */
+  analysis_json: string;
+  created_at: number;
+}
+
+export interface Schema {
+  users: UsersTable;
+  sessions: SessionsTable;
+  recovery_codes: RecoveryCodesTable;
+  rate_limits: RateLimitsTable;
+  documents: DocumentsTable;
+}

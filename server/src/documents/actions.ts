@@ -1,0 +1,32 @@
+import type { ActionTable, Services, SignedInRequest } from '../actions.js';
+import { optionalString, truncate } from '../validation.js';
+import { listDocuments, saveDocument } from './store.js';
+import { parseStoredAnalysis } from './stored-analysis.js';
+
+export const TITLE_MAX_LENGTH = 200;
+
+/** The history actions of `/api.php` (the session check `me` included). */
+export function documentActions({ db, clock }: Services): ActionTable<SignedInRequest> {
+  return new Map([
+    ['me', { GET: async ({ user }) => ({ ok: true, user: { email: user.email } }) }],
+    [
+      'documents',
+      {
+        GET: async ({ user }) => ({ documents: await listDocuments(db, user.id) }),
+        POST: async ({ body, user }) => {
+          const title =
+            truncate(
+              optionalString(body.title, 'Il titolo del documento deve essere un testo.')?.trim() ??
+                '',
+              TITLE_MAX_LENGTH,
+            ).trim() || 'Documento';
+          // The app always sends "" here: it is checked for its type and never kept.
+          optionalString(body.source_text, 'Il testo del documento deve essere un testo.');
+          const analysis = parseStoredAnalysis(body.analysis);
+          const id = await saveDocument(db, user.id, title, analysis, clock.now());
+          return { ok: true, id };
+        },
+      },
+    ],
+  ]);
+}

@@ -1,0 +1,90 @@
+import type { StoredAnalysis } from '../analysis/analyzer.js';
+import type { Database } from '../db/index.js';
+
+export const HISTORY_LIMIT = 200;
+
+export interface HistoryEntry {
+  id: number;
+  title: string;
+  created_at: string;
+  analysis: StoredAnalysis;
+  analysis_json: string;
+}
+
+export async function saveDocument(
+  db: Database,
+  userId: number,
+  title: string,
+  analysis: StoredAnalysis,
+  now: number,
+): Promise<number> {
+  const row = await db
+    .insertInto('documents')
+    .values({ user_id: userId, title, analysis_json: JSON.stringify(analysis), created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** The account's newest entries first, at most HISTORY_LIMIT. */
+export async function listDocuments(db: Database, userId: number): Promise<HistoryEntry[]> {
+  const rows = await db
+    .selectFrom('documents')
+    .select(['id', 'title', 'analysis_json', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(HISTORY_LIMIT)
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    title: row.title,
+    created_at: formatRomeTime(row.created_at),
+    analysis: JSON.parse(row.analysis_json) as StoredAnalysis,
+    analysis_json: row.analysis_json,
+  }));
+}
+
+const romeParts = new Intl.DateTimeFormat('en-US', {
+  timeZone: 'Europe/Rome',
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: 'numeric',
+  hourCycle: 'h23',
+});
+
+const HOUR_MS = 60 * 60 * 1000;
+const offsetByHour = new Map<number, number>();
+
+/**
+ * Rome's offset from UTC at a time. It only changes on whole UTC hours, so it
+ * is asked of Intl once per hour and kept: a history of 200 entries would
+ * otherwise spend most of its time in the time-zone formatter.
+ */
+function romeOffsetMs(epochMs: number): number {
+  const hour = Math.floor(epochMs / HOUR_MS);
+  let offset = offsetByHour.get(hour);
+  if (offset === undefined) {
+    const part = Object.fromEntries(
+      romeParts.formatToParts(new Date(hour * HOUR_MS)).map((p) => [p.type, Number(p.value)]),
+    );
+    const local = Date.UTC(part.year!, part.month! - 1, part.day!, part.hour!, part.minute!);
+    offset = local - hour * HOUR_MS;
+    if (offsetByHour.size > 10_000) offsetByHour.clear();
+    offsetByHour.set(hour, offset);
+  }
+  return offset;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "dd/mm/yyyy HH:MM" in Italian local time (Europe/Rome). */
+export function formatRomeTime(epochMs: number): string {
+  const local = new Date(epochMs + romeOffsetMs(epochMs));
+  return (
+    `${two(local.getUTCDate())}/${two(local.getUTCMonth() + 1)}/${local.getUTCFullYear()} ` +
+    `${two(local.getUTCHours())}:${two(local.getUTCMinutes())}`
+  );
+}

@@ -1,0 +1,31 @@
+/** A refusal with its status and the Italian sentence shown to the user. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+  }
+}
+
+/** Refusal texts used in more than one place. */
+export const TEXTS = {
+  sessionExpired: 'Sessione scaduta: accedi di nuovo.',
+  invalidAction: 'Azione non valida.',
+  wrongMethod: 'Metodo non consentito per questa azione.',
+  notFound: 'Indirizzo non trovato.',
+  notJsonObject: 'Il corpo della richiesta deve essere un oggetto JSON.',
+  badJson: 'Il corpo della richiesta non è un JSON valido.',
+  unsupportedMediaType: 'La richiesta deve essere inviata in formato JSON (application/json).',
+  tooLarge: 'La richiesta è troppo grande: un file può pesare al massimo 5 MB.',
+  badRequest: 'Richiesta non valida.',
+  tooManyRequests: 'Troppi tentativi. Riprova tra qualche minuto.',
+  internal: 'Errore interno del server. Riprova più tardi.',
+  modelTimeout: 'Il server non risponde entro il tempo previsto.',
+  modelUnavailable: 'Il servizio di analisi non è disponibile. Riprova più tardi.',
+  invalidEmail: 'Inserisci una email valida.',
+  invalidLogin: 'Email o password non corretti.',
+  invalidCode: 'Codice non valido o scaduto.',
+  commonPassword: 'Questa password è troppo comune: scegline un’altra.',
+} as const;

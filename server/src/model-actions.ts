@@ -1,0 +1,173 @@
+import type { ActionTable, JsonObject, Services, SignedInRequest } from './actions.js';
+import { AnalysisRefusedError, type FileInput, type FollowUpInput } from './analysis/analyzer.js';
+import { HttpError, TEXTS } from './errors.js';
+import { parseStoredAnalysis } from './documents/stored-analysis.js';
+import { optionalString, refuse, requireString } from './validation.js';
+
+export const TEXT_MAX_LENGTH = 100_000;
+export const QUESTION_MAX_LENGTH = 2_000;
+export const FILE_MAX_BYTES = 5_242_880;
+export const FILE_NAME_MAX_LENGTH = 255;
+
+/** The Base64 length of the largest file: longer text is refused before decoding. */
+const BASE64_MAX_LENGTH = 4 * Math.ceil(FILE_MAX_BYTES / 3);
+const BASE64_PATTERN = /^[A-Za-z0-9+/]*={0,2}$/;
+
+const SIGNATURES: Record<FileInput['mimeType'], Buffer> = {
+  'application/pdf': Buffer.from('%PDF-', 'latin1'),
+  'image/png': Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  'image/jpeg': Buffer.from([0xff, 0xd8, 0xff]),
+};
+
+function isMimeType(value: unknown): value is FileInput['mimeType'] {
+  return typeof value === 'string' && Object.hasOwn(SIGNATURES, value);
+}
+
+/** Strict Base64: standard alphabet, "=" padding, no blanks, canonical padding bits. */
+function decodeBase64(text: string): Buffer | null {
+  if (text.length % 4 !== 0 || !BASE64_PATTERN.test(text)) return null;
+  const bytes = Buffer.from(text, 'base64');
+  return bytes.toString('base64') === text ? bytes : null;
+}
+
+function fileFrom(body: JsonObject): FileInput {
+  const mimeType = body.mime_type;
+  if (!isMimeType(mimeType)) {
+    refuse('Tipo di file non supportato: invia un PDF o un’immagine PNG o JPEG.');
+  }
+  const fileName = requireString(body.file_name, 'Il nome del file deve essere un testo.');
+  if (fileName.length > FILE_NAME_MAX_LENGTH) {
+    refuse('Il nome del file è troppo lungo: al massimo 255 caratteri.');
+  }
+  const encoded = requireString(body.data_base64, 'Il contenuto del file manca.');
+  if (encoded.length > BASE64_MAX_LENGTH) {
+    refuse('Il file è troppo grande: al massimo 5 MB.');
+  }
+  const bytes = decodeBase64(encoded);
+  if (bytes === null) refuse('Il contenuto del file non è codificato correttamente.');
+  if (bytes.length > FILE_MAX_BYTES) refuse('Il file è troppo grande: al massimo 5 MB.');
+  if (bytes.length === 0) refuse('Il file è vuoto.');
+  const signature = SIGNATURES[mimeType];
+  if (!bytes.subarray(0, signature.length).equals(signature)) {
+    refuse('Il contenuto del file non corrisponde al tipo indicato.');
+  }
+  return { bytes, mimeType, fileName };
+}
+
+function followUpFrom(body: JsonObject): FollowUpInput {
+  const analysis = parseStoredAnalysis(body.analysis);
+  const sourceText = optionalString(
+    body.source_text,
+    'Il testo del documento deve essere un testo.',
+  );
+  if (sourceText !== undefined && sourceText.length > TEXT_MAX_LENGTH) {
+    refuse('Il testo del documento è troppo lungo: al massimo 100.000 caratteri.');
+  }
+  const trimmed = sourceText?.trim();
+  return trimmed ? { analysis, sourceText: trimmed } : { analysis };
+}
+
+/** The analysis and follow-up actions of `/api.php`. */
+export function modelActions(services: Services): ActionTable<SignedInRequest> {
+  const { analyzer, limiter, config, log } = services;
+
+  /**
+   * Runs one analyzer call under the time limit and maps its faults to the
+   * answers the app shows. Counted per account before the call.
+   */
+  const callAnalyzer = async <T>(
+    user: SignedInRequest['user'],
+    call: (signal: AbortSignal) => Promise<T>,
+  ): Promise<T> => {
+    await limiter.hit('model:account', String(user.id), config.rateLimits.modelPerAccount);
+    const controller = new AbortController();
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort(new Error('model time limit reached'));
+        reject(new HttpError(504, TEXTS.modelTimeout));
+      }, config.modelTimeoutMs);
+    });
+    try {
+      return await Promise.race([call(controller.signal), timeout]);
+    } catch (error) {
+      if (error instanceof HttpError) throw error;
+      if (error instanceof AnalysisRefusedError) {
+        throw new HttpError(error.status, error.message);
+      }
+      // Provider messages may quote the document: only the kind of fault is logged.
+      log.warn(
+        { analyzer: analyzer.name, errorName: error instanceof Error ? error.name : typeof error },
+        'analisi non riuscita',
+      );
+      throw new HttpError(502, TEXTS.modelUnavailable);
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+
+  return new Map([
+    [
+      'analyze',
+      {
+        POST: async ({ body, user }: SignedInRequest) => {
+          const text = requireString(
+            body.text,
+            'Il testo del documento deve essere un testo.',
+          ).trim();
+          if (text === '') refuse('Incolla prima il testo.');
+          if (text.length > TEXT_MAX_LENGTH) {
+            refuse('Il testo è troppo lungo: al massimo 100.000 caratteri.');
+          }
+          const analysis = await callAnalyzer(user, (signal) => analyzer.analyzeText(text, signal));
+          return { analysis };
+        },
+      },
+    ],
+    [
+      'analyze_file',
+      {
+        POST: async ({ body, user }: SignedInRequest) => {
+          const file = fileFrom(body);
+          const analysis = await callAnalyzer(user, (signal) => analyzer.analyzeFile(file, signal));
+          return { analysis };
+        },
+      },
+    ],
+    [
+      'ask_document',
+      {
+        POST: async ({ body, user }: SignedInRequest) => {
+          const question = requireString(body.question, 'La domanda deve essere un testo.').trim();
+          if (question === '') refuse('Scrivi una domanda.');
+          if (question.length > QUESTION_MAX_LENGTH) {
+            refuse('La domanda è troppo lunga: al massimo 2.000 caratteri.');
+          }
+          const input = followUpFrom(body);
+          const answer = await callAnalyzer(user, (signal) =>
+            analyzer.answerQuestion({ ...input, question }, signal),
+          );
+          return { answer };
+        },
+      },
+    ],
+    [
+      'simplify_document',
+      {
+        POST: async ({ body, user }: SignedInRequest) => {
+          const input = followUpFrom(body);
+          return { text: await callAnalyzer(user, (signal) => analyzer.simplify(input, signal)) };
+        },
+      },
+    ],
+    [
+      'draft_reply',
+      {
+        POST: async ({ body, user }: SignedInRequest) => {
+          const input = followUpFrom(body);
+          return { text: await callAnalyzer(user, (signal) => analyzer.draftReply(input, signal)) };
+        },
+      },
+    ],
+  ]);
+}

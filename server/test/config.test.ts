@@ -1,0 +1,104 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import { ConfigError, DEFAULT_RATE_LIMITS, loadConfig } from '../src/config.js';
+
+test('defaults: loopback, port 8787, SQLite and outbox under ./data, offline analyzer', () => {
+  const config = loadConfig({}, '/srv/nuvaro');
+  assert.equal(config.host, '127.0.0.1');
+  assert.equal(config.port, 8787);
+  assert.equal(config.dataDir, '/srv/nuvaro/data');
+  assert.deepEqual(config.database, { kind: 'sqlite', file: '/srv/nuvaro/data/nuvaro.sqlite' });
+  assert.equal(config.analyzer.kind, 'offline');
+  assert.deepEqual(config.mail, { smtpUrl: null, from: 'Nuvaro <no-reply@localhost>' });
+  assert.deepEqual(config.google, {
+    clientId: null,
+    jwksUrl: 'https://www.googleapis.com/oauth2/v3/certs',
+  });
+  assert.equal(config.privacyVersion, '1.0');
+  assert.equal(config.appDir, null);
+  assert.deepEqual(config.corsOrigins, []);
+  assert.equal(config.modelTimeoutMs, 80_000);
+  assert.deepEqual(config.rateLimits, DEFAULT_RATE_LIMITS);
+});
+
+test('the analyzer follows the configured model when NUVARO_ANALYZER is unset', () => {
+  assert.equal(loadConfig({ GEMINI_API_KEY: 'k' }).analyzer.kind, 'gemini');
+  assert.equal(
+    loadConfig({ NUVARO_OPENAI_BASE_URL: 'http://127.0.0.1:1234/v1' }).analyzer.kind,
+    'openai',
+  );
+  assert.equal(
+    loadConfig({ GEMINI_API_KEY: 'k', NUVARO_ANALYZER: 'offline' }).analyzer.kind,
+    'offline',
+  );
+});
+
+test('settings are read from the environment', async () => {
+  const appDir = await mkdtemp(join(tmpdir(), 'nuvaro-web-'));
+  try {
+    const config = loadConfig({
+      NUVARO_HOST: '0.0.0.0',
+      NUVARO_PORT: '9000',
+      NUVARO_DATABASE_URL: 'postgres://nuvaro@db.interno/nuvaro',
+      NUVARO_ANALYZER: 'openai',
+      NUVARO_OPENAI_BASE_URL: 'http://127.0.0.1:11434/v1',
+      NUVARO_OPENAI_MODEL: 'llama3',
+      NUVARO_SMTP_URL: 'smtps://utente:segreto@smtp.esempio.it',
+      NUVARO_MAIL_FROM: 'Nuvaro <aiuto@esempio.it>',
+      NUVARO_GOOGLE_CLIENT_ID: 'id.apps.googleusercontent.com',
+      NUVARO_APP_DIR: appDir,
+      NUVARO_CORS_ORIGINS: 'https://app.esempio.it, http://localhost:8081',
+      NUVARO_RATE_LIMIT_LOGIN: '5/30m',
+      NUVARO_MODEL_TIMEOUT_MS: '1000',
+    });
+    assert.equal(config.host, '0.0.0.0');
+    assert.equal(config.port, 9000);
+    assert.deepEqual(config.database, {
+      kind: 'postgres',
+      url: 'postgres://nuvaro@db.interno/nuvaro',
+    });
+    assert.deepEqual(config.analyzer.openai, {
+      baseUrl: 'http://127.0.0.1:11434/v1',
+      apiKey: null,
+      model: 'llama3',
+    });
+    assert.equal(config.mail.smtpUrl, 'smtps://utente:segreto@smtp.esempio.it');
+    assert.equal(config.appDir, appDir);
+    assert.deepEqual(config.corsOrigins, ['https://app.esempio.it', 'http://localhost:8081']);
+    assert.deepEqual(config.rateLimits.loginPerAddress, { max: 5, windowMs: 30 * 60_000 });
+    assert.equal(config.modelTimeoutMs, 1000);
+  } finally {
+    await rm(appDir, { recursive: true, force: true });
+  }
+});
+
+test('a bad setting stops with a sentence naming it', () => {
+  const cases: [Record<string, string>, string][] = [
+    [{ NUVARO_PORT: 'ottanta' }, 'NUVARO_PORT'],
+    [{ NUVARO_PORT: '70000' }, 'NUVARO_PORT'],
+    [{ NUVARO_DATABASE_URL: 'mysql://x' }, 'NUVARO_DATABASE_URL'],
+    [{ NUVARO_ANALYZER: 'chatbot' }, 'NUVARO_ANALYZER'],
+    [{ NUVARO_ANALYZER: 'gemini' }, 'GEMINI_API_KEY'],
+    [{ NUVARO_ANALYZER: 'openai' }, 'NUVARO_OPENAI_BASE_URL'],
+    [{ NUVARO_OPENAI_BASE_URL: 'ftp://x' }, 'NUVARO_OPENAI_BASE_URL'],
+    [{ NUVARO_GEMINI_BASE_URL: 'non un url' }, 'NUVARO_GEMINI_BASE_URL'],
+    [{ NUVARO_SMTP_URL: 'http://smtp.esempio.it' }, 'NUVARO_SMTP_URL'],
+    [{ NUVARO_GOOGLE_JWKS_URL: 'file:///etc/passwd' }, 'NUVARO_GOOGLE_JWKS_URL'],
+    [{ NUVARO_APP_DIR: '/non/esiste/proprio' }, 'NUVARO_APP_DIR'],
+    [{ NUVARO_CORS_ORIGINS: 'https://app.esempio.it/percorso' }, 'NUVARO_CORS_ORIGINS'],
+    [{ NUVARO_CORS_ORIGINS: '*' }, 'NUVARO_CORS_ORIGINS'],
+    [{ NUVARO_TRUST_PROXY: 'forse' }, 'NUVARO_TRUST_PROXY'],
+    [{ NUVARO_MODEL_TIMEOUT_MS: '0' }, 'NUVARO_MODEL_TIMEOUT_MS'],
+    [{ NUVARO_RATE_LIMIT_MODEL: 'tanti' }, 'NUVARO_RATE_LIMIT_MODEL'],
+  ];
+  for (const [env, name] of cases) {
+    assert.throws(
+      () => loadConfig(env),
+      (error: unknown) => error instanceof ConfigError && error.message.includes(name),
+      name,
+    );
+  }
+});

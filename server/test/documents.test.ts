@@ -1,0 +1,215 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { formatRomeTime } from '../src/documents/store.js';
+import {
+  call,
+  engines,
+  register,
+  sampleStoredAnalysis,
+  startService,
+  type TestService,
+} from './helpers.js';
+
+const MINUTE = 60_000;
+
+describe('Rome local time of history entries', () => {
+  test('winter and summer time, midnight and single digits', () => {
+    assert.equal(formatRomeTime(Date.UTC(2027, 0, 5, 8, 7)), '05/01/2027 09:07');
+    assert.equal(formatRomeTime(Date.UTC(2027, 6, 5, 8, 7)), '05/07/2027 10:07');
+    assert.equal(formatRomeTime(Date.UTC(2026, 11, 31, 23, 30)), '01/01/2027 00:30');
+  });
+});
+
+for (const engine of engines) {
+  describe(`history on ${engine.name}`, () => {
+    let service: TestService;
+    before(async () => {
+      service = await startService(engine);
+    });
+    after(() => service.close());
+
+    const save = (token: string, body: unknown) =>
+      call(service.app, 'api', 'documents', { body, token });
+    const list = async (token: string) => {
+      const answer = await call(service.app, 'api', 'documents', { token });
+      assert.equal(answer.status, 200);
+      return answer.body.documents as Record<string, unknown>[];
+    };
+    const countDocuments = async () =>
+      (await service.db.selectFrom('documents').select('id').execute()).length;
+
+    test('a saved document comes back with its title, Rome time and analysis in both forms', async () => {
+      const token = await register(service.app);
+      assert.deepEqual(await list(token), []);
+      const saved = await save(token, {
+        title: '  Bolletta luce  ',
+        source_text: '',
+        analysis: sampleStoredAnalysis,
+      });
+      assert.equal(saved.status, 200);
+      assert.equal(saved.body.ok, true);
+      assert.equal(typeof saved.body.id, 'number');
+
+      const [entry] = await list(token);
+      assert.deepEqual(entry, {
+        id: saved.body.id,
+        title: 'Bolletta luce',
+        created_at: '15/03/2027 11:30',
+        analysis: sampleStoredAnalysis,
+        analysis_json: JSON.stringify(sampleStoredAnalysis),
+      });
+    });
+
+    test('titles: blank or missing become "Documento", long ones are cut to 200 characters', async () => {
+      const token = await register(service.app);
+      for (const title of ['   ', undefined, null, 'x'.repeat(250)]) {
+        assert.equal((await save(token, { title, analysis: sampleStoredAnalysis })).status, 200);
+        service.clock.advance(MINUTE);
+      }
+      const titles = (await list(token)).map((entry) => entry.title);
+      assert.deepEqual(titles, ['x'.repeat(200), 'Documento', 'Documento', 'Documento']);
+    });
+
+    test('newest first and at most 200 entries', async () => {
+      const token = await register(service.app);
+      for (let i = 0; i < 203; i += 1) {
+        await save(token, { title: `Documento ${i}`, analysis: sampleStoredAnalysis });
+        if (i % 2 === 0) service.clock.advance(MINUTE); // pairs share a minute: ties go by order of saving
+      }
+      const entries = await list(token);
+      assert.equal(entries.length, 200);
+      assert.deepEqual(
+        entries.slice(0, 3).map((entry) => entry.title),
+        ['Documento 202', 'Documento 201', 'Documento 200'],
+      );
+      assert.equal(entries.at(-1)?.title, 'Documento 3');
+    });
+
+    test('one account never sees another’s history', async () => {
+      const anna = await register(service.app);
+      const bruno = await register(service.app);
+      await save(anna, { title: 'Di Anna', analysis: sampleStoredAnalysis });
+      await save(bruno, {
+        title: 'Di Bruno',
+        analysis: { ...sampleStoredAnalysis, type: 'Multa' },
+      });
+      assert.deepEqual(
+        (await list(anna)).map((entry) => entry.title),
+        ['Di Anna'],
+      );
+      assert.deepEqual(
+        (await list(bruno)).map((entry) => entry.title),
+        ['Di Bruno'],
+      );
+    });
+
+    test('history needs a valid token', async () => {
+      const saved = await call(service.app, 'api', 'documents', {
+        body: { title: 'x', analysis: sampleStoredAnalysis },
+        token: 'A'.repeat(43),
+      });
+      assert.deepEqual(
+        [saved.status, saved.body],
+        [401, { error: 'Sessione scaduta: accedi di nuovo.' }],
+      );
+      assert.equal((await call(service.app, 'api', 'documents', {})).status, 401);
+    });
+
+    test('malformed stored forms are refused with 400 and nothing is stored', async () => {
+      const token = await register(service.app);
+      const { warning, ...withoutWarning } = sampleStoredAnalysis;
+      const cases: [string, unknown, string][] = [
+        [
+          'analysis missing',
+          undefined,
+          'L’analisi deve essere un oggetto con le chiavi type, summary, action, actions, deadline, amount, warning e confidence.',
+        ],
+        [
+          'analysis a list',
+          [sampleStoredAnalysis],
+          'L’analisi deve essere un oggetto con le chiavi type, summary, action, actions, deadline, amount, warning e confidence.',
+        ],
+        [
+          'analysis as JSON text',
+          JSON.stringify(sampleStoredAnalysis),
+          'L’analisi deve essere un oggetto con le chiavi type, summary, action, actions, deadline, amount, warning e confidence.',
+        ],
+        [
+          'a ninth key',
+          { ...sampleStoredAnalysis, extra: 'x' },
+          'L’analisi deve essere un oggetto con le chiavi type, summary, action, actions, deadline, amount, warning e confidence.',
+        ],
+        ['a key missing', withoutWarning, 'Nell’analisi, “warning” deve essere un testo o null.'],
+        [
+          'warning a list',
+          { ...sampleStoredAnalysis, warning: ['x'] },
+          'Nell’analisi, “warning” deve essere un testo o null.',
+        ],
+        [
+          'summary a number',
+          { ...sampleStoredAnalysis, summary: 3 },
+          'Nell’analisi, “summary” deve essere un testo.',
+        ],
+        [
+          'confidence a number',
+          { ...sampleStoredAnalysis, confidence: 0.9 },
+          'Nell’analisi, “confidence” deve essere un testo.',
+        ],
+        [
+          'actions a text',
+          { ...sampleStoredAnalysis, actions: 'Paga' },
+          'Nell’analisi, “actions” deve essere un elenco di testi.',
+        ],
+        [
+          'an action not a text',
+          { ...sampleStoredAnalysis, actions: ['ok', null] },
+          'Nell’analisi, “actions” deve essere un testo.',
+        ],
+        [
+          '51 actions',
+          { ...sampleStoredAnalysis, actions: Array.from({ length: 51 }, () => 'Paga') },
+          'Nell’analisi, “actions” può avere al massimo 50 voci.',
+        ],
+        [
+          'a text of 20,001',
+          { ...sampleStoredAnalysis, summary: 'a'.repeat(20_001) },
+          'Nell’analisi, “summary” è troppo lungo: al massimo 20.000 caratteri.',
+        ],
+        [
+          'a form over 64 KB',
+          {
+            ...sampleStoredAnalysis,
+            summary: 'a'.repeat(20_000),
+            deadline: 'b'.repeat(20_000),
+            amount: 'c'.repeat(20_000),
+            type: 'd'.repeat(6_000),
+          },
+          'L’analisi è troppo grande: al massimo 64 KB.',
+        ],
+      ];
+      const before = await countDocuments();
+      for (const [name, analysis, error] of cases) {
+        const answer = await save(token, { title: 'x', analysis });
+        assert.deepEqual([answer.status, answer.body], [400, { error }], name);
+      }
+      for (const body of [
+        { title: 7, analysis: sampleStoredAnalysis },
+        { source_text: 1, analysis: sampleStoredAnalysis },
+      ]) {
+        assert.equal((await save(token, body)).status, 400);
+      }
+      assert.equal(await countDocuments(), before);
+    });
+
+    test('a form of exactly 20,000-character texts within 64 KB is kept whole', async () => {
+      const token = await register(service.app);
+      const analysis = {
+        ...sampleStoredAnalysis,
+        summary: 'è'.repeat(20_000),
+        warning: 'a'.repeat(20_000),
+      };
+      assert.equal((await save(token, { title: 'Lungo', analysis })).status, 200);
+      assert.deepEqual((await list(token))[0]?.analysis, analysis);
+    });
+  });
+}

@@ -1,0 +1,221 @@
+import assert from 'node:assert/strict';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, test } from 'node:test';
+import { SignJWT, exportJWK, generateKeyPair, type CryptoKey, type JWTPayload } from 'jose';
+import {
+  STRONG_PASSWORD,
+  call,
+  engines,
+  register,
+  startService,
+  uniqueEmail,
+  type TestService,
+} from './helpers.js';
+
+const CLIENT_ID = 'nuvaro-test.apps.googleusercontent.com';
+const KID = 'test-key-1';
+
+interface Jwks {
+  server: Server;
+  url: string;
+  key: CryptoKey;
+  /** Status of the next key-set answers (500 plays a failing Google). */
+  status: number;
+}
+
+/** Serves a key set made by the test, as Google serves its certificates. */
+async function startJwks(): Promise<Jwks> {
+  const { publicKey, privateKey } = await generateKeyPair('RS256');
+  const jwk = { ...(await exportJWK(publicKey)), kid: KID, alg: 'RS256', use: 'sig' };
+  const jwks = { status: 200 } as Jwks;
+  jwks.key = privateKey;
+  jwks.server = createServer((_request, response) => {
+    response.writeHead(jwks.status, { 'content-type': 'application/json' });
+    response.end(jwks.status === 200 ? JSON.stringify({ keys: [jwk] }) : '{"error":"down"}');
+  });
+  await new Promise<void>((resolve) => jwks.server.listen(0, '127.0.0.1', resolve));
+  jwks.url = `http://127.0.0.1:${(jwks.server.address() as AddressInfo).port}/oauth2/v3/certs`;
+  return jwks;
+}
+
+for (const engine of engines) {
+  describe(`Google sign-in on ${engine.name}`, () => {
+    let jwks: Jwks;
+    let service: TestService;
+    before(async () => {
+      jwks = await startJwks();
+      service = await startService(engine, {
+        env: { NUVARO_GOOGLE_CLIENT_ID: CLIENT_ID, NUVARO_GOOGLE_JWKS_URL: jwks.url },
+      });
+    });
+    after(async () => {
+      await service.close();
+      jwks.server.close();
+    });
+
+    let subjects = 0;
+    /** A token as Google issues it; `claims` and `options` change one thing at a time. */
+    async function idToken(
+      claims: JWTPayload = {},
+      options: { key?: CryptoKey | Uint8Array; alg?: string; kid?: string } = {},
+    ): Promise<string> {
+      subjects += 1;
+      const now = Math.floor(service.clock.now() / 1000);
+      return new SignJWT({
+        iss: 'https://accounts.google.com',
+        aud: CLIENT_ID,
+        iat: now,
+        exp: now + 3600,
+        email: uniqueEmail('google'),
+        email_verified: true,
+        sub: `1000${process.pid}${subjects}`,
+        ...claims,
+      })
+        .setProtectedHeader({ alg: options.alg ?? 'RS256', kid: options.kid ?? KID })
+        .sign(options.key ?? jwks.key);
+    }
+
+    const googleLogin = (token: unknown, consent = true) =>
+      call(service.app, 'auth', 'google_login', {
+        body: { id_token: token, privacy_accepted: consent, privacy_version: '1.0' },
+      });
+
+    test('a good token creates an account, and the same subject finds it again', async () => {
+      const email = uniqueEmail('nuovo');
+      const first = await googleLogin(
+        await idToken({ sub: 'subject-a', email: email.toUpperCase() }),
+      );
+      assert.equal(first.status, 200);
+      const me = await call(service.app, 'api', 'me', { token: String(first.body.token) });
+      assert.deepEqual(me.body, { ok: true, user: { email } });
+
+      // The address changed at Google: still the same account, by subject.
+      const second = await googleLogin(
+        await idToken({ sub: 'subject-a', email: uniqueEmail('cambiato') }),
+      );
+      assert.equal(second.status, 200);
+      const rows = await service.db
+        .selectFrom('users')
+        .selectAll()
+        .where('google_sub', '=', 'subject-a')
+        .execute();
+      assert.equal(rows.length, 1);
+      assert.equal(rows[0]?.email, email);
+      assert.equal(rows[0]?.password_hash, null);
+      assert.equal(rows[0]?.privacy_version, '1.0');
+    });
+
+    test('an e-mail account is linked by its verified address and keeps its password', async () => {
+      const email = uniqueEmail();
+      const emailToken = await register(service.app, email);
+      const answer = await googleLogin(await idToken({ sub: 'subject-link', email }));
+      assert.equal(answer.status, 200);
+      const viaGoogle = await call(service.app, 'api', 'me', { token: String(answer.body.token) });
+      const viaPassword = await call(service.app, 'api', 'me', { token: emailToken });
+      assert.deepEqual(viaGoogle.body, viaPassword.body);
+      const login = await call(service.app, 'auth', 'login', {
+        body: { email, password: STRONG_PASSWORD },
+      });
+      assert.equal(login.status, 200);
+
+      // Another Google subject with the same address is not merged into it.
+      const other = await googleLogin(await idToken({ sub: 'subject-other', email }));
+      assert.deepEqual(
+        [other.status, other.body],
+        [409, { error: 'Questo indirizzo email è già collegato a un altro account Google.' }],
+      );
+    });
+
+    test('the issuer may be given without https', async () => {
+      const token = await idToken({ iss: 'accounts.google.com' });
+      assert.equal((await googleLogin(token)).status, 200);
+    });
+
+    test('a token just past its expiry is still inside the allowed clock skew', async () => {
+      const now = Math.floor(service.clock.now() / 1000);
+      assert.equal((await googleLogin(await idToken({ exp: now - 30 }))).status, 200);
+    });
+
+    test('bad tokens are refused with 401 and create no account', async () => {
+      const now = Math.floor(service.clock.now() / 1000);
+      const { privateKey: strangerKey } = await generateKeyPair('RS256');
+      const cases: [string, () => Promise<string>][] = [
+        ['wrong audience', () => idToken({ aud: 'someone-else.apps.googleusercontent.com' })],
+        ['wrong issuer', () => idToken({ iss: 'https://accounts.example.com' })],
+        ['expired', () => idToken({ exp: now - 120 })],
+        ['address not verified', () => idToken({ email_verified: false })],
+        ['verification as text', () => idToken({ email_verified: 'true' })],
+        ['no address', () => idToken({ email: undefined })],
+        ['signed by another key', () => idToken({}, { key: strangerKey })],
+        ['unknown key id', () => idToken({}, { key: strangerKey, kid: 'other' })],
+        [
+          'HMAC algorithm',
+          () => idToken({}, { alg: 'HS256', key: new TextEncoder().encode('x'.repeat(32)) }),
+        ],
+        ['not a JWT', async () => 'abc.def.ghi'],
+      ];
+      const countUsers = async () =>
+        (await service.db.selectFrom('users').select('id').execute()).length;
+      const before = await countUsers();
+      for (const [name, make] of cases) {
+        const token = await make();
+        const answer = await googleLogin(token);
+        assert.deepEqual(
+          [answer.status, answer.body],
+          [401, { error: 'Accesso con Google non riuscito: riprova.' }],
+          name,
+        );
+      }
+      assert.equal(await countUsers(), before);
+    });
+
+    test('the request needs a token and the consent', async () => {
+      const cases: [unknown, boolean, string][] = [
+        [undefined, true, 'Il token di accesso di Google manca o non è valido.'],
+        ['', true, 'Il token di accesso di Google manca o non è valido.'],
+        [42, true, 'Il token di accesso di Google manca o non è valido.'],
+        ['x'.repeat(20_000), true, 'Il token di accesso di Google manca o non è valido.'],
+        [await idToken(), false, 'Per creare un account devi accettare l’informativa privacy.'],
+      ];
+      for (const [token, consent, error] of cases) {
+        const answer = await googleLogin(token, consent);
+        assert.deepEqual([answer.status, answer.body], [400, { error }]);
+      }
+    });
+
+    test('Google’s keys not reachable: 503, not a refusal of the token', async () => {
+      const fresh = await startService(engine, {
+        env: { NUVARO_GOOGLE_CLIENT_ID: CLIENT_ID, NUVARO_GOOGLE_JWKS_URL: jwks.url },
+      });
+      jwks.status = 500;
+      try {
+        const answer = await call(fresh.app, 'auth', 'google_login', {
+          body: { id_token: await idToken(), privacy_accepted: true, privacy_version: '1.0' },
+        });
+        assert.deepEqual(
+          [answer.status, answer.body],
+          [503, { error: 'Il servizio di accesso di Google non risponde. Riprova più tardi.' }],
+        );
+      } finally {
+        jwks.status = 200;
+        await fresh.close();
+      }
+    });
+
+    test('without a client identifier Google sign-in is not configured', async () => {
+      const bare = await startService(engine);
+      try {
+        const answer = await call(bare.app, 'auth', 'google_login', {
+          body: { id_token: await idToken(), privacy_accepted: true, privacy_version: '1.0' },
+        });
+        assert.deepEqual(
+          [answer.status, answer.body],
+          [503, { error: 'Accesso con Google non configurato sul server.' }],
+        );
+      } finally {
+        await bare.close();
+      }
+    });
+  });
+}

@@ -1,0 +1,300 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { sql } from 'kysely';
+import { call, register, sqliteEngine, startService, type TestService } from './helpers.js';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+describe('HTTP rules shared by every action', () => {
+  let service: TestService;
+  before(async () => {
+    service = await startService(sqliteEngine);
+  });
+  after(() => service.close());
+
+  const raw = (options: {
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH' | 'OPTIONS';
+    url: string;
+    payload?: string | Buffer;
+    headers?: Record<string, string>;
+  }) =>
+    service.app.inject({
+      method: options.method,
+      url: options.url,
+      headers: { 'content-type': JSON_TYPE, ...options.headers },
+      ...(options.payload === undefined ? {} : { payload: options.payload }),
+    });
+
+  test('the app’s GET with a JSON content type and no body, and a POST of {}, are accepted', async () => {
+    const token = await register(service.app);
+    const me = await call(service.app, 'api', 'me', { token });
+    assert.equal(me.status, 200);
+    assert.equal(me.headers['content-type'], JSON_TYPE);
+    assert.equal(me.headers['cache-control'], 'no-store');
+    const logout = await call(service.app, 'auth', 'logout', { body: {} });
+    assert.deepEqual(logout.body, { ok: true });
+  });
+
+  test('framework refusals are JSON objects with an Italian "error"', async () => {
+    const cases: [string, Parameters<typeof raw>[0], number, string][] = [
+      ['unknown path', { method: 'GET', url: '/nulla' }, 404, 'Indirizzo non trovato.'],
+      [
+        'unknown path by POST',
+        { method: 'POST', url: '/index.php', payload: '{}' },
+        404,
+        'Indirizzo non trovato.',
+      ],
+      ['malformed URL', { method: 'GET', url: '/%zz' }, 400, 'Richiesta non valida.'],
+      [
+        'unknown action',
+        { method: 'GET', url: '/api.php?action=nulla' },
+        400,
+        'Azione non valida.',
+      ],
+      [
+        'no action',
+        { method: 'POST', url: '/auth_api.php', payload: '{}' },
+        400,
+        'Azione non valida.',
+      ],
+      [
+        'action twice',
+        { method: 'GET', url: '/api.php?action=me&action=me' },
+        400,
+        'Azione non valida.',
+      ],
+      [
+        'inherited name',
+        { method: 'POST', url: '/auth_api.php?action=constructor', payload: '{}' },
+        400,
+        'Azione non valida.',
+      ],
+      [
+        'action of the other endpoint',
+        { method: 'POST', url: '/auth_api.php?action=analyze', payload: '{}' },
+        400,
+        'Azione non valida.',
+      ],
+      [
+        'GET of an account action',
+        { method: 'GET', url: '/auth_api.php?action=login' },
+        405,
+        'Metodo non consentito per questa azione.',
+      ],
+      [
+        'POST of me',
+        { method: 'POST', url: '/api.php?action=me', payload: '{}' },
+        405,
+        'Metodo non consentito per questa azione.',
+      ],
+      [
+        'PUT of documents',
+        { method: 'PUT', url: '/api.php?action=documents', payload: '{}' },
+        405,
+        'Metodo non consentito per questa azione.',
+      ],
+      [
+        'GET of analyze',
+        { method: 'GET', url: '/api.php?action=analyze' },
+        405,
+        'Metodo non consentito per questa azione.',
+      ],
+      [
+        'not JSON',
+        { method: 'POST', url: '/auth_api.php?action=login', payload: '{"email":' },
+        400,
+        'Il corpo della richiesta non è un JSON valido.',
+      ],
+      [
+        'not UTF-8',
+        {
+          method: 'POST',
+          url: '/auth_api.php?action=login',
+          payload: Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x7d]),
+        },
+        400,
+        'Il corpo della richiesta non è un JSON valido.',
+      ],
+      [
+        'prototype key',
+        { method: 'POST', url: '/auth_api.php?action=login', payload: '{"__proto__":{"x":1}}' },
+        400,
+        'Il corpo della richiesta non è un JSON valido.',
+      ],
+      [
+        'JSON list',
+        { method: 'POST', url: '/auth_api.php?action=logout', payload: '[]' },
+        400,
+        'Il corpo della richiesta deve essere un oggetto JSON.',
+      ],
+      [
+        'JSON null',
+        { method: 'POST', url: '/auth_api.php?action=logout', payload: 'null' },
+        400,
+        'Il corpo della richiesta deve essere un oggetto JSON.',
+      ],
+      [
+        'JSON text',
+        { method: 'POST', url: '/auth_api.php?action=logout', payload: '"{}"' },
+        400,
+        'Il corpo della richiesta deve essere un oggetto JSON.',
+      ],
+      [
+        'empty POST',
+        { method: 'POST', url: '/auth_api.php?action=logout', payload: '' },
+        400,
+        'Il corpo della richiesta deve essere un oggetto JSON.',
+      ],
+      [
+        'form content type',
+        {
+          method: 'POST',
+          url: '/auth_api.php?action=logout',
+          payload: 'a=1',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        },
+        415,
+        'La richiesta deve essere inviata in formato JSON (application/json).',
+      ],
+      [
+        'account body over 64 KB',
+        {
+          method: 'POST',
+          url: '/auth_api.php?action=login',
+          payload: JSON.stringify({ email: 'a@b.it', password: 'x'.repeat(70_000) }),
+        },
+        413,
+        'La richiesta è troppo grande: un file può pesare al massimo 5 MB.',
+      ],
+      [
+        'body over the file limit',
+        {
+          method: 'POST',
+          url: '/api.php?action=analyze_file',
+          payload: JSON.stringify({ data_base64: 'A'.repeat(7_400_000) }),
+        },
+        413,
+        'La richiesta è troppo grande: un file può pesare al massimo 5 MB.',
+      ],
+    ];
+    for (const [name, request, status, error] of cases) {
+      const response = await raw(request);
+      assert.equal(response.statusCode, status, name);
+      assert.equal(response.headers['content-type'], JSON_TYPE, name);
+      assert.deepEqual(JSON.parse(response.body), { error }, name);
+    }
+  });
+
+  test('a wrong method names the allowed ones', async () => {
+    const response = await raw({ method: 'DELETE', url: '/api.php?action=documents' });
+    assert.equal(response.statusCode, 405);
+    assert.equal(response.headers.allow, 'GET, POST');
+  });
+
+  test('an api.php action without a token is refused before its body is looked at', async () => {
+    const expired = { error: 'Sessione scaduta: accedi di nuovo.' };
+    const answer = await call(service.app, 'api', 'analyze', { body: { text: 42 } });
+    assert.deepEqual([answer.status, answer.body], [401, expired]);
+    const list = await raw({ method: 'POST', url: '/api.php?action=analyze', payload: '[]' });
+    assert.deepEqual([list.statusCode, JSON.parse(list.body)], [401, expired]);
+  });
+
+  test('an internal fault is a 500 without detail', async () => {
+    const broken = await startService(sqliteEngine);
+    try {
+      await sql`drop table sessions`.execute(broken.db);
+      const answer = await call(broken.app, 'api', 'me', { token: 'A'.repeat(43) });
+      assert.deepEqual(
+        [answer.status, answer.body],
+        [500, { error: 'Errore interno del server. Riprova più tardi.' }],
+      );
+    } finally {
+      await broken.close();
+    }
+  });
+});
+
+describe('CORS', () => {
+  const preflight = (service: TestService, origin: string) =>
+    service.app.inject({
+      method: 'OPTIONS',
+      url: '/api.php?action=me',
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+
+  test('origins in NUVARO_CORS_ORIGINS are allowed, others are not', async () => {
+    const service = await startService(sqliteEngine, {
+      env: { NUVARO_CORS_ORIGINS: 'https://app.esempio.it, http://localhost:8081' },
+    });
+    try {
+      const allowed = await preflight(service, 'http://localhost:8081');
+      assert.equal(allowed.statusCode, 204);
+      assert.equal(allowed.headers['access-control-allow-origin'], 'http://localhost:8081');
+      assert.match(String(allowed.headers['access-control-allow-headers']), /Authorization/);
+      const other = await preflight(service, 'https://altro.esempio.it');
+      assert.equal(other.headers['access-control-allow-origin'], undefined);
+    } finally {
+      await service.close();
+    }
+  });
+
+  test('without the setting no cross-origin answer is given', async () => {
+    const service = await startService(sqliteEngine);
+    try {
+      const answer = await service.app.inject({
+        method: 'GET',
+        url: '/api.php?action=me',
+        headers: { origin: 'https://app.esempio.it' },
+      });
+      assert.equal(answer.headers['access-control-allow-origin'], undefined);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('the web app at /', () => {
+  let appDir: string;
+  let service: TestService;
+  before(async () => {
+    appDir = await mkdtemp(join(tmpdir(), 'nuvaro-web-'));
+    await writeFile(join(appDir, 'index.html'), '<!doctype html><title>Nuvaro</title>');
+    await writeFile(join(appDir, 'app.js'), 'console.log(1);');
+    service = await startService(sqliteEngine, { env: { NUVARO_APP_DIR: appDir } });
+  });
+  after(async () => {
+    await service.close();
+    await rm(appDir, { recursive: true, force: true });
+  });
+
+  test('files, the index, and the index for unknown pages; the endpoints keep priority', async () => {
+    const get = (url: string) => service.app.inject({ method: 'GET', url });
+    const index = await get('/');
+    assert.equal(index.statusCode, 200);
+    assert.match(index.body, /<title>Nuvaro<\/title>/);
+    const script = await get('/app.js');
+    assert.equal(script.body, 'console.log(1);');
+    assert.match(String(script.headers['content-type']), /javascript/);
+    const page = await get('/cronologia');
+    assert.equal(page.statusCode, 200);
+    assert.match(page.body, /<title>Nuvaro<\/title>/);
+    assert.match(String(page.headers['content-type']), /text\/html/);
+
+    assert.equal((await get('/api.php?action=me')).statusCode, 401);
+    assert.equal((await get('/auth_api.php?action=login')).statusCode, 405);
+    const post = await service.app.inject({ method: 'POST', url: '/cronologia', payload: {} });
+    assert.deepEqual(
+      [post.statusCode, JSON.parse(post.body)],
+      [404, { error: 'Indirizzo non trovato.' }],
+    );
+    const escape = await get('/../package.json');
+    assert.doesNotMatch(escape.body, /"name"/);
+  });
+});

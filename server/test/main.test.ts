@@ -1,0 +1,94 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test } from 'node:test';
+
+const serverDir = new URL('..', import.meta.url).pathname;
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+function start(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { PATH: process.env.PATH ?? '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk) => (stdout += String(chunk)));
+  child.stderr.on('data', (chunk) => (stderr += String(chunk)));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const output = () => ({ stdout, stderr });
+  const waitFor = async (pattern: RegExp): Promise<void> => {
+    while (!pattern.test(stdout)) {
+      const done = await Promise.race([
+        exited,
+        new Promise((resolve) => child.stdout.once('data', resolve)),
+      ]);
+      if (typeof done === 'number' || done === null) {
+        if (!pattern.test(stdout)) throw new Error(`exited early: ${stdout}${stderr}`);
+      }
+    }
+  };
+  return { child, exited, output, waitFor };
+}
+
+test('the command starts from the environment, serves, and stops cleanly on SIGTERM', async () => {
+  const dataDir = await mkdtemp(join(tmpdir(), 'nuvaro-main-'));
+  const port = await freePort();
+  const service = start({ NUVARO_DATA_DIR: dataDir, NUVARO_PORT: String(port) });
+  try {
+    await service.waitFor(/Posta: .*\n/);
+    const { stdout } = service.output();
+    assert.match(stdout, new RegExp(`Nuvaro in ascolto su http://127\\.0\\.0\\.1:${port}`));
+    assert.match(stdout, /Analisi: offline/);
+    assert.match(stdout, new RegExp(`Posta: file \\.eml in ${join(dataDir, 'outbox')}`));
+    assert.ok(existsSync(join(dataDir, 'nuvaro.sqlite')));
+
+    const response = await fetch(`http://127.0.0.1:${port}/api.php?action=me`, {
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+    });
+    assert.equal(response.status, 401);
+    assert.deepEqual(await response.json(), { error: 'Sessione scaduta: accedi di nuovo.' });
+
+    service.child.kill('SIGTERM');
+    assert.equal(await service.exited, 0);
+  } finally {
+    service.child.kill('SIGKILL');
+    await rm(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('a bad setting stops the start with a sentence naming it', async () => {
+  const service = start({ NUVARO_PORT: 'ottanta' });
+  assert.equal(await service.exited, 1);
+  assert.match(service.output().stderr, /NUVARO_PORT deve essere un numero intero/);
+});
+
+test('a port already in use stops the start naming NUVARO_PORT', async () => {
+  const dataDir = await mkdtemp(join(tmpdir(), 'nuvaro-main-'));
+  const taken = createServer();
+  await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+  try {
+    const port = (taken.address() as AddressInfo).port;
+    const service = start({ NUVARO_DATA_DIR: dataDir, NUVARO_PORT: String(port) });
+    assert.equal(await service.exited, 1);
+    assert.match(
+      service.output().stderr,
+      /Impossibile ascoltare su 127\.0\.0\.1:\d+ \(controlla NUVARO_HOST e NUVARO_PORT\)/,
+    );
+  } finally {
+    taken.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+});
