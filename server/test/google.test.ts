@@ -6,10 +6,12 @@ import { SignJWT, exportJWK, generateKeyPair, type CryptoKey, type JWTPayload } 
 import {
   STRONG_PASSWORD,
   call,
+  codeFrom,
   engines,
   register,
   startService,
   uniqueEmail,
+  waitForMail,
   type TestService,
 } from './helpers.js';
 
@@ -106,18 +108,21 @@ for (const engine of engines) {
       assert.equal(rows[0]?.privacy_version, '1.0');
     });
 
-    test('an e-mail account is linked by its verified address and keeps its password', async () => {
+    test('linking an account nobody has shown to own drops its password and sessions', async () => {
+      // Somebody registers the address first; its owner then signs in with Google.
       const email = uniqueEmail();
-      const emailToken = await register(service.app, email);
+      const squatterToken = await register(service.app, email);
       const answer = await googleLogin(await idToken({ sub: 'subject-link', email }));
       assert.equal(answer.status, 200);
+
       const viaGoogle = await call(service.app, 'api', 'me', { token: String(answer.body.token) });
-      const viaPassword = await call(service.app, 'api', 'me', { token: emailToken });
-      assert.deepEqual(viaGoogle.body, viaPassword.body);
+      assert.deepEqual(viaGoogle.body, { ok: true, user: { email } });
+      const squatter = await call(service.app, 'api', 'me', { token: squatterToken });
+      assert.equal(squatter.status, 401);
       const login = await call(service.app, 'auth', 'login', {
         body: { email, password: STRONG_PASSWORD },
       });
-      assert.equal(login.status, 200);
+      assert.equal(login.status, 401);
 
       // Another Google subject with the same address is not merged into it.
       const other = await googleLogin(await idToken({ sub: 'subject-other', email }));
@@ -125,6 +130,32 @@ for (const engine of engines) {
         [other.status, other.body],
         [409, { error: 'Questo indirizzo email è già collegato a un altro account Google.' }],
       );
+    });
+
+    test('an account whose address was shown by a recovery code keeps its password when linked', async () => {
+      const email = uniqueEmail();
+      await register(service.app, email);
+      await call(service.app, 'auth', 'forgot_password', { body: { email } });
+      const [mail] = await waitForMail(service.outboxDir, email);
+      const newPassword = 'Montagna-Azzurra-Sedia-77';
+      const reset = await call(service.app, 'auth', 'reset_password', {
+        body: { email, code: codeFrom(mail!), password: newPassword },
+      });
+      assert.equal(reset.status, 200);
+      const emailToken = String(
+        (await call(service.app, 'auth', 'login', { body: { email, password: newPassword } })).body
+          .token,
+      );
+
+      const answer = await googleLogin(await idToken({ sub: 'subject-verified', email }));
+      assert.equal(answer.status, 200);
+      const viaGoogle = await call(service.app, 'api', 'me', { token: String(answer.body.token) });
+      const viaPassword = await call(service.app, 'api', 'me', { token: emailToken });
+      assert.deepEqual(viaGoogle.body, viaPassword.body);
+      const login = await call(service.app, 'auth', 'login', {
+        body: { email, password: newPassword },
+      });
+      assert.equal(login.status, 200);
     });
 
     test('the issuer may be given without https', async () => {

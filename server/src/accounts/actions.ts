@@ -160,7 +160,7 @@ export function accountActions(services: Services): ActionTable<ActionRequest> {
       if (!(await consumeRecoveryCode(trx, user.id, codeHash, clock.now()))) return false;
       await trx
         .updateTable('users')
-        .set({ password_hash: passwordHash })
+        .set({ password_hash: passwordHash, email_verified: 1 })
         .where('id', '=', user.id)
         .execute();
       await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();

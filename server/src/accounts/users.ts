@@ -11,7 +11,7 @@ export interface Consent {
 export function findUserByEmail(db: Database, email: string) {
   return db
     .selectFrom('users')
-    .select(['id', 'email', 'password_hash', 'google_sub'])
+    .select(['id', 'email', 'password_hash', 'google_sub', 'email_verified'])
     .where('email', '=', email)
     .executeTakeFirst();
 }
@@ -33,6 +33,7 @@ export async function insertUser(
         email: values.email,
         password_hash: values.passwordHash,
         google_sub: values.googleSub,
+        email_verified: values.googleSub !== null ? 1 : 0,
         privacy_version: values.consent.version,
         privacy_accepted_at: values.consent.acceptedAt,
         created_at: values.consent.acceptedAt,
@@ -54,6 +55,36 @@ async function recordConsent(db: Database, userId: number, consent: Consent): Pr
     .where('id', '=', userId)
     .where('privacy_version', '<>', consent.version)
     .execute();
+}
+
+/**
+ * Links a Google subject to an e-mail account. When nobody has yet shown that
+ * they own the address, whoever registered it may not be its owner: the
+ * password and every session are dropped, so an account registered in
+ * somebody else's name cannot be kept open once the real owner signs in with
+ * Google. The owner can set a password again by recovery.
+ */
+async function linkGoogle(
+  db: Database,
+  user: { id: number; email_verified: number },
+  subject: string,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const unverified = user.email_verified === 0;
+    const linked = await trx
+      .updateTable('users')
+      .set(
+        unverified
+          ? { google_sub: subject, email_verified: 1, password_hash: null }
+          : { google_sub: subject },
+      )
+      .where('id', '=', user.id)
+      .where('google_sub', 'is', null)
+      .executeTakeFirst();
+    if (linked.numUpdatedRows !== 1n) return false;
+    if (unverified) await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+    return true;
+  });
 }
 
 /**
@@ -84,13 +115,8 @@ export async function findOrCreateGoogleUser(
           'Questo indirizzo email è già collegato a un altro account Google.',
         );
       }
-      const linked = await db
-        .updateTable('users')
-        .set({ google_sub: identity.subject })
-        .where('id', '=', byEmail.id)
-        .where('google_sub', 'is', null)
-        .executeTakeFirst();
-      if (linked.numUpdatedRows === 1n) {
+      const linked = await linkGoogle(db, byEmail, identity.subject);
+      if (linked) {
         await recordConsent(db, byEmail.id, consent);
         return byEmail.id;
       }

@@ -19,6 +19,7 @@ export function migrations(dialect: 'sqlite' | 'postgres'): Record<string, Migra
           .addColumn('email', 'varchar(254)', (c) => c.notNull().unique())
           .addColumn('password_hash', 'text')
           .addColumn('google_sub', 'varchar(255)', (c) => c.unique())
+          .addColumn('email_verified', 'integer', (c) => c.notNull().defaultTo(0))
           .addColumn('privacy_version', 'varchar(32)', (c) => c.notNull())
           .addColumn('privacy_accepted_at', 'bigint', (c) => c.notNull())
           .addColumn('created_at', 'bigint', (c) => c.notNull())

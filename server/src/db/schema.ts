@@ -7,6 +7,11 @@ export interface UsersTable {
   /** Null for an account that only signs in with Google. */
   password_hash: string | null;
   google_sub: string | null;
+  /**
+   * 1 once the owner of the address has shown it: by Google's verified
+   * address or by a recovery code received there. Registration alone does not.
+   */
+  email_verified: Generated<number>;
   privacy_version: string;
   privacy_accepted_at: number;
   created_at: number;
