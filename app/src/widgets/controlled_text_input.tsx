@@ -97,6 +97,7 @@ export function ControlledTextInput({
         value={text}
         onChangeText={onChangeText}
         label={label}
+        accessibilityLabel={label ?? hint}
         placeholder={hint}
         multiline={multiline}
         numberOfLines={multiline ? numberOfLines : undefined}
