@@ -10,6 +10,7 @@ import {
   type FakePlatform,
   type FakePlatformOptions,
 } from '../src/platform/fake_platform';
+import type { ApiClientOptions } from '../src/services/api_client';
 import { FakeService } from './fake_service';
 import { nodeFetch } from './node_fetch';
 
@@ -31,6 +32,8 @@ export interface StartOptions extends FakePlatformOptions {
   settings?: Partial<AppSettings>;
   /** Wait until start-up has finished (default true). */
   waitReady?: boolean;
+  /** Options of the service client, such as a clock the test drives for time limits. */
+  apiOptions?: ApiClientOptions;
 }
 
 /** Lets pending promises and HTTP round trips settle, inside act(). */
@@ -70,7 +73,7 @@ export async function startApp(options: StartOptions = {}): Promise<TestApp> {
     donationUrl: 'https://www.paypal.com/donate/?hosted_button_id=TEST',
     ...options.settings,
   };
-  const state = new _HomePageState(platform, settings);
+  const state = new _HomePageState(platform, settings, options.apiOptions);
   const screen = render(<NuvaroApp platform={platform} settings={settings} state={state} />);
   if (options.waitReady !== false) await until(() => state._ready, 'start-up');
   return {

@@ -1,6 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Icon, PaperProvider } from 'react-native-paper';
 
 import { palette, paperTheme } from '../theme';
 import { TutorialDialog } from './tutorial_dialog';
@@ -39,9 +40,20 @@ function currentDot(): number {
   );
   expect(current).toHaveLength(1);
   dots.forEach((style, i) => {
-    if (i !== current[0]) expect(style).toMatchObject({ width: 8, height: 8 });
+    if (i !== current[0]) {
+      expect(style).toMatchObject({ width: 8, height: 8 });
+      expect(rgba(style.backgroundColor)).toEqual({ rgb: [0, 0, 0], alpha255: 31 });
+    }
   });
   return current[0];
+}
+
+/** The colour and the alpha (0 to 255) of an "rgba(r, g, b, a)" colour. */
+function rgba(colour: string): { rgb: number[]; alpha255: number } {
+  const parts = /^rgba\((\d+), *(\d+), *(\d+), *([\d.]+)\)$/.exec(colour);
+  expect(parts).not.toBeNull();
+  const [r, g, b, a] = parts!.slice(1).map(Number);
+  return { rgb: [r, g, b], alpha255: Math.round(a * 255) };
 }
 
 describe('TutorialDialog', () => {
@@ -55,8 +67,74 @@ describe('TutorialDialog', () => {
     expect(currentDot()).toBe(0);
   });
 
+  it('is 440 by 520 with the horizontal logo on top', () => {
+    open();
+    const card = StyleSheet.flatten(screen.getByTestId('tutorial-dialog-outer-layer').props.style);
+    expect([card.width, card.height]).toEqual([440, 520]);
+    expect(screen.getByLabelText('Nuvaro').props.source.testUri).toMatch(
+      /assets\/branding\/logo_horizontal\.png$/,
+    );
+  });
+
+  it.each([
+    [
+      0,
+      'camera-outline',
+      '1. Mostrami il documento',
+      'Fotografa una comunicazione, carica un PDF oppure incolla il testo.',
+    ],
+    [
+      1,
+      'creation-outline',
+      '2. Nuvaro',
+      'L’app individua cosa significa, cosa devi fare, eventuali scadenze e importi.',
+    ],
+    [
+      2,
+      'forum-outline',
+      '3. Fai domande',
+      'Puoi chiedere: “Posso ignorarlo?”, “Cosa succede se non rispondo?” e molto altro.',
+    ],
+    [
+      3,
+      'reply-outline',
+      '4. Ti aiuto anche dopo',
+      'Puoi chiedere una spiegazione ancora più semplice oppure preparare una risposta.',
+    ],
+  ])(
+    'page %i shows the %s icon on a mint disc, its title and its text',
+    (index, icon, title, text) => {
+      open();
+      const page = within(screen.getByTestId(`tutorial-page-${index}`));
+      const shownIcon = page.UNSAFE_getByType(Icon).props;
+      expect(shownIcon.source).toBe(icon);
+      // A name missing from the icon font would draw a placeholder.
+      expect(MaterialCommunityIcons.glyphMap).toHaveProperty([icon]);
+      expect(shownIcon.color).toBe(palette.primary);
+      const disc = screen.getByTestId(`tutorial-page-${index}`).children[0];
+      const discStyle = StyleSheet.flatten(typeof disc === 'string' ? {} : disc.props.style);
+      expect(discStyle.backgroundColor).toBe(palette.mint);
+      expect(discStyle.borderRadius).toBe(Number(discStyle.width) / 2);
+
+      const titleStyle = StyleSheet.flatten(page.getByText(title).props.style);
+      const textStyle = StyleSheet.flatten(page.getByText(text).props.style);
+      expect(titleStyle).toMatchObject({
+        color: palette.primary,
+        fontWeight: 'bold',
+        textAlign: 'center',
+      });
+      expect(titleStyle.fontSize).toBeGreaterThan(textStyle.fontSize);
+      expect(textStyle.textAlign).toBe('center');
+      expect(textStyle.lineHeight / textStyle.fontSize).toBeCloseTo(1.5);
+    },
+  );
+
   it('follows swipes: the last page reads "INIZIA", swiping back restores "AVANTI"', () => {
     open();
+    for (const page of [1, 2]) {
+      swipeTo(page);
+      expect([label(), currentDot()]).toEqual(['AVANTI', page]);
+    }
     swipeTo(3);
     expect(label()).toBe('INIZIA');
     expect(currentDot()).toBe(3);
@@ -71,11 +149,32 @@ describe('TutorialDialog', () => {
       fireEvent.press(screen.getByTestId('tutorial-next'));
       act(() => jest.advanceTimersByTime(400));
       expect(currentDot()).toBe(page);
+      expect(label()).toBe(page === 3 ? 'INIZIA' : 'AVANTI');
     }
     expect(label()).toBe('INIZIA');
     expect(close).not.toHaveBeenCalled();
     fireEvent.press(screen.getByTestId('tutorial-next'));
     expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it('moves to the next page along a 300 ms ease-out curve', () => {
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+    open();
+    const offset = () => (scrollTo.mock.lastCall?.[0] as { x: number } | undefined)?.x ?? 0;
+    fireEvent.press(screen.getByTestId('tutorial-next'));
+
+    // Half way through the time, an ease-out move is well past half of the way.
+    act(() => jest.advanceTimersByTime(150));
+    expect(offset()).toBeGreaterThan(0.6 * PAGE_WIDTH);
+    expect(offset()).toBeLessThan(PAGE_WIDTH);
+    act(() => jest.advanceTimersByTime(100));
+    expect(offset()).toBeLessThan(PAGE_WIDTH);
+    expect(currentDot()).toBe(0);
+
+    act(() => jest.advanceTimersByTime(70));
+    expect(offset()).toBe(PAGE_WIDTH);
+    expect(currentDot()).toBe(1);
+    scrollTo.mockRestore();
   });
 
   it('closes from the last page reached by a swipe', () => {

@@ -17,7 +17,7 @@ export function buildAuthPage(state: _HomePageState): ReactElement {
   return (
     <SafeAreaView style={styles.safeArea} testID="auth-page">
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <View style={styles.column}>
+        <View style={styles.column} testID="auth-column">
           <Image
             source={logoVertical}
             style={styles.logo}
@@ -25,7 +25,7 @@ export function buildAuthPage(state: _HomePageState): ReactElement {
             accessibilityLabel="Nuvaro"
           />
           <Text style={styles.tagline}>La complessità, in parole semplici.</Text>
-          <Card mode="elevated" style={styles.card}>
+          <Card mode="elevated" style={styles.card} testID="auth-card">
             <Card.Content style={styles.cardContent}>
               <Button
                 mode="contained"
@@ -77,7 +77,7 @@ export function buildAuthPage(state: _HomePageState): ReactElement {
               ) : null}
             </Card.Content>
           </Card>
-          <View style={styles.links}>
+          <View style={styles.links} testID="auth-links">
             <Button
               mode="text"
               icon="email-outline"
