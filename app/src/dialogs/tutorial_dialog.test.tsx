@@ -157,6 +157,19 @@ describe('TutorialDialog', () => {
     expect(close).toHaveBeenCalledTimes(1);
   });
 
+  it('counts a press made while the pager is still moving to the next page', () => {
+    open();
+    fireEvent.press(screen.getByTestId('tutorial-next'));
+    act(() => jest.advanceTimersByTime(100));
+    fireEvent.press(screen.getByTestId('tutorial-next'));
+    act(() => jest.advanceTimersByTime(400));
+    expect(currentDot()).toBe(2);
+    // Presses past the last page stop there; only a press on it closes.
+    for (let i = 0; i < 3; i++) fireEvent.press(screen.getByTestId('tutorial-next'));
+    act(() => jest.advanceTimersByTime(400));
+    expect(currentDot()).toBe(3);
+  });
+
   it('moves to the next page along a 300 ms ease-out curve', () => {
     const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
     open();

@@ -68,6 +68,8 @@ export class PageController {
   private _offset = 0;
   private readonly _position = new Animated.Value(0);
   private _animation: Animated.CompositeAnimation | null = null;
+  /** The page a move is heading for, until the view reports it on display. */
+  private _target: number | null = null;
 
   constructor(pageWidth: number) {
     this.pageWidth = pageWidth;
@@ -84,12 +86,20 @@ export class PageController {
   pageAt(offset: number): number {
     this._offset = offset;
     if (this.pageWidth <= 0) return 0;
-    return Math.round(offset / this.pageWidth);
+    const page = Math.round(offset / this.pageWidth);
+    if (page === this._target) this._target = null;
+    return page;
+  }
+
+  /** The page a move started from `current` goes to, counting a move still under way. */
+  nextPage(current: number): number {
+    return (this._target ?? current) + 1;
   }
 
   /** Moves to `page`; on phones `onArrived` runs once the animation has ended. */
   animateToPage(page: number, onArrived: () => void): void {
     const target = page * this.pageWidth;
+    this._target = page;
     this._animation?.stop();
     if (Platform.OS === 'web') {
       this._scrollView?.scrollTo({ x: target, animated: true });
@@ -106,6 +116,7 @@ export class PageController {
       this._animation = null;
       if (!finished) return;
       this._offset = target;
+      this._target = null;
       onArrived();
     });
   }
@@ -146,7 +157,8 @@ export class _TutorialDialogState extends DialogState {
       this.widget.close();
       return;
     }
-    const next = this._page + 1;
+    // A tap while the pager is still moving goes one page past where it is heading.
+    const next = Math.min(this._controller.nextPage(this._page), this._pages.length - 1);
     this._controller.animateToPage(next, () => this._onPageChanged(next));
   }
 

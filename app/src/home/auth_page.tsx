@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Checkbox, Divider, ProgressBar, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -8,6 +8,40 @@ import { buildGoogleLoginButton } from '../widgets/google_login_button_mobile';
 import type { _HomePageState } from './home_state';
 
 const logoVertical = require('../../assets/branding/logo_vertical.png');
+
+const CONSENT_LABEL = 'Accetto l’informativa privacy per creare un account o accedere con Google.';
+
+/**
+ * The consent row: a tap on the row or on the box toggles the tick. Its state
+ * is announced both ways, as phones read it (accessibilityState) and as the
+ * browser reads it (aria-checked).
+ */
+function buildConsentRow(state: _HomePageState): ReactElement {
+  const checked = state._privacyAccepted;
+  return (
+    <Pressable
+      onPress={() => state._setPrivacyAccepted(!checked)}
+      role="checkbox"
+      aria-checked={checked}
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked }}
+      accessibilityLabel={CONSENT_LABEL}
+      style={styles.consent}
+      testID="consent"
+    >
+      <View
+        pointerEvents="none"
+        importantForAccessibility="no-hide-descendants"
+        style={styles.consentRow}
+      >
+        <Checkbox.Android status={checked ? 'checked' : 'unchecked'} />
+        <Text style={styles.consentLabel} testID="consent-text">
+          {CONSENT_LABEL}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
 
 /** The sign-in screen: account buttons, privacy consent, Google, contact links. */
 export function buildAuthPage(state: _HomePageState): ReactElement {
@@ -51,16 +85,7 @@ export function buildAuthPage(state: _HomePageState): ReactElement {
                 Password dimenticata?
               </Button>
               <Divider />
-              <Checkbox.Item
-                label="Accetto l’informativa privacy per creare un account o accedere con Google."
-                status={state._privacyAccepted ? 'checked' : 'unchecked'}
-                onPress={() => state._setPrivacyAccepted(!state._privacyAccepted)}
-                position="leading"
-                mode="android"
-                labelStyle={styles.consentLabel}
-                style={styles.consent}
-                testID="consent"
-              />
+              {buildConsentRow(state)}
               <Button
                 mode="text"
                 onPress={() => state._showPrivacyPolicy()}
@@ -143,7 +168,12 @@ const styles = StyleSheet.create({
   consent: {
     paddingHorizontal: 0,
   },
+  consentRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
   consentLabel: {
+    flex: 1,
     fontSize: 13,
     textAlign: 'left',
   },
