@@ -545,20 +545,29 @@ export class _HomePageState {
       const answer = registering
         ? await this._api.register(email, password)
         : await this._api.login(email, password);
-      await this._saveToken(this._tokenOf(answer));
-      if (!this.mounted) return;
-      this.setState(() => {
-        this._loading = false;
-        this._message = '';
-      });
-      await this._afterAuthentication();
+      await this._completeSignIn(answer);
     } catch (error) {
-      if (!this.mounted) return;
-      this.setState(() => {
-        this._loading = false;
-        this._message = this._cleanError(error);
-      });
+      this._signInFailed(this._cleanError(error));
     }
+  }
+
+  /** The end of every sign-in: the token kept, the main frame shown, the steps that follow. */
+  private async _completeSignIn(answer: JsonMap): Promise<void> {
+    await this._saveToken(this._tokenOf(answer));
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._loading = false;
+      this._message = '';
+    });
+    await this._afterAuthentication();
+  }
+
+  private _signInFailed(notice: string): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._loading = false;
+      this._message = notice;
+    });
   }
 
   /** The session token of a sign-in answer; missing, null or empty is a failure. */
@@ -621,20 +630,9 @@ export class _HomePageState {
         if (idToken === null || idToken === '') {
           throw new AppException('Google non ha restituito un token valido.');
         }
-        const answer = await this._api.googleLogin(idToken);
-        await this._saveToken(this._tokenOf(answer));
-        if (!this.mounted) return;
-        this.setState(() => {
-          this._loading = false;
-          this._message = '';
-        });
-        await this._afterAuthentication();
+        await this._completeSignIn(await this._api.googleLogin(idToken));
       } catch (error) {
-        if (!this.mounted) return;
-        this.setState(() => {
-          this._loading = false;
-          this._message = `Accesso Google non riuscito: ${this._cleanError(error)}`;
-        });
+        this._signInFailed(`Accesso Google non riuscito: ${this._cleanError(error)}`);
       }
     } finally {
       this._googleBusy = false;

@@ -1,7 +1,7 @@
 import { GoogleGenAI, Type, type Part, type Schema } from '@google/genai';
 import { AnalyzerUnavailableError } from './analyzer.js';
 import type { ModelClient, ModelRequest } from './model_analyzer.js';
-import { parseModelJson } from './schema.js';
+import { ANALYSIS_KEYS, parseModelJson } from './schema.js';
 
 const textList: Schema = { type: Type.ARRAY, items: { type: Type.STRING } };
 
@@ -18,28 +18,8 @@ const ANALYSIS_SCHEMA: Schema = {
     scam_signals: textList,
     confidence: { type: Type.NUMBER, minimum: 0, maximum: 1 },
   },
-  required: [
-    'document_type',
-    'summary',
-    'action_required',
-    'actions',
-    'deadlines',
-    'amounts',
-    'warnings',
-    'scam_signals',
-    'confidence',
-  ],
-  propertyOrdering: [
-    'document_type',
-    'summary',
-    'action_required',
-    'actions',
-    'deadlines',
-    'amounts',
-    'warnings',
-    'scam_signals',
-    'confidence',
-  ],
+  required: [...ANALYSIS_KEYS],
+  propertyOrdering: [...ANALYSIS_KEYS],
 };
 
 const ANSWER_SCHEMA: Schema = {

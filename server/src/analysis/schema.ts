@@ -14,7 +14,8 @@ const DEFAULT_TYPE = 'Documento';
 /** Used when a model gives no usable confidence: we do not know, so neither high nor low. */
 const DEFAULT_CONFIDENCE = 0.5;
 
-const ANALYSIS_KEYS = [
+/** The keys of the service's analysis object, in the order the app reads them. */
+export const ANALYSIS_KEYS = [
   'document_type',
   'summary',
   'action_required',
