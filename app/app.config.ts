@@ -58,13 +58,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       backgroundColor: '#FAF9F4',
     },
     plugins,
-    extra: {
-      ...config.extra,
-      apiHost: build.apiHost ?? '',
-      googleServerClientId: build.googleServerClientId,
-      googleIosUrlScheme: build.googleIosUrlScheme,
-      contactEmail: build.contactEmail,
-      donationUrl: build.donationUrl,
-    },
   };
 };

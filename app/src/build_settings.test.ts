@@ -13,7 +13,7 @@ describe('normalizeApiHost', () => {
     ['https://api.example.it', 'https://api.example.it'],
     ['https://api.example.it/', 'https://api.example.it'],
     ['  https://api.example.it//  ', 'https://api.example.it'],
-    ['HTTPS://api.example.it:8443/nuvaro/', 'https://api.example.it:8443/nuvaro'],
+    ['HTTPS://api.example.it:8443/', 'https://api.example.it:8443'],
     ['http://localhost:8787', 'http://localhost:8787'],
     ['http://127.0.0.1:8787/', 'http://127.0.0.1:8787'],
     ['http://127.10.20.30', 'http://127.10.20.30'],
@@ -31,6 +31,7 @@ describe('normalizeApiHost', () => {
     ['another scheme', 'ftp://api.example.it'],
     ['credentials', 'https://user:pass@api.example.it'],
     ['a query', 'https://api.example.it/?x=1'],
+    ['a path: the endpoints are at the root', 'https://example.it/nuvaro'],
     ['a bad port', 'https://api.example.it:99999'],
   ])('refuses %s, naming the variable', (_label, raw) => {
     expect(() => normalizeApiHost(raw)).toThrow(/EXPO_PUBLIC_API_HOST/);

@@ -86,14 +86,14 @@ export function toAppSettings(build: BuildSettings, defaultHost: string): AppSet
 }
 
 /**
- * "https://api.example.it/" → "https://api.example.it". A host may carry a path
- * prefix ("https://example.it/nuvaro") but no query, fragment or credentials.
+ * "https://api.example.it/" → "https://api.example.it". The endpoints are at
+ * the root of the host, so it carries no path, query, fragment or credentials.
  * Plain http is accepted only for this machine, so tokens never cross a network
  * unencrypted.
  */
 export function normalizeApiHost(raw: string): string {
   const value = stripTrailingSlashes(raw.trim());
-  const match = /^(https?):\/\/([^/?#@\s]+)(\/[^?#\s]*)?$/i.exec(value);
+  const match = /^(https?):\/\/([^/?#@\s]+)$/i.exec(value);
   if (match === null) {
     throw new BuildSettingsError(
       `EXPO_PUBLIC_API_HOST must be an address like "https://api.example.it", got "${raw}" ` +
@@ -115,7 +115,7 @@ export function normalizeApiHost(raw: string): string {
         `(EXPO_PUBLIC_API_HOST deve usare https, salvo localhost, 127.x.x.x o [::1]).`,
     );
   }
-  return `${scheme}://${authority}${match[3] ?? ''}`;
+  return `${scheme}://${authority}`;
 }
 
 /** "com.googleusercontent.apps.123-abc" → "123-abc.apps.googleusercontent.com"; "" stays "". */

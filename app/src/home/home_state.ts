@@ -9,7 +9,7 @@ import type { Camera, GoogleAccount, GoogleSignIn, Platform } from '../platform/
 import { Analysis, analysisFromApi, stringList } from '../records/analysis';
 import type { AuthCredentials } from '../records/auth_credentials';
 import { DocumentItem, documentItemFromEntry } from '../records/document_item';
-import { isJsonObject, textForm } from '../records/json_value';
+import { isJsonObject, optionalText } from '../records/json_value';
 import { ApiClient, AppException, type ApiClientOptions, type JsonMap } from '../services/api_client';
 import { buildAuthPage } from './auth_page';
 import { DialogHost } from './dialog_host';
@@ -22,14 +22,10 @@ import { TextController } from './text_controller';
 
 /** The largest file sent for analysis: 5 MiB. */
 export const MAX_FILE_BYTES = 5 * 1024 * 1024;
+const FILE_TOO_LARGE = 'Il file supera 5 MB.';
 
 export const DEFAULT_TITLE = 'Nuovo documento';
 const TUTORIAL_SEEN_KEY = 'tutorial_seen_v1';
-
-/** The text form of an answer entry, or null when it is missing or null. */
-function optionalText(value: unknown): string | null {
-  return value === undefined || value === null ? null : textForm(value);
-}
 
 /**
  * All signed-in and screen state of the app, and every flow that changes it.
@@ -130,8 +126,9 @@ export class _HomePageState {
     label: string,
     colour: string,
     action: (() => void) | null,
+    testID?: string,
   ): ReactElement {
-    return buildUploadButton(this, icon, label, colour, action);
+    return buildUploadButton(this, icon, label, colour, action, testID);
   }
 
   _resultPage(): ReactElement {
@@ -316,7 +313,7 @@ export class _HomePageState {
       const photo = await this._picker.takePhoto();
       if (photo === null) return;
       bytes = await photo.readBytes();
-      name = photo.path.split('/').pop() ?? photo.path;
+      name = photo.path.slice(photo.path.lastIndexOf('/') + 1);
     } catch {
       return;
     }
@@ -333,7 +330,7 @@ export class _HomePageState {
       name = file.name;
       // Refuse an oversized file before reading it, so it never fills the memory.
       if (file.size !== null && file.size > MAX_FILE_BYTES) {
-        this._showMessage('Il file supera 5 MB.');
+        this._showMessage(FILE_TOO_LARGE);
         return;
       }
       bytes = await file.readBytes();
@@ -353,7 +350,7 @@ export class _HomePageState {
 
   async _analyzeFileBytes(bytes: Uint8Array, name: string, mimeType: string): Promise<void> {
     if (bytes.length > MAX_FILE_BYTES) {
-      this._showMessage('Il file supera 5 MB.');
+      this._showMessage(FILE_TOO_LARGE);
       return;
     }
     await this._runAnalysis(`Sto analizzando ${name}…`, async () => {

@@ -17,16 +17,14 @@ export function buildHomePage(state: _HomePageState): ReactElement {
       <Card mode="elevated" style={styles.card}>
         <Card.Content style={styles.cardContent}>
           <View style={styles.tiles}>
-            {buildUploadButton(
-              state,
+            {state._uploadButton(
               'camera-outline',
               'Fotografa',
               palette.accent,
               () => void state._camera(),
               'tile-camera',
             )}
-            {buildUploadButton(
-              state,
+            {state._uploadButton(
               'file-upload-outline',
               'Carica documento',
               palette.mint,

@@ -33,12 +33,12 @@ export function buildResultPage(state: _HomePageState): ReactElement {
       <Text style={styles.title} testID="result-title">
         {state._titleController.text}
       </Text>
-      {buildBox('COS’È?', analysis.summary)}
-      {buildBox('DEVI FARE QUALCOSA?', analysis.action)}
-      {buildBox('COSA DEVI FARE?', actionsText(analysis.actions))}
-      {buildBox('ENTRO QUANDO?', analysis.deadline)}
-      {buildBox('QUANTO COSTA?', analysis.amount)}
-      {analysis.warning !== null ? buildBox('⚠ ATTENZIONE', analysis.warning) : null}
+      {state._box('COS’È?', analysis.summary)}
+      {state._box('DEVI FARE QUALCOSA?', analysis.action)}
+      {state._box('COSA DEVI FARE?', actionsText(analysis.actions))}
+      {state._box('ENTRO QUANDO?', analysis.deadline)}
+      {state._box('QUANTO COSTA?', analysis.amount)}
+      {analysis.warning !== null ? state._box('⚠ ATTENZIONE', analysis.warning) : null}
       <View style={styles.followUps}>
         <Button
           mode="outlined"
@@ -64,7 +64,7 @@ export function buildResultPage(state: _HomePageState): ReactElement {
       ) : null}
       {working ? <ProgressBar indeterminate style={styles.busy} testID="busy-bar" /> : null}
       {state._resultText !== null
-        ? buildBox(state._resultTitle ?? 'RISULTATO', state._resultText)
+        ? state._box(state._resultTitle ?? 'RISULTATO', state._resultText)
         : null}
       <Card mode="elevated" style={styles.card}>
         <Card.Content style={styles.question}>

@@ -17,8 +17,8 @@ import type {
   TokenStore,
   UrlLauncher,
 } from './types';
+import { afterNextFrame, delay, TOKEN_KEY, textPreferences } from './common';
 
-const TOKEN_KEY = 'api_token';
 
 export interface ExpoPlatformOptions {
   /** iOS OAuth client id of the app; iOS sign-in needs it, Android ignores it. */
@@ -34,22 +34,12 @@ export function createExpoPlatform(options: ExpoPlatformOptions = {}): Platform 
     filePicker: documentFilePicker,
     launcher: linkingLauncher,
     afterNextFrame,
-    delay: (ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
+    delay,
     fetch: (input, init) => fetch(input, init),
   };
 }
 
-// Booleans are kept as the texts "true" and "false".
-export const asyncStoragePreferences: PreferenceStore = {
-  getString: (key) => AsyncStorage.getItem(key),
-  setString: (key, value) => AsyncStorage.setItem(key, value),
-  async getBool(key) {
-    const text = await AsyncStorage.getItem(key);
-    return text === 'true' ? true : text === 'false' ? false : null;
-  },
-  setBool: (key, value) => AsyncStorage.setItem(key, value ? 'true' : 'false'),
-  remove: (key) => AsyncStorage.removeItem(key),
-};
+export const asyncStoragePreferences: PreferenceStore = textPreferences(AsyncStorage);
 
 export const secureTokenStore: TokenStore = {
   read: () => SecureStore.getItemAsync(TOKEN_KEY),
@@ -136,14 +126,6 @@ export const linkingLauncher: UrlLauncher = {
     }
   },
 };
-
-// requestAnimationFrame runs just before a frame is drawn; the timeout moves
-// the callback past that drawing.
-function afterNextFrame(callback: () => void): void {
-  requestAnimationFrame(() => {
-    setTimeout(callback, 0);
-  });
-}
 
 async function readFileBytes(uri: string): Promise<Uint8Array> {
   return new File(uri).bytes();

@@ -198,25 +198,54 @@ describe('file input', () => {
     await expect(picked).resolves.toBeNull();
   });
 
-  it('yields null when focus comes back without a choice, and a late choice still counts', async () => {
+  it('without a cancel event, yields null when focus comes back without a choice, and a late choice still counts', async () => {
+    jest.useFakeTimers();
+    const restore = removeCancelEvent();
+    try {
+      const { inputFilePicker } = loadWebPlatform();
+      jest.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => undefined);
+
+      const late = inputFilePicker.pickFile();
+      jest.advanceTimersByTime(0);
+      window.dispatchEvent(new Event('focus'));
+      jest.advanceTimersByTime(100);
+      choose(fileInput(), [fileOf([120], 'a.png')]);
+      expect((await late)?.[0].name).toBe('a.png');
+
+      const cancelled = inputFilePicker.pickFile();
+      jest.advanceTimersByTime(0);
+      window.dispatchEvent(new Event('focus'));
+      jest.advanceTimersByTime(5000);
+      await expect(cancelled).resolves.toBeNull();
+    } finally {
+      restore();
+    }
+  });
+
+  it('with a cancel event, a choice that arrives long after focus came back still counts', async () => {
     jest.useFakeTimers();
     const { inputFilePicker } = loadWebPlatform();
     jest.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => undefined);
-
-    const late = inputFilePicker.pickFile();
-    jest.advanceTimersByTime(0);
-    window.dispatchEvent(new Event('focus'));
-    jest.advanceTimersByTime(100);
-    choose(fileInput(), [fileOf([120], 'a.png')]);
-    expect((await late)?.[0].name).toBe('a.png');
-
-    const cancelled = inputFilePicker.pickFile();
+    const slow = inputFilePicker.pickFile();
     jest.advanceTimersByTime(0);
     window.dispatchEvent(new Event('focus'));
     jest.advanceTimersByTime(5000);
-    await expect(cancelled).resolves.toBeNull();
+    choose(fileInput(), [fileOf([1, 2, 3], 'foto-dal-cloud.jpg')]);
+    expect((await slow)?.[0].name).toBe('foto-dal-cloud.jpg');
   });
 });
+
+/** Plays a browser whose file inputs have no 'cancel' event; returns the undo. */
+function removeCancelEvent(): () => void {
+  let owner: object | null = HTMLInputElement.prototype;
+  while (owner !== null && !Object.prototype.hasOwnProperty.call(owner, 'oncancel')) {
+    owner = Object.getPrototypeOf(owner);
+  }
+  if (owner === null) return () => undefined;
+  const descriptor = Object.getOwnPropertyDescriptor(owner, 'oncancel')!;
+  delete (owner as { oncancel?: unknown }).oncancel;
+  return () => Object.defineProperty(owner, 'oncancel', descriptor);
+}
 
 describe('launcher', () => {
   it('opens web pages in a new window and answers false when the browser blocks it', async () => {

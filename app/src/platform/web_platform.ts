@@ -11,8 +11,8 @@ import type {
   TokenStore,
   UrlLauncher,
 } from './types';
+import { afterNextFrame, delay, TOKEN_KEY, textPreferences } from './common';
 
-const TOKEN_KEY = 'api_token';
 export const GOOGLE_SCRIPT_URL = 'https://accounts.google.com/gsi/client';
 const GOOGLE_SCRIPT_TIME_LIMIT_MS = 15000;
 // After the file dialog hands focus back, a chosen file's 'change' event may
@@ -28,30 +28,16 @@ export function createWebPlatform(): Platform {
     filePicker: inputFilePicker,
     launcher: windowLauncher,
     afterNextFrame,
-    delay: (ms) => new Promise<void>((resolve) => window.setTimeout(resolve, ms)),
+    delay,
     fetch: window.fetch.bind(window),
   };
 }
 
-// Booleans are kept as the texts "true" and "false", as on phones.
-export const localStoragePreferences: PreferenceStore = {
-  async getString(key) {
-    return window.localStorage.getItem(key);
-  },
-  async setString(key, value) {
-    window.localStorage.setItem(key, value);
-  },
-  async getBool(key) {
-    const text = window.localStorage.getItem(key);
-    return text === 'true' ? true : text === 'false' ? false : null;
-  },
-  async setBool(key, value) {
-    window.localStorage.setItem(key, value ? 'true' : 'false');
-  },
-  async remove(key) {
-    window.localStorage.removeItem(key);
-  },
-};
+export const localStoragePreferences: PreferenceStore = textPreferences({
+  getItem: async (key) => window.localStorage.getItem(key),
+  setItem: async (key, value) => window.localStorage.setItem(key, value),
+  removeItem: async (key) => window.localStorage.removeItem(key),
+});
 
 // A browser has no secure store; the token lives in the page's local storage.
 export const localStorageTokenStore: TokenStore = {
@@ -227,8 +213,12 @@ function chooseFiles(configure: (input: HTMLInputElement) => void): Promise<File
     input.addEventListener('cancel', () => finish(null));
     document.body.appendChild(input);
     input.click();
+    // Only where the input has no 'cancel' event: elsewhere a file that takes
+    // long to arrive (a cloud photo being fetched) must not count as cancelled.
     // Added after the click, so the focus that the click itself may move does not count.
-    window.setTimeout(() => window.addEventListener('focus', onFocusBack), 0);
+    if (!('oncancel' in input)) {
+      window.setTimeout(() => window.addEventListener('focus', onFocusBack), 0);
+    }
   });
 }
 
@@ -283,10 +273,3 @@ export const windowLauncher: UrlLauncher = {
   },
 };
 
-// requestAnimationFrame runs just before a frame is drawn; the timeout moves
-// the callback past that drawing.
-function afterNextFrame(callback: () => void): void {
-  window.requestAnimationFrame(() => {
-    window.setTimeout(callback, 0);
-  });
-}

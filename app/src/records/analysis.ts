@@ -1,6 +1,4 @@
-import { JsonMap, textForm, textOf } from './json_value';
-
-export { textForm };
+import { JsonMap, optionalText, textForm, textOf } from './json_value';
 
 /** The stored form of an `Analysis`: what follow-up requests send and the history keeps. */
 export type AnalysisMap = {
@@ -63,7 +61,6 @@ export class Analysis {
 
   /** Reads a stored form; missing or null keys take their defaults, nothing else is checked. */
   static fromJson(map: JsonMap): Analysis {
-    const warning = map.warning;
     return new Analysis({
       type: textOf(map, 'type', 'Documento'),
       summary: textOf(map, 'summary', ''),
@@ -71,7 +68,7 @@ export class Analysis {
       actions: stringList(map.actions),
       deadline: textOf(map, 'deadline', 'Non rilevata'),
       amount: textOf(map, 'amount', 'Non rilevato'),
-      warning: warning === undefined || warning === null ? null : textForm(warning),
+      warning: optionalText(map.warning),
       confidence: textOf(map, 'confidence', 'Da verificare'),
     });
   }
@@ -109,7 +106,7 @@ export function analysisFromApi(data: JsonMap): Analysis {
 
 /** Only the exact codes "si" and "no" count; "Si", "sì", "yes" or true are unclear. */
 function actionText(value: unknown): string {
-  const code = value === undefined || value === null ? null : textForm(value);
+  const code = optionalText(value);
   if (code === 'si') return 'Sì';
   if (code === 'no') return 'No';
   return 'Non è chiaro';

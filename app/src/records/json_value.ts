@@ -19,6 +19,11 @@ export function textForm(value: unknown): string {
   return String(value);
 }
 
+/** The text form of a value, or null when it is missing or null. */
+export function optionalText(value: unknown): string | null {
+  return value === undefined || value === null ? null : textForm(value);
+}
+
 /** The text form of `map[key]`, or `fallback` when the key is missing or null. */
 export function textOf(map: JsonMap, key: string, fallback: string): string {
   const value = map[key];

@@ -1,6 +1,6 @@
 import { AnalysisMap } from '../records/analysis';
 import { isJsonObject, JsonMap, textForm } from '../records/json_value';
-import { base64Encode, utf8Decode, utf8Encode } from './encoding';
+import { base64Encode, utf8Decode } from './encoding';
 
 export type { JsonMap };
 
@@ -163,8 +163,9 @@ export class ApiClient {
     try {
       const target = requestUrl(url, action);
       const headers = this._headers();
-      const bytes = utf8Encode(JSON.stringify(body));
-      return await this._exchange(target, { method: 'POST', headers, body: bytes }, timeout);
+      // A text body goes out as UTF-8; a 5 MB file is not copied once more as bytes.
+      const text = JSON.stringify(body);
+      return await this._exchange(target, { method: 'POST', headers, body: text }, timeout);
     } catch (error) {
       throw guardedFailure(error);
     }

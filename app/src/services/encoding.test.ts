@@ -1,4 +1,4 @@
-import { base64Encode, utf8Decode, utf8Encode, Utf8DecodeError } from './encoding';
+import { base64Encode, utf8Decode, Utf8DecodeError } from './encoding';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 
@@ -50,24 +50,10 @@ describe('utf8Decode', () => {
   });
 });
 
-describe('utf8Encode', () => {
-  test.each([
-    ['empty text', ''],
-    ['ASCII', '{"text":"abc"}'],
-    ['accents and symbols', 'Sì, è così: 12,50 € “subito” → fine…'],
-    ['four-byte characters', 'a\u{1F600}b\u{10FFFF}'],
-    ['byte order mark', '\uFEFFx'],
-    ['unpaired high surrogate', 'a\uD800b'],
-    ['unpaired low surrogate', 'a\uDC00b'],
-    ['high surrogate at the end', 'ab\uDBFF'],
-    ['long text', 'Nuvaro è semplice 😀 '.repeat(5000)],
-  ])('encodes %s as Node does', (_name, text) => {
-    expect(Buffer.from(utf8Encode(text)).equals(Buffer.from(text, 'utf8'))).toBe(true);
-  });
-
-  test('round-trips through utf8Decode', () => {
+describe('utf8Decode on text Node encoded', () => {
+  test('gives the text back', () => {
     const text = 'Raccomandata “Agenzia” – 1.234,56 € entro il 31/12 😀\n\t\u0000';
-    expect(utf8Decode(utf8Encode(text))).toBe(text);
+    expect(utf8Decode(new Uint8Array(Buffer.from(text, 'utf8')))).toBe(text);
   });
 });
 

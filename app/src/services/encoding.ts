@@ -93,41 +93,6 @@ export function utf8Decode(bytes: Uint8Array): string {
   return sink.toString();
 }
 
-/** UTF-8 encoding; an unpaired surrogate becomes U+FFFD, as in TextEncoder. */
-export function utf8Encode(text: string): Uint8Array<ArrayBuffer> {
-  // Three bytes per UTF-16 code unit is the worst case (a pair takes four for two units).
-  const out = new Uint8Array(text.length * 3);
-  let n = 0;
-  for (let i = 0; i < text.length; i++) {
-    let codePoint = text.charCodeAt(i);
-    if (codePoint >= 0xd800 && codePoint <= 0xdfff) {
-      const next = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
-      if (codePoint <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
-        codePoint = 0x10000 + ((codePoint - 0xd800) << 10) + (next - 0xdc00);
-        i += 1;
-      } else {
-        codePoint = 0xfffd;
-      }
-    }
-    if (codePoint < 0x80) {
-      out[n++] = codePoint;
-    } else if (codePoint < 0x800) {
-      out[n++] = 0xc0 | (codePoint >> 6);
-      out[n++] = 0x80 | (codePoint & 0x3f);
-    } else if (codePoint < 0x10000) {
-      out[n++] = 0xe0 | (codePoint >> 12);
-      out[n++] = 0x80 | ((codePoint >> 6) & 0x3f);
-      out[n++] = 0x80 | (codePoint & 0x3f);
-    } else {
-      out[n++] = 0xf0 | (codePoint >> 18);
-      out[n++] = 0x80 | ((codePoint >> 12) & 0x3f);
-      out[n++] = 0x80 | ((codePoint >> 6) & 0x3f);
-      out[n++] = 0x80 | (codePoint & 0x3f);
-    }
-  }
-  return out.slice(0, n);
-}
-
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const ALPHABET_CODES = Array.from(ALPHABET, (char) => char.charCodeAt(0));
 const PAD = '='.charCodeAt(0);
