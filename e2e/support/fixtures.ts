@@ -37,8 +37,8 @@ export type BoxLabel =
   | 'RISPOSTA PRONTA';
 
 /**
- * The app as its user sees it. Text inputs are found by their test ids: the
- * inputs carry their label only as visible text, without an accessible name.
+ * The app as its user sees it. Text inputs are found by their test ids, which
+ * stay the same when a label's wording changes.
  */
 export class Nuvaro {
   constructor(
@@ -85,16 +85,17 @@ export class Nuvaro {
     await expect(this.box('COS’È?')).toBeVisible();
   }
 
-  /**
-   * Ticks the privacy consent. Its state is not read back: on the web the
-   * row exposes no checked state, so the flows that need it show the outcome.
-   */
+  get consent(): Locator {
+    return this.page.getByRole('checkbox', {
+      name: 'Accetto l’informativa privacy per creare un account o accedere con Google.',
+    });
+  }
+
+  /** Ticks the privacy consent. */
   async tickConsent(): Promise<void> {
-    await this.page
-      .getByRole('checkbox', {
-        name: 'Accetto l’informativa privacy per creare un account o accedere con Google.',
-      })
-      .click();
+    await expect(this.consent).not.toBeChecked();
+    await this.consent.click();
+    await expect(this.consent).toBeChecked();
   }
 
   /** "CREA UN ACCOUNT" with the dialog filled in; the consent must be ticked before. */

@@ -48,6 +48,7 @@ test('history survives signing out and in again, and another account does not se
 
   // The consent ticked before the sign-out still holds for the next account.
   await app.signOut();
+  await expect(app.consent).toBeChecked();
   await app.register(newEmail('altra'));
   await app.expectIntakeScreen();
   await app.openHistory();
