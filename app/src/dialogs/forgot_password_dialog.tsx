@@ -46,29 +46,14 @@ export class _ForgotPasswordDialogState extends DialogState {
       });
       return;
     }
-    this.setState(() => {
-      this._busy = true;
-      this._message = '';
-    });
-    try {
+    await this._request(async () => {
       await this.widget.api.forgotPassword(email);
       if (!this.mounted) return;
       this.setState(() => {
         this._codeSent = true;
         this._message = 'Se l’indirizzo è registrato riceverai un codice via email.';
       });
-    } catch (error) {
-      if (!this.mounted) return;
-      this.setState(() => {
-        this._message = errorText(error);
-      });
-    } finally {
-      if (this.mounted) {
-        this.setState(() => {
-          this._busy = false;
-        });
-      }
-    }
+    });
   }
 
   async _reset(): Promise<void> {
@@ -86,14 +71,23 @@ export class _ForgotPasswordDialogState extends DialogState {
       return;
     }
 
+    await this._request(async () => {
+      await this.widget.api.resetPassword(code, this._email(), password);
+      if (this.mounted) this.widget.close(true);
+    });
+  }
+
+  /**
+   * A request of either stage: busy while it runs, its failure as the notice.
+   * Once the dialog is closed its outcome is dropped.
+   */
+  private async _request(send: () => Promise<void>): Promise<void> {
     this.setState(() => {
       this._busy = true;
       this._message = '';
     });
     try {
-      await this.widget.api.resetPassword(code, this._email(), password);
-      if (!this.mounted) return;
-      this.widget.close(true);
+      await send();
     } catch (error) {
       if (!this.mounted) return;
       this.setState(() => {
