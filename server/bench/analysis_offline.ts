@@ -7,12 +7,14 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FileInput } from '../src/analysis/analyzer.js';
 import { OfflineAnalyzer } from '../src/analysis/offline/offline_analyzer.js';
+import { offlineOperations } from '../src/analysis/offline/operations.js';
+import { HOSTILE_TEXTS } from '../test/analysis/hostile.js';
 
 const fixtures = join(import.meta.dirname, '../test/analysis/fixtures');
 const analyzer = new OfflineAnalyzer();
 const signal = new AbortController().signal;
 
-async function time(label: string, rounds: number, run: () => Promise<unknown>): Promise<void> {
+async function time(label: string, rounds: number, run: () => unknown): Promise<void> {
   await run();
   const started = performance.now();
   for (let i = 0; i < rounds; i += 1) await run();
@@ -44,12 +46,32 @@ const stored = {
   confidence: `${Math.round(analysis.confidence * 100)}%`,
 };
 await time('answerQuestion with source text', 200, () =>
-  analyzer.answerQuestion({ analysis: stored, sourceText: letter, question: 'Entro quando devo pagare?' }, signal),
+  analyzer.answerQuestion(
+    { analysis: stored, sourceText: letter, question: 'Entro quando devo pagare?' },
+    signal,
+  ),
 );
-await time('simplify with source text', 200, () => analyzer.simplify({ analysis: stored, sourceText: letter }, signal));
-await time('draftReply without source text', 200, () => analyzer.draftReply({ analysis: stored }, signal));
+await time('simplify with source text', 200, () =>
+  analyzer.simplify({ analysis: stored, sourceText: letter }, signal),
+);
+await time('draftReply without source text', 200, () =>
+  analyzer.draftReply({ analysis: stored }, signal),
+);
 
 let long = '';
 while (long.length < 100_000) long += `${letter}\n\n`;
 long = long.slice(0, 100_000);
 await time('analyzeText 100,000 characters', 10, () => analyzer.analyzeText(long, signal));
+
+// Texts made to drive the pattern scans into backtracking, 100,000 characters each: the
+// rules alone on this thread, then the analyzer (in its worker) on the text as a document
+// and as the source of a follow-up.
+console.log('');
+for (const { name, text } of HOSTILE_TEXTS) {
+  console.log(name);
+  await time('  rules on this thread', 3, () => offlineOperations.analyzeText(text, false));
+  await time('  analyzeText', 3, () => analyzer.analyzeText(text, signal));
+  await time('  simplify with it as source text', 3, () =>
+    analyzer.simplify({ analysis: stored, sourceText: text }, signal),
+  );
+}

@@ -73,6 +73,7 @@ async function startService(dataDir: string, analyzer: Analyzer) {
     NUVARO_DATA_DIR: dataDir,
     NUVARO_RATE_LIMIT_MODEL: unlimited,
     NUVARO_RATE_LIMIT_AUTH_PER_CLIENT: unlimited,
+    NUVARO_RATE_LIMIT_LOGIN: unlimited,
   });
   const database = openDatabase(config.database);
   await migrateToLatest(database);
@@ -164,6 +165,33 @@ async function load(
   };
 }
 
+/**
+ * Failed logins right after the start, for unknown addresses and for a known one: they
+ * should take about the same, the very first included.
+ */
+async function timeLogins(app: FastifyInstance) {
+  const login = async (email: string) => {
+    const start = process.hrtime.bigint();
+    const response = await app.inject({
+      method: 'POST',
+      url: '/auth_api.php?action=login',
+      headers: JSON_HEADERS,
+      payload: { email, password: 'Sbagliata-Del-Tutto-1' },
+    });
+    if (response.statusCode !== 401) throw new Error(`${response.statusCode} ${response.body}`);
+    return Number(process.hrtime.bigint() - start) / 1e6;
+  };
+  const mean = (samples: number[]) => samples.reduce((a, b) => a + b, 0) / samples.length;
+  const first = await login('nessuno-0@esempio.it');
+  const unknown: number[] = [];
+  const known: number[] = [];
+  for (let i = 1; i <= 20; i += 1) {
+    unknown.push(await login(`nessuno-${i}@esempio.it`));
+    known.push(await login('bench@esempio.it'));
+  }
+  return { first, unknown: mean(unknown), known: mean(known) };
+}
+
 /** Per-request time of `inject` (no sockets): the service's work alone. */
 async function timeInjects(app: FastifyInstance, request: InjectOptions) {
   const samples: number[] = [];
@@ -189,6 +217,7 @@ async function main(): Promise<void> {
     openai: { apiKey: null, model: 'unused', baseUrl: null },
   });
   const service = await startService(join(dataDir, 'offline'), offline);
+  const logins = await timeLogins(service.app);
   const bare = await startBare();
   const auth = { ...JSON_HEADERS, authorization: `Bearer ${service.token}` };
 
@@ -211,6 +240,11 @@ async function main(): Promise<void> {
     ['analyze (offline)', 'POST', '/api.php?action=analyze', analyzeBody],
   ];
 
+  console.log(
+    `Failed logins after the start: the first (unknown address) ${ms(logins.first)} ms; ` +
+      `then unknown addresses ${ms(logins.unknown)} ms, a known one ${ms(logins.known)} ms (mean of 20)`,
+  );
+  console.log('');
   console.log(
     `Nuvaro service vs bare Fastify {}: ${CONNECTIONS} connections, ${DURATION_S} s per case, SQLite in ${dataDir}`,
   );

@@ -28,7 +28,8 @@ export type JsonObject = Record<string, unknown>;
 export interface ActionRequest {
   /** The JSON body of a POST ({} for a GET). */
   body: JsonObject;
-  clientIp: string;
+  /** Who is asking, for the per-client limits: an IPv4 address or an IPv6 /64 network. */
+  client: string;
   authorization: string | undefined;
 }
 

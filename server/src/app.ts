@@ -8,10 +8,12 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type HTTPMethods,
 } from 'fastify';
 import { accountActions } from './accounts/actions.js';
 import { createGoogleVerifier } from './accounts/google.js';
-import { bearerToken, findSessionUser } from './accounts/sessions.js';
+import { dummyPasswordReady } from './accounts/passwords.js';
+import { bearerToken, findSessionUser, type SessionUser } from './accounts/sessions.js';
 import type {
   ActionRequest,
   ActionTable,
@@ -23,13 +25,20 @@ import type {
 import type { Analyzer } from './analysis/analyzer.js';
 import { BackgroundTasks } from './background.js';
 import { systemClock, type Clock } from './clock.js';
-import type { Config } from './config.js';
+import type { Config, TrustProxy } from './config.js';
 import { purgeExpired, type Database } from './db/index.js';
 import { documentActions } from './documents/actions.js';
 import { HttpError, TEXTS } from './errors.js';
 import type { Mailer } from './mail/index.js';
 import { modelActions } from './model-actions.js';
-import { RateLimiter } from './rate-limit.js';
+import { RateLimiter, clientKey } from './rate-limit.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The account of an `api.php` request, found before its body is read. */
+    user: SessionUser | null;
+  }
+}
 
 export interface AppDeps {
   db: Database;
@@ -67,7 +76,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
             },
           },
     bodyLimit: API_BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     // Answer malformed URLs and requests with the same JSON refusals.
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply).code(400).send({ error: TEXTS.badRequest });
@@ -91,6 +100,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
 
   installJsonParser(app);
   installErrorAnswers(app, config.appDir);
+  app.decorateRequest('user', null);
 
   if (config.corsOrigins.length > 0) {
     await app.register(cors, {
@@ -107,19 +117,25 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   ]);
   const authActions = accountActions(services);
 
+  // Every method reaches the endpoints, so that a wrong one gets its 405.
+  const everyMethod = app.supportedMethods as HTTPMethods[];
   app.route({
-    method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    method: everyMethod,
     url: '/api.php',
+    // The action and the session are checked before the body (up to 7 MiB) is read and parsed.
+    onRequest: async (request, reply) => {
+      resolveAction(apiActions, request, reply);
+      const token = bearerToken(request.headers.authorization);
+      request.user = token === null ? null : await findSessionUser(deps.db, token, clock.now());
+      if (request.user === null) throw new HttpError(401, TEXTS.sessionExpired);
+    },
     handler: async (request, reply) => {
       const handler = resolveAction(apiActions, request, reply);
-      const token = bearerToken(request.headers.authorization);
-      const user = token === null ? null : await findSessionUser(deps.db, token, clock.now());
-      if (user === null) throw new HttpError(401, TEXTS.sessionExpired);
-      return handler({ ...actionRequest(request), user });
+      return handler({ ...actionRequest(request), user: request.user! });
     },
   });
   app.route({
-    method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    method: everyMethod,
     url: '/auth_api.php',
     bodyLimit: AUTH_BODY_LIMIT,
     handler: async (request, reply) => {
@@ -130,14 +146,15 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
 
   // Answers carry tokens and personal data: no cache may keep them.
   app.addHook('onSend', async (request, reply, payload) => {
-    if (API_PATHS.has(request.url.split('?')[0] ?? '')) {
+    if (API_PATHS.has(pathOf(request.url))) {
       void reply.header('cache-control', 'no-store');
     }
     return payload;
   });
 
   if (config.appDir !== null) {
-    await app.register(fastifyStatic, { root: config.appDir, wildcard: true });
+    // Dotfiles (.env, .git) are never served, whatever the build directory holds.
+    await app.register(fastifyStatic, { root: config.appDir, wildcard: true, dotfiles: 'ignore' });
   }
 
   let purgeTimer: NodeJS.Timeout | undefined;
@@ -147,7 +164,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
       app.log.error({ errorName: (error as Error).name }, 'pulizia del database non riuscita');
     });
   app.addHook('onReady', async () => {
-    await purge();
+    await Promise.all([purge(), dummyPasswordReady()]);
     purgeTimer = setInterval(() => void purge(), PURGE_INTERVAL_MS).unref();
   });
   app.addHook('onClose', async () => {
@@ -157,6 +174,20 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   });
 
   return app;
+}
+
+/**
+ * Fastify takes a bare number as "trust nobody"; a hop count trusts the proxies nearest the
+ * service, whatever their address: hop 0 is the peer, hop 1 the address it forwarded for.
+ */
+function trustProxyOption(
+  trust: TrustProxy,
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
+function pathOf(url: string): string {
+  return url.split('?', 1)[0] ?? '';
 }
 
 /** The path and the `action` key: the only query key the service reads. */
@@ -176,7 +207,7 @@ function actionRequest(request: FastifyRequest): ActionRequest {
     }
     body = value as JsonObject;
   }
-  return { body, clientIp: request.ip, authorization: request.headers.authorization };
+  return { body, client: clientKey(request.ip), authorization: request.headers.authorization };
 }
 
 /** The action's handler for the request's method: 400 for an unknown action, 405 for a wrong method. */
@@ -234,9 +265,11 @@ function installErrorAnswers(app: FastifyInstance, appDir: string | null): void 
       request.log.error({ err: error }, 'errore interno');
       return reply.code(500).send({ error: TEXTS.internal });
     }
+    // Only api.php takes files; elsewhere the limit is on the request as a whole.
+    const tooLarge = pathOf(request.url) === '/api.php' ? TEXTS.fileTooLarge : TEXTS.tooLarge;
     const text =
       status === 413
-        ? TEXTS.tooLarge
+        ? tooLarge
         : status === 415
           ? TEXTS.unsupportedMediaType
           : error.code?.startsWith('FST_ERR_CTP_')
@@ -247,12 +280,14 @@ function installErrorAnswers(app: FastifyInstance, appDir: string | null): void 
 
   const hasIndex = appDir !== null && existsSync(join(appDir, 'index.html'));
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0] ?? '';
-    // The web app routes on the client: unknown pages get its index.html.
+    const path = pathOf(request.url);
+    // The web app routes on the client: unknown pages get its index.html. A path through a
+    // dotfile is no page of it: it stays a refusal.
     if (
       hasIndex &&
       (request.method === 'GET' || request.method === 'HEAD') &&
-      !API_PATHS.has(path)
+      !API_PATHS.has(path) &&
+      !path.split('/').some((segment) => segment.startsWith('.'))
     ) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }

@@ -1,4 +1,5 @@
 import { existsSync, statSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import type { AnalyzerSettings } from './analysis/index.js';
 
@@ -34,11 +35,17 @@ export interface Config {
   privacyVersion: string;
   appDir: string | null;
   corsOrigins: string[];
-  /** Read the client address from X-Forwarded-For (behind a load balancer). */
-  trustProxy: boolean;
+  /**
+   * Which proxies may name the client in X-Forwarded-For: none (false), the nearest N hops,
+   * the listed addresses and networks, or every hop (true, only where nothing else can
+   * reach the service).
+   */
+  trustProxy: TrustProxy;
   modelTimeoutMs: number;
   rateLimits: RateLimits;
 }
+
+export type TrustProxy = boolean | number | string[];
 
 /** A setting that cannot be used; the message names it. */
 export class ConfigError extends Error {}
@@ -104,7 +111,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     privacyVersion: read('NUVARO_PRIVACY_VERSION') ?? '1.0',
     appDir: appDir === null ? null : resolve(cwd, appDir),
     corsOrigins: readOrigins(read('NUVARO_CORS_ORIGINS')),
-    trustProxy: readBoolean(read('NUVARO_TRUST_PROXY'), 'NUVARO_TRUST_PROXY'),
+    trustProxy: readTrustProxy(read('NUVARO_TRUST_PROXY')),
     modelTimeoutMs: readPositiveInteger(
       read('NUVARO_MODEL_TIMEOUT_MS'),
       'NUVARO_MODEL_TIMEOUT_MS',
@@ -137,11 +144,35 @@ function readPositiveInteger(value: string | null, name: string, fallback: numbe
   return Number(value);
 }
 
-function readBoolean(value: string | null, name: string): boolean {
-  if (value === null) return false;
-  if (['1', 'true', 'yes'].includes(value.toLowerCase())) return true;
-  if (['0', 'false', 'no'].includes(value.toLowerCase())) return false;
-  throw new ConfigError(`${name} deve essere "true" o "false" (trovato "${value}").`);
+/** The names of address ranges that the proxy check knows. */
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/**
+ * "false"; a number of hops ("1": the load balancer in front); addresses and networks
+ * separated by commas ("10.0.0.0/8, 192.168.1.7"); or "true" for every hop.
+ */
+function readTrustProxy(value: string | null): TrustProxy {
+  if (value === null || value.toLowerCase() === 'false') return false;
+  if (value.toLowerCase() === 'true') return true;
+  if (/^\d{1,3}$/.test(value)) return Number(value) === 0 ? false : Number(value);
+  const entries = value.split(',').map((entry) => entry.trim());
+  const wrong = entries.find((entry) => !isProxyEntry(entry));
+  if (wrong !== undefined) {
+    throw new ConfigError(
+      `NUVARO_TRUST_PROXY deve essere false, true, un numero di passaggi (per esempio 1) o un elenco di indirizzi e reti separati da virgole, come 10.0.0.0/8 (trovato "${wrong}").`,
+    );
+  }
+  return entries;
+}
+
+/** An address, a network ("10.0.0.0/8"), or the name of a range the proxy check knows. */
+function isProxyEntry(entry: string): boolean {
+  if (PROXY_RANGES.includes(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  const bits = version === 4 ? 32 : 128;
+  return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
 }
 
 function readUrl(value: string | null, name: string, protocols: string[]): string | null {
@@ -190,17 +221,7 @@ function readAnalyzer(read: (name: string) => string | null): AnalyzerSettings {
       `NUVARO_ANALYZER deve essere "gemini", "openai" o "offline" (trovato "${kind}").`,
     );
   }
-  if (kind === 'gemini' && geminiKey === null) {
-    throw new ConfigError(
-      'GEMINI_API_KEY manca: serve la chiave per usare NUVARO_ANALYZER=gemini.',
-    );
-  }
-  if (kind === 'openai' && openaiBaseUrl === null) {
-    throw new ConfigError(
-      'NUVARO_OPENAI_BASE_URL manca: serve l’indirizzo del servizio compatibile OpenAI per usare NUVARO_ANALYZER=openai.',
-    );
-  }
-  return {
+  const settings: AnalyzerSettings = {
     kind,
     gemini: {
       apiKey: geminiKey,
@@ -216,6 +237,22 @@ function readAnalyzer(read: (name: string) => string | null): AnalyzerSettings {
       model: read('NUVARO_OPENAI_MODEL') ?? 'gpt-4o-mini',
     },
   };
+  checkAnalyzerSettings(settings);
+  return settings;
+}
+
+/** The chosen model provider has what it needs; otherwise the sentence names the missing setting. */
+export function checkAnalyzerSettings({ kind, gemini, openai }: AnalyzerSettings): void {
+  if (kind === 'gemini' && gemini.apiKey === null) {
+    throw new ConfigError(
+      'GEMINI_API_KEY manca: serve la chiave per usare NUVARO_ANALYZER=gemini.',
+    );
+  }
+  if (kind === 'openai' && openai.baseUrl === null) {
+    throw new ConfigError(
+      'NUVARO_OPENAI_BASE_URL manca: serve l’indirizzo del servizio compatibile OpenAI per usare NUVARO_ANALYZER=openai.',
+    );
+  }
 }
 
 function readOrigins(value: string | null): string[] {

@@ -3,7 +3,7 @@ import { createAnalyzer } from './analysis/index.js';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { migrateToLatest, openDatabase, type OpenDatabase } from './db/index.js';
-import { createOutboxMailer, createSmtpMailer } from './mail/index.js';
+import { createOutboxMailer, createSmtpMailer, type Mailer } from './mail/index.js';
 
 /** A start-up failure whose message names the setting to look at. */
 function fail(message: string): never {
@@ -46,13 +46,15 @@ async function main(): Promise<void> {
 
   const database = await openStorage(config);
   const outbox = join(config.dataDir, 'outbox');
+  // Kept to name the delivery in the start-up lines; the service builds it with its logger.
+  const mail: { mailer?: Mailer } = {};
   const app = await buildApp(config, {
     db: database.db,
     analyzer: createAnalyzer(config.analyzer),
     mailer: (log) =>
-      config.mail.smtpUrl
+      (mail.mailer = config.mail.smtpUrl
         ? createSmtpMailer(config.mail.smtpUrl, config.mail.from)
-        : createOutboxMailer(outbox, config.mail.from, log),
+        : createOutboxMailer(outbox, config.mail.from, log)),
   });
   app.addHook('onClose', async () => {
     await database.db.destroy();
@@ -68,9 +70,7 @@ async function main(): Promise<void> {
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   console.log(`Nuvaro in ascolto su http://${host}:${config.port}`);
   console.log(`Analisi: ${describeAnalyzer(config)}`);
-  console.log(
-    `Posta: ${config.mail.smtpUrl ? `SMTP su ${new URL(config.mail.smtpUrl).host}` : `file .eml in ${outbox}`}`,
-  );
+  console.log(`Posta: ${mail.mailer?.description}`);
   console.log(
     `Database: ${config.database.kind === 'sqlite' ? `SQLite in ${config.database.file}` : 'PostgreSQL'}`,
   );

@@ -1,10 +1,14 @@
 import type { ActionTable, JsonObject, Services, SignedInRequest } from './actions.js';
-import { AnalysisRefusedError, type FileInput, type FollowUpInput } from './analysis/analyzer.js';
+import {
+  AnalysisRefusedError,
+  TEXT_MAX_LENGTH,
+  type FileInput,
+  type FollowUpInput,
+} from './analysis/analyzer.js';
 import { HttpError, TEXTS } from './errors.js';
 import { parseStoredAnalysis } from './documents/stored-analysis.js';
-import { optionalString, refuse, requireString } from './validation.js';
+import { optionalText, refuse, requireLine, requireString, requireText } from './validation.js';
 
-export const TEXT_MAX_LENGTH = 100_000;
 export const QUESTION_MAX_LENGTH = 2_000;
 export const FILE_MAX_BYTES = 5_242_880;
 export const FILE_NAME_MAX_LENGTH = 255;
@@ -35,7 +39,7 @@ function fileFrom(body: JsonObject): FileInput {
   if (!isMimeType(mimeType)) {
     refuse('Tipo di file non supportato: invia un PDF o un’immagine PNG o JPEG.');
   }
-  const fileName = requireString(body.file_name, 'Il nome del file deve essere un testo.');
+  const fileName = requireLine(body.file_name, 'Il nome del file deve essere un testo.');
   if (fileName.length > FILE_NAME_MAX_LENGTH) {
     refuse('Il nome del file è troppo lungo: al massimo 255 caratteri.');
   }
@@ -56,10 +60,7 @@ function fileFrom(body: JsonObject): FileInput {
 
 function followUpFrom(body: JsonObject): FollowUpInput {
   const analysis = parseStoredAnalysis(body.analysis);
-  const sourceText = optionalString(
-    body.source_text,
-    'Il testo del documento deve essere un testo.',
-  );
+  const sourceText = optionalText(body.source_text, 'Il testo del documento deve essere un testo.');
   if (sourceText !== undefined && sourceText.length > TEXT_MAX_LENGTH) {
     refuse('Il testo del documento è troppo lungo: al massimo 100.000 caratteri.');
   }
@@ -111,7 +112,7 @@ export function modelActions(services: Services): ActionTable<SignedInRequest> {
       'analyze',
       {
         POST: async ({ body, user }: SignedInRequest) => {
-          const text = requireString(
+          const text = requireText(
             body.text,
             'Il testo del documento deve essere un testo.',
           ).trim();
@@ -138,7 +139,7 @@ export function modelActions(services: Services): ActionTable<SignedInRequest> {
       'ask_document',
       {
         POST: async ({ body, user }: SignedInRequest) => {
-          const question = requireString(body.question, 'La domanda deve essere un testo.').trim();
+          const question = requireText(body.question, 'La domanda deve essere un testo.').trim();
           if (question === '') refuse('Scrivi una domanda.');
           if (question.length > QUESTION_MAX_LENGTH) {
             refuse('La domanda è troppo lunga: al massimo 2.000 caratteri.');

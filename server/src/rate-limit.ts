@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { isIPv6 } from 'node:net';
 import { sql } from 'kysely';
 import type { Clock } from './clock.js';
 import type { RateLimit } from './config.js';
@@ -47,6 +48,43 @@ export class RateLimiter {
   async reset(scope: string, subject: string): Promise<void> {
     await this.db.deleteFrom('rate_limits').where('key', '=', counterKey(scope, subject)).execute();
   }
+}
+
+/**
+ * The subject of the per-client limits for a client address. An IPv6 subscriber is given a
+ * whole /64 network and can pick any address in it, so the network is what is counted; an
+ * IPv4 address mapped into IPv6 (::ffff:192.0.2.1) counts as the IPv4 address.
+ */
+export function clientKey(ip: string): string {
+  const groups = ipv6Groups(ip);
+  if (groups === null) return ip;
+  if (groups.slice(0, 5).every((group) => group === 0) && groups[5] === 0xffff) {
+    const [high, low] = [groups[6]!, groups[7]!];
+    return `${high >> 8}.${high & 0xff}.${low >> 8}.${low & 0xff}`;
+  }
+  return `${groups
+    .slice(0, 4)
+    .map((group) => group.toString(16))
+    .join(':')}::/64`;
+}
+
+/** The eight 16-bit groups of an IPv6 address, or null for anything else. */
+function ipv6Groups(ip: string): number[] | null {
+  const address = ip.split('%', 1)[0]!; // without a zone ("fe80::1%eth0")
+  if (!isIPv6(address)) return null;
+  const toGroups = (part: string): number[] =>
+    part === ''
+      ? []
+      : part.split(':').flatMap((piece) => {
+          if (!piece.includes('.')) return [parseInt(piece, 16)];
+          // A trailing IPv4 part ("::ffff:192.0.2.1") holds the last two groups.
+          const [a, b, c, d] = piece.split('.').map(Number) as [number, number, number, number];
+          return [(a << 8) | b, (c << 8) | d];
+        });
+  const [head = '', tail] = address.split('::');
+  const start = toGroups(head);
+  const end = tail === undefined ? [] : toGroups(tail);
+  return [...start, ...Array<number>(8 - start.length - end.length).fill(0), ...end];
 }
 
 /** Subjects are hashed: the table holds no addresses and keys stay short. */

@@ -4,25 +4,59 @@ import { HttpError } from './errors.js';
 export const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 export const EMAIL_MAX_LENGTH = 254;
 
+// Control characters have no place in a field, and PostgreSQL refuses U+0000 in text.
+// eslint-disable-next-line no-control-regex
+const CONTROL_IN_LINE = /[\u0000-\u001f]/;
+/**
+ * The same, less the blanks free text is made of: tab, line ends, and the
+ * vertical tab and form feed that text pasted from a PDF or a word processor carries.
+ */
+// eslint-disable-next-line no-control-regex
+const CONTROL_IN_TEXT = /[\u0000-\u0008\u000e-\u001f]/;
+
+/** A one-line value (an address, a name) holds no control character. */
+export function isCleanLine(text: string): boolean {
+  return !CONTROL_IN_LINE.test(text);
+}
+
+/** A free text (a document, a question) holds no control character but blanks. */
+export function isCleanText(text: string): boolean {
+  return !CONTROL_IN_TEXT.test(text);
+}
+
 export function refuse(message: string): never {
   throw new HttpError(400, message);
 }
 
-/** A text field; anything else (missing, null, a number) is refused with `message`. */
+/** A value that must be a string; anything else (missing, null, a number) is refused with `message`. */
 export function requireString(value: unknown, message: string): string {
   if (typeof value !== 'string') refuse(message);
   return value;
 }
 
-/** An optional text field: missing or null is undefined, another type is refused. */
-export function optionalString(value: unknown, message: string): string | undefined {
+/** A one-line text field; another type or a control character is refused with `message`. */
+export function requireLine(value: unknown, message: string): string {
+  const text = requireString(value, message);
+  if (!isCleanLine(text)) refuse(message);
+  return text;
+}
+
+/** A free text field; another type or a control character other than blanks is refused. */
+export function requireText(value: unknown, message: string): string {
+  const text = requireString(value, message);
+  if (!isCleanText(text)) refuse(message);
+  return text;
+}
+
+/** An optional free text field: missing or null is undefined, otherwise as `requireText`. */
+export function optionalText(value: unknown, message: string): string | undefined {
   if (value === undefined || value === null) return undefined;
-  return requireString(value, message);
+  return requireText(value, message);
 }
 
 /** Trimmed and lower-cased, as the app sends it and as accounts are stored. */
-export function normalizeEmail(value: unknown, message: string): string {
-  return requireString(value, message).trim().toLowerCase();
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
 }
 
 /** Shortens to `max` UTF-16 units without splitting a surrogate pair. */

@@ -65,6 +65,18 @@ for (const engine of engines) {
         ['blank inside', { email: 'a b@c.it' }, 400, 'Inserisci una email valida.'],
         ['address not a text', { email: 42 }, 400, 'Inserisci una email valida.'],
         [
+          'a NUL in the address',
+          { email: 'mario\u0000@esempio.it' },
+          400,
+          'Inserisci una email valida.',
+        ],
+        [
+          'a control character',
+          { email: 'mario\u0007@esempio.it' },
+          400,
+          'Inserisci una email valida.',
+        ],
+        [
           'address over 254',
           { email: `${'a'.repeat(250)}@c.it` },
           400,
@@ -166,6 +178,8 @@ for (const engine of engines) {
         { email, password: `${STRONG_PASSWORD} ` },
         { email: uniqueEmail('sconosciuto'), password: STRONG_PASSWORD },
         { email, password: 'x'.repeat(2000) },
+        { email: `${email}\u0000`, password: STRONG_PASSWORD },
+        { email: `\u0001${email}`, password: STRONG_PASSWORD },
       ];
       for (const body of refusals) {
         const answer = await call(service.app, 'auth', 'login', { body });

@@ -20,6 +20,7 @@ test('defaults: loopback, port 8787, SQLite and outbox under ./data, offline ana
   assert.equal(config.privacyVersion, '1.0');
   assert.equal(config.appDir, null);
   assert.deepEqual(config.corsOrigins, []);
+  assert.equal(config.trustProxy, false);
   assert.equal(config.modelTimeoutMs, 80_000);
   assert.deepEqual(config.rateLimits, DEFAULT_RATE_LIMITS);
 });
@@ -75,6 +76,21 @@ test('settings are read from the environment', async () => {
   }
 });
 
+test('NUVARO_TRUST_PROXY: nobody, a hop count, addresses and networks, or every hop by name', () => {
+  const cases: [string, unknown][] = [
+    ['false', false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.0/8', ['10.0.0.0/8']],
+    ['10.0.0.5, 2001:db8::/32, loopback', ['10.0.0.5', '2001:db8::/32', 'loopback']],
+    ['true', true],
+  ];
+  for (const [value, expected] of cases) {
+    assert.deepEqual(loadConfig({ NUVARO_TRUST_PROXY: value }).trustProxy, expected, value);
+  }
+});
+
 test('a bad setting stops with a sentence naming it', () => {
   const cases: [Record<string, string>, string][] = [
     [{ NUVARO_PORT: 'ottanta' }, 'NUVARO_PORT'],
@@ -91,6 +107,9 @@ test('a bad setting stops with a sentence naming it', () => {
     [{ NUVARO_CORS_ORIGINS: 'https://app.esempio.it/percorso' }, 'NUVARO_CORS_ORIGINS'],
     [{ NUVARO_CORS_ORIGINS: '*' }, 'NUVARO_CORS_ORIGINS'],
     [{ NUVARO_TRUST_PROXY: 'forse' }, 'NUVARO_TRUST_PROXY'],
+    [{ NUVARO_TRUST_PROXY: 'yes' }, 'NUVARO_TRUST_PROXY'],
+    [{ NUVARO_TRUST_PROXY: '10.0.0.0/33' }, 'NUVARO_TRUST_PROXY'],
+    [{ NUVARO_TRUST_PROXY: '10.0.0.0/8, 10.0.0' }, 'NUVARO_TRUST_PROXY'],
     [{ NUVARO_MODEL_TIMEOUT_MS: '0' }, 'NUVARO_MODEL_TIMEOUT_MS'],
     [{ NUVARO_RATE_LIMIT_MODEL: 'tanti' }, 'NUVARO_RATE_LIMIT_MODEL'],
   ];

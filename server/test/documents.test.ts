@@ -166,6 +166,16 @@ for (const engine of engines) {
           'Nell’analisi, “actions” deve essere un testo.',
         ],
         [
+          'a control character in a text',
+          { ...sampleStoredAnalysis, summary: 'Bolletta\u0000' },
+          'Nell’analisi, “summary” deve essere un testo.',
+        ],
+        [
+          'a control character in an action',
+          { ...sampleStoredAnalysis, actions: ['Paga\u001b[0m'] },
+          'Nell’analisi, “actions” deve essere un testo.',
+        ],
+        [
           '51 actions',
           { ...sampleStoredAnalysis, actions: Array.from({ length: 51 }, () => 'Paga') },
           'Nell’analisi, “actions” può avere al massimo 50 voci.',
@@ -192,13 +202,24 @@ for (const engine of engines) {
         const answer = await save(token, { title: 'x', analysis });
         assert.deepEqual([answer.status, answer.body], [400, { error }], name);
       }
-      for (const body of [
-        { title: 7, analysis: sampleStoredAnalysis },
-        { source_text: 1, analysis: sampleStoredAnalysis },
-      ]) {
-        assert.equal((await save(token, body)).status, 400);
+      for (const [body, error] of [
+        [{ title: 7 }, 'Il titolo del documento deve essere un testo.'],
+        [{ title: 'Bolletta\u0000' }, 'Il titolo del documento deve essere un testo.'],
+        [{ source_text: 1 }, 'Il testo del documento deve essere un testo.'],
+        [{ source_text: '\u0000' }, 'Il testo del documento deve essere un testo.'],
+      ] as const) {
+        const answer = await save(token, { ...body, analysis: sampleStoredAnalysis });
+        assert.deepEqual([answer.status, answer.body], [400, { error }], JSON.stringify(body));
       }
       assert.equal(await countDocuments(), before);
+    });
+
+    test('tabs and line breaks are kept in a title and in the texts of an analysis', async () => {
+      const token = await register(service.app);
+      const analysis = { ...sampleStoredAnalysis, summary: 'Riga uno,\r\n\triga due.' };
+      assert.equal((await save(token, { title: 'Bolletta\tluce', analysis })).status, 200);
+      const [entry] = await list(token);
+      assert.deepEqual([entry?.title, entry?.analysis], ['Bolletta\tluce', analysis]);
     });
 
     test('a form of exactly 20,000-character texts within 64 KB is kept whole', async () => {

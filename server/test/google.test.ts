@@ -178,6 +178,11 @@ for (const engine of engines) {
         ['address not verified', () => idToken({ email_verified: false })],
         ['verification as text', () => idToken({ email_verified: 'true' })],
         ['no address', () => idToken({ email: undefined })],
+        [
+          'an address over 254 characters',
+          () => idToken({ email: `${'a'.repeat(250)}@esempio.it` }),
+        ],
+        ['a subject over 255 characters', () => idToken({ sub: '1'.repeat(256) })],
         ['signed by another key', () => idToken({}, { key: strangerKey })],
         ['unknown key id', () => idToken({}, { key: strangerKey, kid: 'other' })],
         [
@@ -206,6 +211,7 @@ for (const engine of engines) {
         [undefined, true, 'Il token di accesso di Google manca o non è valido.'],
         ['', true, 'Il token di accesso di Google manca o non è valido.'],
         [42, true, 'Il token di accesso di Google manca o non è valido.'],
+        ['abc\u0000.def.ghi', true, 'Il token di accesso di Google manca o non è valido.'],
         ['x'.repeat(20_000), true, 'Il token di accesso di Google manca o non è valido.'],
         [await idToken(), false, 'Per creare un account devi accettare l’informativa privacy.'],
       ];

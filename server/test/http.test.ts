@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -16,7 +16,7 @@ describe('HTTP rules shared by every action', () => {
   after(() => service.close());
 
   const raw = (options: {
-    method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH' | 'OPTIONS';
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH' | 'OPTIONS' | 'TRACE';
     url: string;
     payload?: string | Buffer;
     headers?: Record<string, string>;
@@ -39,6 +39,7 @@ describe('HTTP rules shared by every action', () => {
   });
 
   test('framework refusals are JSON objects with an Italian "error"', async () => {
+    const signedIn = { authorization: `Bearer ${await register(service.app)}` };
     const cases: [string, Parameters<typeof raw>[0], number, string][] = [
       ['unknown path', { method: 'GET', url: '/nulla' }, 404, 'Indirizzo non trovato.'],
       [
@@ -167,7 +168,7 @@ describe('HTTP rules shared by every action', () => {
           payload: JSON.stringify({ email: 'a@b.it', password: 'x'.repeat(70_000) }),
         },
         413,
-        'La richiesta è troppo grande: un file può pesare al massimo 5 MB.',
+        'La richiesta è troppo grande.',
       ],
       [
         'body over the file limit',
@@ -175,6 +176,7 @@ describe('HTTP rules shared by every action', () => {
           method: 'POST',
           url: '/api.php?action=analyze_file',
           payload: JSON.stringify({ data_base64: 'A'.repeat(7_400_000) }),
+          headers: signedIn,
         },
         413,
         'La richiesta è troppo grande: un file può pesare al massimo 5 MB.',
@@ -192,6 +194,58 @@ describe('HTTP rules shared by every action', () => {
     const response = await raw({ method: 'DELETE', url: '/api.php?action=documents' });
     assert.equal(response.statusCode, 405);
     assert.equal(response.headers.allow, 'GET, POST');
+  });
+
+  test('every other method on the endpoints is a wrong method too, not an unknown path', async () => {
+    const cases: [Parameters<typeof raw>[0]['method'], string, string][] = [
+      ['OPTIONS', '/api.php?action=me', 'GET'],
+      ['TRACE', '/api.php?action=documents', 'GET, POST'],
+      ['OPTIONS', '/auth_api.php?action=login', 'POST'],
+      ['TRACE', '/auth_api.php?action=logout', 'POST'],
+    ];
+    for (const [method, url, allow] of cases) {
+      const response = await raw({ method, url });
+      assert.deepEqual(
+        [response.statusCode, JSON.parse(response.body), response.headers.allow],
+        [405, { error: 'Metodo non consentito per questa azione.' }, allow],
+        `${method} ${url}`,
+      );
+    }
+    const unknown = await raw({ method: 'OPTIONS', url: '/api.php?action=nulla' });
+    assert.deepEqual(JSON.parse(unknown.body), { error: 'Azione non valida.' });
+  });
+
+  test('an api.php request without a session is refused before its body is read', async () => {
+    const expired = { error: 'Sessione scaduta: accedi di nuovo.' };
+    const bodies: [string, Parameters<typeof raw>[0]][] = [
+      ['not JSON', { method: 'POST', url: '/api.php?action=analyze', payload: '{"text":' }],
+      [
+        'over the size limit',
+        {
+          method: 'POST',
+          url: '/api.php?action=analyze_file',
+          payload: JSON.stringify({ data_base64: 'A'.repeat(7_400_000) }),
+        },
+      ],
+      [
+        'not JSON by its type',
+        {
+          method: 'POST',
+          url: '/api.php?action=documents',
+          payload: 'a=1',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        },
+      ],
+    ];
+    for (const [name, request] of bodies) {
+      for (const authorization of [undefined, `Bearer ${'A'.repeat(43)}`]) {
+        const response = await raw({
+          ...request,
+          headers: { ...request.headers, ...(authorization ? { authorization } : {}) },
+        });
+        assert.deepEqual([response.statusCode, JSON.parse(response.body)], [401, expired], name);
+      }
+    }
   });
 
   test('an api.php action without a token is refused before its body is looked at', async () => {
@@ -267,6 +321,9 @@ describe('the web app at /', () => {
     appDir = await mkdtemp(join(tmpdir(), 'nuvaro-web-'));
     await writeFile(join(appDir, 'index.html'), '<!doctype html><title>Nuvaro</title>');
     await writeFile(join(appDir, 'app.js'), 'console.log(1);');
+    await writeFile(join(appDir, '.env'), 'SEGRETO=non-mostrare');
+    await mkdir(join(appDir, '.git'));
+    await writeFile(join(appDir, '.git', 'config'), '[remote] SEGRETO=non-mostrare');
     service = await startService(sqliteEngine, { env: { NUVARO_APP_DIR: appDir } });
   });
   after(async () => {
@@ -296,5 +353,16 @@ describe('the web app at /', () => {
     );
     const escape = await get('/../package.json');
     assert.doesNotMatch(escape.body, /"name"/);
+  });
+
+  test('dotfiles of the build directory are not served', async () => {
+    for (const url of ['/.env', '/.git/config']) {
+      const response = await service.app.inject({ method: 'GET', url });
+      assert.deepEqual(
+        [response.statusCode, JSON.parse(response.body)],
+        [404, { error: 'Indirizzo non trovato.' }],
+        url,
+      );
+    }
   });
 });

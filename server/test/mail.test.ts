@@ -7,7 +7,7 @@ import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import Fastify from 'fastify';
 import { createOutboxMailer, createSmtpMailer, recoveryMessage } from '../src/mail/index.js';
-import { readOutbox } from './helpers.js';
+import { call, readOutbox, register, sqliteEngine, startService } from './helpers.js';
 
 interface Received {
   from: string;
@@ -62,6 +62,31 @@ async function startSmtp(): Promise<{ server: Server; port: number; received: Re
 }
 
 const message = recoveryMessage('anna@esempio.it', '042917');
+
+describe('recovery mail through the service', () => {
+  test('an address that reads as a list still gets exactly one recipient: the account’s own', async () => {
+    const smtp = await startSmtp();
+    const service = await startService(sqliteEngine, {
+      mailer: createSmtpMailer(`smtp://127.0.0.1:${smtp.port}`, 'Nuvaro <no-reply@esempio.it>'),
+    });
+    try {
+      // The app's address pattern lets this through; as a text, it would be two recipients.
+      const email = 'mario,intruso@altro-dominio.it';
+      await register(service.app, email);
+      const answer = await call(service.app, 'auth', 'forgot_password', { body: { email } });
+      assert.equal(answer.status, 200);
+      await service.app.close(); // waits for the mail, sent after the answer
+      assert.equal(smtp.received.length, 1);
+      assert.deepEqual(
+        smtp.received[0]!.to.map((to) => to.replace(/[<>]/g, '')),
+        ['mario,intruso@altro-dominio.it'],
+      );
+    } finally {
+      await service.close();
+      smtp.server.close();
+    }
+  });
+});
 
 describe('mail delivery', () => {
   let dir: string;

@@ -7,7 +7,9 @@ import {
   type FileInput,
 } from '../src/analysis/analyzer.js';
 import { createAnalyzer } from '../src/analysis/index.js';
+import { OfflineAnalyzer } from '../src/analysis/offline/offline_analyzer.js';
 import { FILE_MAX_BYTES } from '../src/model-actions.js';
+import { HOSTILE_TEXTS } from './analysis/hostile.js';
 import {
   FakeAnalyzer,
   call,
@@ -48,6 +50,18 @@ describe('analysis and follow-up actions', () => {
     const answer = await post('analyze', { text: '  Gentile cliente, la bolletta…  ' });
     assert.deepEqual([answer.status, answer.body], [200, { analysis: sampleServiceAnalysis }]);
     assert.deepEqual(lastCall().args, ['Gentile cliente, la bolletta…']);
+  });
+
+  test('tabs, line breaks and the page breaks of a pasted PDF are part of a text', async () => {
+    const text = 'Gentile cliente,\r\n\tla bolletta…\f\u000bPagina 2';
+    assert.equal((await post('analyze', { text })).status, 200);
+    assert.deepEqual(lastCall().args, [text]);
+    const asked = await post('ask_document', {
+      question: 'Quando\nscade?',
+      analysis: sampleStoredAnalysis,
+      source_text: text,
+    });
+    assert.equal(asked.status, 200);
   });
 
   test('analyze_file passes the decoded bytes of each accepted type', async () => {
@@ -110,6 +124,18 @@ describe('analysis and follow-up actions', () => {
       ['analyze', 'text blank', { text: ' \n\t ' }, 'Incolla prima il testo.'],
       [
         'analyze',
+        'a NUL in the text',
+        { text: 'Bolletta\u0000luce' },
+        'Il testo del documento deve essere un testo.',
+      ],
+      [
+        'analyze',
+        'an escape character in the text',
+        { text: 'Bolletta \u001b[31m' },
+        'Il testo del documento deve essere un testo.',
+      ],
+      [
+        'analyze',
         'text of 100,001',
         { text: 'a'.repeat(100_001) },
         'Il testo è troppo lungo: al massimo 100.000 caratteri.',
@@ -143,6 +169,12 @@ describe('analysis and follow-up actions', () => {
         'name of 256',
         fileBody(PDF, 'application/pdf', 'a'.repeat(256)),
         'Il nome del file è troppo lungo: al massimo 255 caratteri.',
+      ],
+      [
+        'analyze_file',
+        'a line break in the name',
+        fileBody(PDF, 'application/pdf', 'lettera\n.pdf'),
+        'Il nome del file deve essere un testo.',
       ],
       [
         'analyze_file',
@@ -231,6 +263,12 @@ describe('analysis and follow-up actions', () => {
       ],
       [
         'ask_document',
+        'a NUL in the question',
+        { question: 'Perché?\u0000', analysis: sampleStoredAnalysis },
+        'La domanda deve essere un testo.',
+      ],
+      [
+        'ask_document',
         'analysis missing',
         { question: 'Perché?' },
         'L’analisi deve essere un oggetto con le chiavi type, summary, action, actions, deadline, amount, warning e confidence.',
@@ -245,6 +283,12 @@ describe('analysis and follow-up actions', () => {
         'ask_document',
         'source a number',
         { question: 'Perché?', analysis: sampleStoredAnalysis, source_text: 5 },
+        'Il testo del documento deve essere un testo.',
+      ],
+      [
+        'ask_document',
+        'a NUL in the source',
+        { question: 'Perché?', analysis: sampleStoredAnalysis, source_text: 'Testo\u0000' },
         'Il testo del documento deve essere un testo.',
       ],
       [
@@ -422,6 +466,71 @@ describe('the offline analyzer behind the endpoints', () => {
       assert.equal(answer.status, 200, action);
       assert.equal(typeof answer.body[key], 'string', action);
       assert.notEqual(answer.body[key], '', action);
+    }
+  });
+});
+
+describe('the offline analyzer under its time limit', () => {
+  const letter =
+    'Gentile cliente, la bolletta della luce di 82,40 euro va pagata entro il 15/04/2027.';
+  const post = (service: TestService, token: string, action: string, body: unknown) =>
+    call(service.app, 'api', action, { body, token });
+
+  // Each text used to hold the event loop for seconds to minutes (some far past 10 s);
+  // with the analysis in a worker such a scan would end in a 504 at this limit.
+  test('hostile texts of 100,000 characters are read, as documents and as follow-up sources', async () => {
+    const service = await startService(sqliteEngine, {
+      analyzer: new OfflineAnalyzer(),
+      config: { modelTimeoutMs: 10_000 },
+    });
+    try {
+      const token = await register(service.app);
+      for (const { name, text, amounts } of HOSTILE_TEXTS) {
+        const analysed = await post(service, token, 'analyze', { text });
+        assert.equal(analysed.status, 200, `${name}: ${JSON.stringify(analysed.body)}`);
+        const analysis = analysed.body.analysis as { summary: string; amounts: string[] };
+        assert.match(analysis.summary, /^Analisi semplificata senza modello:/, name);
+        if (amounts) assert.deepEqual(analysis.amounts, amounts, name);
+
+        const simpler = await post(service, token, 'simplify_document', {
+          analysis: sampleStoredAnalysis,
+          source_text: text,
+        });
+        assert.equal(simpler.status, 200, `${name}: ${JSON.stringify(simpler.body)}`);
+      }
+    } finally {
+      await service.close();
+    }
+  });
+
+  test('a document the rules never finish gets a 504 at the limit, without holding up other requests or the next analysis', async () => {
+    const service = await startService(sqliteEngine, {
+      analyzer: new OfflineAnalyzer(
+        undefined,
+        new URL('./analysis/stuck_worker.ts', import.meta.url),
+      ),
+      config: { modelTimeoutMs: 3000 },
+    });
+    try {
+      const token = await register(service.app);
+      assert.equal((await post(service, token, 'analyze', { text: letter })).status, 200);
+
+      const stuck = post(service, token, 'analyze', { text: `${letter} ANALISI SENZA FINE` });
+      const me = await call(service.app, 'api', 'me', { token });
+      assert.equal(me.status, 200);
+      const timedOut = await stuck;
+      assert.deepEqual(
+        [timedOut.status, timedOut.body],
+        [504, { error: 'Il server non risponde entro il tempo previsto.' }],
+      );
+
+      // The worker that hung was ended; a new one reads the next document.
+      const next = await post(service, token, 'analyze', { text: letter });
+      assert.equal(next.status, 200);
+      const analysis = next.body.analysis as { deadlines: string[] };
+      assert.ok(analysis.deadlines.some((deadline) => deadline.includes('15/04/2027')));
+    } finally {
+      await service.close();
     }
   });
 });

@@ -138,5 +138,72 @@ for (const engine of engines) {
       service.clock.advance(60_000);
       assert.equal((await from('10.0.0.1')).status, 200);
     });
+
+    test('an IPv6 client is counted by its /64 network, a mapped IPv4 one by its IPv4 address', async () => {
+      const from = (remoteAddress: string) =>
+        call(service.app, 'auth', 'login', {
+          body: { email: uniqueEmail(), password: STRONG_PASSWORD },
+          remoteAddress,
+        });
+      for (const address of ['2001:db8:1:2::1', '2001:db8:1:2::2', '2001:db8:1:2:ffff:1:2:3']) {
+        assert.equal((await from(address)).status, 401, address);
+      }
+      assert.deepEqual((await from('2001:0db8:0001:0002::abcd')).body, tooMany);
+      assert.equal((await from('2001:db8:1:3::1')).status, 401);
+
+      for (const address of ['::ffff:10.0.0.7', '10.0.0.7', '::ffff:10.0.0.7']) {
+        assert.equal((await from(address)).status, 401, address);
+      }
+      assert.deepEqual((await from('10.0.0.7')).body, tooMany);
+    });
+  });
+
+  describe(`the client address behind a proxy on ${engine.name}`, () => {
+    /** Logins from `peer` (the proxy, or a client reaching the service directly) with a forwarded chain. */
+    const login = (service: TestService, peer: string, forwardedFor?: string) =>
+      call(service.app, 'auth', 'login', {
+        body: { email: uniqueEmail(), password: STRONG_PASSWORD },
+        remoteAddress: peer,
+        ...(forwardedFor ? { headers: { 'x-forwarded-for': forwardedFor } } : {}),
+      });
+
+    const settings: [string, string][] = [
+      ['a hop count', '1'],
+      ['the proxy’s network', '10.0.0.0/8'],
+    ];
+    for (const [name, trust] of settings) {
+      test(`with ${name}, a client cannot pick its address by prepending to X-Forwarded-For`, async () => {
+        const service = await startService(engine, {
+          env: { NUVARO_TRUST_PROXY: trust, NUVARO_RATE_LIMIT_AUTH_PER_CLIENT: '2/1m' },
+        });
+        try {
+          // The proxy at 10.0.0.9 appends the address it saw: 203.0.113.7 each time.
+          for (const spoofed of ['198.51.100.1', '198.51.100.2']) {
+            assert.equal((await login(service, '10.0.0.9', `${spoofed}, 203.0.113.7`)).status, 401);
+          }
+          const blocked = await login(service, '10.0.0.9', '198.51.100.3, 203.0.113.7');
+          assert.deepEqual(blocked.body, tooMany);
+          assert.equal((await login(service, '10.0.0.9', '203.0.113.8')).status, 401);
+        } finally {
+          await service.close();
+        }
+      });
+    }
+
+    test('a listed proxy is the only one believed: a direct client’s header is ignored', async () => {
+      const service = await startService(engine, {
+        env: { NUVARO_TRUST_PROXY: '10.0.0.0/8', NUVARO_RATE_LIMIT_AUTH_PER_CLIENT: '2/1m' },
+      });
+      try {
+        for (const claimed of ['203.0.113.20', '203.0.113.21']) {
+          assert.equal((await login(service, '198.51.100.50', claimed)).status, 401);
+        }
+        assert.deepEqual((await login(service, '198.51.100.50', '203.0.113.22')).body, tooMany);
+        // The address it claimed is nobody's count.
+        assert.equal((await login(service, '10.0.0.9', '203.0.113.20')).status, 401);
+      } finally {
+        await service.close();
+      }
+    });
   });
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { RECOVERY_CODE_LIFETIME_MS } from '../src/accounts/recovery.js';
+import { RECOVERY_CODE_LIFETIME_MS, checkRecoveryCode } from '../src/accounts/recovery.js';
 import {
   STRONG_PASSWORD,
   call,
@@ -126,6 +126,56 @@ for (const engine of engines) {
       assert.equal((await call(service.app, 'api', 'me', { token })).status, 401);
     });
 
+    /** `count` six-digit codes, none of them `code`. */
+    const wrongCodes = (code: string, count: number) =>
+      Array.from({ length: count }, (_, i) =>
+        String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'),
+      );
+
+    test('twenty wrong codes sent together with the right one: the code is spent either way', async () => {
+      const email = uniqueEmail();
+      await register(service.app, email);
+      const code = await requestCode(email);
+      const guesses = [...wrongCodes(code, 20), code];
+      const answers = await Promise.all(guesses.map((guess) => reset(email, guess)));
+      // The right code works only if it came within the five tries, whichever came first.
+      for (const answer of answers.slice(0, -1)) {
+        assert.deepEqual([answer.status, answer.body], [400, invalidCode]);
+      }
+      const usedInTime = answers.at(-1)!.status === 200;
+      assert.deepEqual((await reset(email, code)).body, invalidCode);
+      const password = usedInTime ? NEW_PASSWORD : STRONG_PASSWORD;
+      assert.equal((await login(email, password)).status, 200);
+    });
+
+    test('five wrong codes sent at once spend the right one', async () => {
+      const email = uniqueEmail();
+      await register(service.app, email);
+      const code = await requestCode(email);
+      const answers = await Promise.all(wrongCodes(code, 5).map((guess) => reset(email, guess)));
+      for (const answer of answers)
+        assert.deepEqual([answer.status, answer.body], [400, invalidCode]);
+      assert.deepEqual((await reset(email, code)).body, invalidCode);
+      assert.equal((await login(email, STRONG_PASSWORD)).status, 200);
+    });
+
+    test('of sixteen concurrent checks of the right code, five are compared and the rest refused', async () => {
+      const email = uniqueEmail();
+      await register(service.app, email);
+      const code = await requestCode(email);
+      const { id } = await service.db
+        .selectFrom('users')
+        .select('id')
+        .where('email', '=', email)
+        .executeTakeFirstOrThrow();
+      const checks = await Promise.all(
+        Array.from({ length: 16 }, () =>
+          checkRecoveryCode(service.db, id, code, service.clock.now()),
+        ),
+      );
+      assert.equal(checks.filter((hash) => hash !== null).length, 5);
+    });
+
     test('an unknown address gets the same answer and no mail', async () => {
       const email = uniqueEmail('nessuno');
       const answer = await call(service.app, 'auth', 'forgot_password', { body: { email } });
@@ -150,6 +200,18 @@ for (const engine of engines) {
         ['forgot_password', 'no @', { email: 'mario.rossi.it' }, 'Inserisci una email valida.'],
         ['forgot_password', 'address missing', {}, 'Inserisci una email valida.'],
         ['forgot_password', 'address a number', { email: 7 }, 'Inserisci una email valida.'],
+        [
+          'forgot_password',
+          'a control character',
+          { email: `${email}\u0000` },
+          'Inserisci una email valida.',
+        ],
+        [
+          'reset_password',
+          'a control character',
+          { email: `\u0001${email}`, code, password: NEW_PASSWORD },
+          'Inserisci una email valida.',
+        ],
         [
           'reset_password',
           'no @',

@@ -4,8 +4,10 @@ import { recoveryMessage } from '../mail/index.js';
 import {
   EMAIL_MAX_LENGTH,
   EMAIL_PATTERN,
+  isCleanLine,
   normalizeEmail,
   refuse,
+  requireLine,
   requireString,
 } from '../validation.js';
 import { GoogleKeysUnavailable, GoogleTokenRejected } from './google.js';
@@ -42,14 +44,14 @@ export function accountActions(services: Services): ActionTable<ActionRequest> {
 
   /** An address that contains "@", as the recovery dialog checks it. */
   const recoveryEmail = (value: unknown): string => {
-    const email = normalizeEmail(value, TEXTS.invalidEmail);
+    const email = normalizeEmail(requireLine(value, TEXTS.invalidEmail));
     if (!email.includes('@') || email.length > EMAIL_MAX_LENGTH) refuse(TEXTS.invalidEmail);
     return email;
   };
 
-  const register = async ({ body, clientIp }: ActionRequest) => {
-    await limiter.hit('register:client', clientIp, limits.authPerClient);
-    const email = normalizeEmail(body.email, TEXTS.invalidEmail);
+  const register = async ({ body, client }: ActionRequest) => {
+    await limiter.hit('register:client', client, limits.authPerClient);
+    const email = normalizeEmail(requireLine(body.email, TEXTS.invalidEmail));
     if (!EMAIL_PATTERN.test(email)) refuse(TEXTS.invalidEmail);
     if (email.length > EMAIL_MAX_LENGTH) {
       refuse('L’indirizzo email è troppo lungo: al massimo 254 caratteri.');
@@ -73,17 +75,18 @@ export function accountActions(services: Services): ActionTable<ActionRequest> {
     return { token: await createSession(db, userId, clock.now()) };
   };
 
-  const login = async ({ body, clientIp }: ActionRequest) => {
-    await limiter.hit('login:client', clientIp, limits.authPerClient);
+  const login = async ({ body, client }: ActionRequest) => {
+    await limiter.hit('login:client', client, limits.authPerClient);
     if (typeof body.email !== 'string' || typeof body.password !== 'string') {
       refuse('Inserisci email e password.');
     }
-    const email = body.email.trim().toLowerCase();
+    const email = normalizeEmail(body.email);
     const password = body.password;
     // Every attempt counts until one succeeds, so parallel guesses are bounded too.
     await limiter.hit('login:address', email, limits.loginPerAddress);
 
-    const user = await findUserByEmail(db, email);
+    // No account has an address with a control character: it gets the answer of an unknown one.
+    const user = isCleanLine(email) ? await findUserByEmail(db, email) : undefined;
     const matches =
       user?.password_hash && password.length <= PASSWORD_MAX_LENGTH
         ? await verifyPassword(user.password_hash, password)
@@ -94,16 +97,15 @@ export function accountActions(services: Services): ActionTable<ActionRequest> {
     return { token: await createSession(db, user.id, clock.now()) };
   };
 
-  const googleLogin = async ({ body, clientIp }: ActionRequest) => {
+  const googleLogin = async ({ body, client }: ActionRequest) => {
     const verify = services.google;
     if (verify === null) {
       throw new HttpError(503, 'Accesso con Google non configurato sul server.');
     }
-    await limiter.hit('google:client', clientIp, limits.authPerClient);
-    const idToken = body.id_token;
-    if (typeof idToken !== 'string' || idToken === '' || idToken.length > ID_TOKEN_MAX_LENGTH) {
-      refuse('Il token di accesso di Google manca o non è valido.');
-    }
+    await limiter.hit('google:client', client, limits.authPerClient);
+    const badToken = 'Il token di accesso di Google manca o non è valido.';
+    const idToken = requireLine(body.id_token, badToken);
+    if (idToken === '' || idToken.length > ID_TOKEN_MAX_LENGTH) refuse(badToken);
     const consent = consentFrom(body);
 
     let identity;
@@ -126,8 +128,8 @@ export function accountActions(services: Services): ActionTable<ActionRequest> {
     return { token: await createSession(db, userId, clock.now()) };
   };
 
-  const forgotPassword = async ({ body, clientIp }: ActionRequest) => {
-    await limiter.hit('forgot:client', clientIp, limits.authPerClient);
+  const forgotPassword = async ({ body, client }: ActionRequest) => {
+    await limiter.hit('forgot:client', client, limits.authPerClient);
     const email = recoveryEmail(body.email);
     await limiter.hit('forgot:address', email, limits.forgotPerAddress);
     // The answer goes out before the lookup and the mail, so it looks and
@@ -141,8 +143,8 @@ export function accountActions(services: Services): ActionTable<ActionRequest> {
     return { ok: true };
   };
 
-  const resetPassword = async ({ body, clientIp }: ActionRequest) => {
-    await limiter.hit('reset:client', clientIp, limits.authPerClient);
+  const resetPassword = async ({ body, client }: ActionRequest) => {
+    await limiter.hit('reset:client', client, limits.authPerClient);
     const email = recoveryEmail(body.email);
     const code = requireString(body.code, TEXTS.invalidCode).trim();
     const password = checkNewPassword(body.password, 'La password deve avere almeno 10 caratteri.');

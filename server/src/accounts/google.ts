@@ -1,6 +1,9 @@
 import { createRemoteJWKSet, errors, jwtVerify } from 'jose';
+import { EMAIL_MAX_LENGTH, isCleanLine, normalizeEmail } from '../validation.js';
 
 const GOOGLE_ISSUERS = ['accounts.google.com', 'https://accounts.google.com'];
+/** OpenID Connect caps the subject at 255 characters; the account keeps it in a column that size. */
+const SUBJECT_MAX_LENGTH = 255;
 
 export interface GoogleIdentity {
   subject: string;
@@ -37,12 +40,18 @@ export function createGoogleVerifier(clientId: string, jwksUrl: string): GoogleV
     if (
       typeof sub !== 'string' ||
       sub === '' ||
+      sub.length > SUBJECT_MAX_LENGTH ||
       typeof email !== 'string' ||
       emailVerified !== true
     ) {
-      throw new GoogleTokenRejected('email not verified');
+      throw new GoogleTokenRejected('subject or verified email missing');
     }
-    return { subject: sub, email: email.trim().toLowerCase() };
+    // The address is kept as the account's: it must fit where a registered one fits.
+    const address = normalizeEmail(email);
+    if (address.length > EMAIL_MAX_LENGTH || !isCleanLine(address)) {
+      throw new GoogleTokenRejected('email unusable');
+    }
+    return { subject: sub, email: address };
   };
 }
 

@@ -26,14 +26,19 @@ export async function verifyPassword(storedHash: string, password: string): Prom
   }
 }
 
-let dummyHash: Promise<string> | null = null;
+/** Made when the service starts, so that not even the first unknown address costs a hash more. */
+const dummyHash = hashPassword(randomBytes(16).toString('base64url'));
+
+/** Settles once the dummy hash exists: the service waits for it before taking requests. */
+export async function dummyPasswordReady(): Promise<void> {
+  await dummyHash;
+}
 
 /**
  * Spends the same work as a real check, for an address without a password, so
  * that `login` takes about as long whether or not the account exists.
  */
 export async function verifyDummyPassword(password: string): Promise<false> {
-  dummyHash ??= hashPassword(randomBytes(16).toString('base64url'));
   await verifyPassword(await dummyHash, password);
   return false;
 }

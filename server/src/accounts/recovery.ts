@@ -2,7 +2,8 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Database } from '../db/index.js';
 
 export const RECOVERY_CODE_LIFETIME_MS = 10 * 60 * 1000;
-export const RECOVERY_CODE_MAX_FAILURES = 5;
+/** Tries a code allows: the right code on the fifth still works, five wrong ones end it. */
+export const RECOVERY_CODE_MAX_TRIES = 5;
 
 function hashCode(code: string, salt: string): string {
   return createHash('sha256').update(salt).update(code).digest('hex');
@@ -32,9 +33,10 @@ export async function issueRecoveryCode(
 }
 
 /**
- * Checks a code. A wrong one counts as a failure; the right one is checked
- * again by the caller's `consumeRecoveryCode` inside its transaction, so that
- * only one of several concurrent requests can use it.
+ * Checks a code. Every try is counted before the comparison, in one statement, so that of
+ * any number of concurrent tries at most five are compared. The right code is checked
+ * again by the caller's `consumeRecoveryCode` inside its transaction, so that only one of
+ * several concurrent requests can use it.
  * Returns the hash that `consumeRecoveryCode` must find, or null.
  */
 export async function checkRecoveryCode(
@@ -44,31 +46,22 @@ export async function checkRecoveryCode(
   now: number,
 ): Promise<string | null> {
   const row = await db
-    .selectFrom('recovery_codes')
-    .select(['code_hash', 'salt', 'failed_attempts', 'expires_at'])
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  if (!row || row.expires_at <= now || row.failed_attempts >= RECOVERY_CODE_MAX_FAILURES) {
-    return null;
-  }
-  const given = hashCode(code, row.salt);
-  if (timingSafeEqual(Buffer.from(given), Buffer.from(row.code_hash))) return given;
-
-  await db
     .updateTable('recovery_codes')
     .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
     .where('user_id', '=', userId)
-    .where('code_hash', '=', row.code_hash)
-    .execute();
-  await db
-    .deleteFrom('recovery_codes')
-    .where('user_id', '=', userId)
-    .where('failed_attempts', '>=', RECOVERY_CODE_MAX_FAILURES)
-    .execute();
-  return null;
+    .where('failed_attempts', '<', RECOVERY_CODE_MAX_TRIES)
+    .where('expires_at', '>', now)
+    .returning(['code_hash', 'salt'])
+    .executeTakeFirst();
+  if (!row) return null;
+  const given = hashCode(code, row.salt);
+  return timingSafeEqual(Buffer.from(given), Buffer.from(row.code_hash)) ? given : null;
 }
 
-/** Deletes the code if it is still live; true for exactly one caller. */
+/**
+ * Deletes the code if it is still live; true for exactly one caller. The caller's own try
+ * is already counted, so a code compared within the five tries has at most five.
+ */
 export async function consumeRecoveryCode(
   db: Database,
   userId: number,
@@ -79,7 +72,7 @@ export async function consumeRecoveryCode(
     .deleteFrom('recovery_codes')
     .where('user_id', '=', userId)
     .where('code_hash', '=', codeHash)
-    .where('failed_attempts', '<', RECOVERY_CODE_MAX_FAILURES)
+    .where('failed_attempts', '<=', RECOVERY_CODE_MAX_TRIES)
     .where('expires_at', '>', now)
     .executeTakeFirst();
   return result.numDeletedRows === 1n;

@@ -1,3 +1,6 @@
+/** The longest document text the service reads: as pasted, or as taken from a PDF. */
+export const TEXT_MAX_LENGTH = 100_000;
+
 /** The analysis object the service answers with (keys the app reads). */
 export interface ServiceAnalysis {
   document_type: string;

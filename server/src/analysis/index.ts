@@ -1,3 +1,4 @@
+import { checkAnalyzerSettings } from '../config.js';
 import type { Analyzer } from './analyzer.js';
 import { GeminiClient } from './gemini.js';
 import { ModelAnalyzer } from './model_analyzer.js';
@@ -13,18 +14,25 @@ export interface AnalyzerSettings {
   openai: { baseUrl: string | null; apiKey: string | null; model: string };
 }
 
-/** The analyzer the settings ask for; a provider without what it needs is a setting error. */
+/** The analyzer the settings ask for; the settings are checked where the configuration is read. */
 export function createAnalyzer(settings: AnalyzerSettings): Analyzer {
+  checkAnalyzerSettings(settings);
   switch (settings.kind) {
     case 'gemini': {
       const { apiKey, model, baseUrl } = settings.gemini;
-      if (!apiKey) throw new Error('GEMINI_API_KEY is required when NUVARO_ANALYZER is "gemini".');
-      return new ModelAnalyzer('gemini', new GeminiClient({ apiKey, model, baseUrl }), true);
+      return new ModelAnalyzer(
+        'gemini',
+        new GeminiClient({ apiKey: apiKey!, model, baseUrl }),
+        true,
+      );
     }
     case 'openai': {
       const { apiKey, model, baseUrl } = settings.openai;
-      if (!baseUrl) throw new Error('NUVARO_OPENAI_BASE_URL is required when NUVARO_ANALYZER is "openai".');
-      return new ModelAnalyzer('openai', new OpenAiClient({ apiKey, model, baseUrl }), false);
+      return new ModelAnalyzer(
+        'openai',
+        new OpenAiClient({ apiKey, model, baseUrl: baseUrl! }),
+        false,
+      );
     }
     case 'offline':
       return new OfflineAnalyzer();

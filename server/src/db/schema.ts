@@ -30,6 +30,7 @@ export interface RecoveryCodesTable {
   user_id: number;
   code_hash: string;
   salt: string;
+  /** The tries so far: each is counted before its code is compared. */
   failed_attempts: number;
   expires_at: number;
   created_at: number;

@@ -1,5 +1,5 @@
 import type { ActionTable, Services, SignedInRequest } from '../actions.js';
-import { optionalString, truncate } from '../validation.js';
+import { optionalText, truncate } from '../validation.js';
 import { listDocuments, saveDocument } from './store.js';
 import { parseStoredAnalysis } from './stored-analysis.js';
 
@@ -16,12 +16,12 @@ export function documentActions({ db, clock }: Services): ActionTable<SignedInRe
         POST: async ({ body, user }) => {
           const title =
             truncate(
-              optionalString(body.title, 'Il titolo del documento deve essere un testo.')?.trim() ??
+              optionalText(body.title, 'Il titolo del documento deve essere un testo.')?.trim() ??
                 '',
               TITLE_MAX_LENGTH,
             ).trim() || 'Documento';
           // The app always sends "" here: it is checked for its type and never kept.
-          optionalString(body.source_text, 'Il testo del documento deve essere un testo.');
+          optionalText(body.source_text, 'Il testo del documento deve essere un testo.');
           const analysis = parseStoredAnalysis(body.analysis);
           const id = await saveDocument(db, user.id, title, analysis, clock.now());
           return { ok: true, id };

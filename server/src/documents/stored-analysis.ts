@@ -1,15 +1,20 @@
 import { z } from 'zod';
 import type { StoredAnalysis } from '../analysis/analyzer.js';
-import { refuse } from '../validation.js';
+import { isCleanText, refuse } from '../validation.js';
 
 export const STORED_TEXT_MAX_LENGTH = 20_000;
 export const STORED_ACTIONS_MAX = 50;
 export const STORED_FORM_MAX_BYTES = 64 * 1024;
 
-const text = (key: string, kind = 'un testo') =>
-  z.string({ error: `Nell’analisi, “${key}” deve essere ${kind}.` }).max(STORED_TEXT_MAX_LENGTH, {
-    error: `Nell’analisi, “${key}” è troppo lungo: al massimo 20.000 caratteri.`,
-  });
+const text = (key: string, kind = 'un testo') => {
+  const notText = `Nell’analisi, “${key}” deve essere ${kind}.`;
+  return z
+    .string({ error: notText })
+    .max(STORED_TEXT_MAX_LENGTH, {
+      error: `Nell’analisi, “${key}” è troppo lungo: al massimo 20.000 caratteri.`,
+    })
+    .refine(isCleanText, { error: notText });
+};
 
 const storedAnalysisSchema = z.strictObject(
   {

@@ -5,7 +5,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import nodemailer from 'nodemailer';
 
 export interface MailMessage {
-  to: string;
+  /** One recipient, given whole: a text would be read as a list of addresses. */
+  to: { name: string; address: string };
   subject: string;
   text: string;
 }
@@ -57,10 +58,10 @@ export function createOutboxMailer(dir: string, from: string, log: FastifyBaseLo
   };
 }
 
-/** The Italian recovery mail with its six-digit code. */
-export function recoveryMessage(to: string, code: string): MailMessage {
+/** The Italian recovery mail with its six-digit code, to the account's own address. */
+export function recoveryMessage(address: string, code: string): MailMessage {
   return {
-    to,
+    to: { name: '', address },
     subject: 'Nuvaro: il tuo codice per cambiare la password',
     text: [
       'Ciao,',

@@ -1,7 +1,12 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { describe, it } from 'node:test';
-import { AnalysisRefusedError, createAnalyzer, type FileInput, type ServiceAnalysis } from '../../src/analysis/index.js';
+import {
+  AnalysisRefusedError,
+  createAnalyzer,
+  type FileInput,
+  type ServiceAnalysis,
+} from '../../src/analysis/index.js';
 import { OCR_MISSING } from '../../src/analysis/ocr.js';
 import { OfflineAnalyzer } from '../../src/analysis/offline/offline_analyzer.js';
 import { fixture, fixtureText, never } from './helpers.js';
@@ -14,7 +19,10 @@ const analyzer = createAnalyzer({
 
 function hasTesseract(): boolean {
   try {
-    return execFileSync('tesseract', ['--list-langs'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] }).includes('ita');
+    return execFileSync('tesseract', ['--list-langs'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+    }).includes('ita');
   } catch {
     return false;
   }
@@ -96,7 +104,10 @@ const LETTERS: Letter[] = [
   {
     file: 'inps_indebito.txt',
     type: /^Comunicazione INPS$/,
-    deadlines: ['Entro 30 giorni dal ricevimento della presente (pagamento)', 'Entro 90 giorni (ricorso)'],
+    deadlines: [
+      'Entro 30 giorni dal ricevimento della presente (pagamento)',
+      'Entro 90 giorni (ricorso)',
+    ],
     amounts: ['€ 1.320,50'],
     action: 'si',
     scam: false, // it names PIN and codes only to say they are never asked for
@@ -162,7 +173,12 @@ const LETTERS: Letter[] = [
     amounts: ['€ 38,90'],
     action: 'no',
     scam: true,
-    signals: [/pagopa-multe-online\.info/, /avviso pagoPA da un link/, /persona privata \(Marco Bellini\)/, /gmail\.com\) è un indirizzo privato/],
+    signals: [
+      /pagopa-multe-online\.info/,
+      /avviso pagoPA da un link/,
+      /persona privata \(Marco Bellini\)/,
+      /gmail\.com\) è un indirizzo privato/,
+    ],
   },
   {
     file: 'sms_giftcard_agenzia.txt',
@@ -185,27 +201,48 @@ async function analyse(file: string): Promise<ServiceAnalysis> {
 
 describe('offline analyzer on Italian letters and messages', () => {
   for (const letter of LETTERS) {
-    const skip = letter.needsOcr && !ocrInstalled ? 'tesseract with Italian is not installed' : false;
+    const skip =
+      letter.needsOcr && !ocrInstalled ? 'tesseract with Italian is not installed' : false;
     it(letter.file, { skip }, async () => {
       const analysis = await analyse(letter.file);
       assert.match(analysis.document_type, letter.type);
       assert.match(analysis.summary, /^Analisi semplificata senza modello: /);
       for (const deadline of letter.deadlines) {
-        assert.ok(analysis.deadlines.some((found) => found.includes(deadline)), `${deadline} in ${JSON.stringify(analysis.deadlines)}`);
+        assert.ok(
+          analysis.deadlines.some((found) => found.includes(deadline)),
+          `${deadline} in ${JSON.stringify(analysis.deadlines)}`,
+        );
       }
       for (const amount of letter.amounts) {
-        assert.ok(analysis.amounts.some((found) => found.includes(amount)), `${amount} in ${JSON.stringify(analysis.amounts)}`);
+        assert.ok(
+          analysis.amounts.some((found) => found.includes(amount)),
+          `${amount} in ${JSON.stringify(analysis.amounts)}`,
+        );
       }
-      if (letter.amounts[0]) assert.ok(analysis.amounts[0]!.startsWith(letter.amounts[0]), 'the main amount comes first');
+      if (letter.amounts[0])
+        assert.ok(
+          analysis.amounts[0]!.startsWith(letter.amounts[0]),
+          'the main amount comes first',
+        );
       else assert.deepEqual(analysis.amounts, []);
       assert.equal(analysis.action_required, letter.action);
-      assert.equal(analysis.scam_signals.length > 0, letter.scam, JSON.stringify(analysis.scam_signals));
+      assert.equal(
+        analysis.scam_signals.length > 0,
+        letter.scam,
+        JSON.stringify(analysis.scam_signals),
+      );
       for (const signal of letter.signals ?? []) {
-        assert.ok(analysis.scam_signals.some((found) => signal.test(found)), `${signal} in ${JSON.stringify(analysis.scam_signals)}`);
+        assert.ok(
+          analysis.scam_signals.some((found) => signal.test(found)),
+          `${signal} in ${JSON.stringify(analysis.scam_signals)}`,
+        );
       }
       if (letter.sender) assert.match(analysis.summary, letter.sender);
       assert.ok(analysis.actions.length > 0);
-      assert.ok(analysis.confidence > 0 && analysis.confidence <= 0.8, 'rules alone never claim more than 0.8');
+      assert.ok(
+        analysis.confidence > 0 && analysis.confidence <= 0.8,
+        'rules alone never claim more than 0.8',
+      );
     });
   }
 
@@ -255,6 +292,17 @@ describe('offline analyzer on Italian letters and messages', () => {
     assert.deepEqual(
       analysis.amounts.map((amount) => amount.split(' (')[0]),
       ['€ 1.234,56', '€ 89,90', '€ 12,50', '€ 7,00', '€ 3.000,00'],
+    );
+  });
+
+  it('reads a number whole: the end of a longer figure is no amount', async () => {
+    const analysis = await analyzer.analyzeText(
+      'Rif. 1.2345 € e pratica 123456789012 €. Totale 89,90 €, poi 12.50 euro.',
+      never(),
+    );
+    assert.deepEqual(
+      analysis.amounts.map((amount) => amount.split(' (')[0]),
+      ['€ 89,90', '€ 12,50'],
     );
   });
 });
@@ -310,12 +358,20 @@ describe('offline analyzer refusals', () => {
   const cases: { name: string; file: FileInput; message: RegExp; analyzer?: OfflineAnalyzer }[] = [
     {
       name: 'a PDF without text (a scan)',
-      file: { bytes: fixture('scansione_senza_testo.pdf'), mimeType: 'application/pdf', fileName: 'scan.pdf' },
+      file: {
+        bytes: fixture('scansione_senza_testo.pdf'),
+        mimeType: 'application/pdf',
+        fileName: 'scan.pdf',
+      },
       message: /non contiene testo leggibile/,
     },
     {
       name: 'a damaged PDF',
-      file: { bytes: Buffer.from('%PDF-1.7\nquesto non è un PDF'), mimeType: 'application/pdf', fileName: 'rotto.pdf' },
+      file: {
+        bytes: Buffer.from('%PDF-1.7\nquesto non è un PDF'),
+        mimeType: 'application/pdf',
+        fileName: 'rotto.pdf',
+      },
       message: /danneggiato/,
     },
     {
@@ -336,21 +392,31 @@ describe('offline analyzer refusals', () => {
     });
   }
 
-  it('refuses a photo without readable text', { skip: ocrInstalled ? false : 'tesseract is not installed' }, async () => {
-    // A blank 1×1 PNG.
-    const blank = Buffer.from(
-      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==',
-      'base64',
-    );
-    await assert.rejects(
-      analyzer.analyzeFile({ bytes: blank, mimeType: 'image/png', fileName: 'vuota.png' }, never()),
-      (error: unknown) => error instanceof AnalysisRefusedError && /foto più nitida/.test(error.message),
-    );
-  });
+  it(
+    'refuses a photo without readable text',
+    { skip: ocrInstalled ? false : 'tesseract is not installed' },
+    async () => {
+      // A blank 1×1 PNG.
+      const blank = Buffer.from(
+        'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==',
+        'base64',
+      );
+      await assert.rejects(
+        analyzer.analyzeFile(
+          { bytes: blank, mimeType: 'image/png', fileName: 'vuota.png' },
+          never(),
+        ),
+        (error: unknown) =>
+          error instanceof AnalysisRefusedError && /foto più nitida/.test(error.message),
+      );
+    },
+  );
 
   it('stops when the signal has fired', async () => {
     const controller = new AbortController();
     controller.abort();
-    await assert.rejects(analyzer.analyzeText('Bolletta', controller.signal), { name: 'AbortError' });
+    await assert.rejects(analyzer.analyzeText('Bolletta', controller.signal), {
+      name: 'AbortError',
+    });
   });
 });

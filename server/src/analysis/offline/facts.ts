@@ -1,4 +1,4 @@
-import { sentenceFinder } from './text.js';
+import { lineStartFinder, sentenceFinder } from './text.js';
 
 /**
  * The facts the Italian rules look for in a document: dates and deadlines, euro amounts,
@@ -10,10 +10,11 @@ export interface Source {
   text: string;
   folded: string;
   sentenceAt: (position: number) => { start: number; end: number };
+  lineStartAt: (position: number) => number;
 }
 
 export function source(text: string, folded: string): Source {
-  return { text, folded, sentenceAt: sentenceFinder(folded) };
+  return { text, folded, sentenceAt: sentenceFinder(folded), lineStartAt: lineStartFinder(folded) };
 }
 
 const globals = new WeakMap<RegExp, RegExp>();
@@ -133,7 +134,9 @@ export function findDates(src: Source): FoundDate[] {
     if (!validDate(day, month, year)) return;
     const start = match.index!;
     const end = start + match[0].length;
-    const time = /^\s*,?\s*(?:alle|dalle)?\s*(?:ore\s+)?(\d{1,2})(?:[:.](\d{2}))?\b/.exec(src.folded.slice(end, end + 20));
+    const time = /^\s*,?\s*(?:alle|dalle)?\s*(?:ore\s+)?(\d{1,2})(?:[:.](\d{2}))?\b/.exec(
+      src.folded.slice(end, end + 20),
+    );
     const hasTime = time !== null && /(alle|dalle|ore)/.test(time[0]) && Number(time[1]) < 24;
     found.push({
       start,
@@ -149,7 +152,9 @@ export function findDates(src: Source): FoundDate[] {
     add(match, Number(match[1]), Number(match[2]), match[3]!.length === 2 ? 2000 + year : year);
   }
   const monthNames = MONTHS.join('|');
-  for (const match of src.folded.matchAll(new RegExp(`\\b(\\d{1,2})(?:°|º)?\\s+(${monthNames})\\s+(\\d{4})\\b`, 'g'))) {
+  for (const match of src.folded.matchAll(
+    new RegExp(`\\b(\\d{1,2})(?:°|º)?\\s+(${monthNames})\\s+(\\d{4})\\b`, 'g'),
+  )) {
     add(match, Number(match[1]), MONTHS.indexOf(match[2]!) + 1, Number(match[3]));
   }
   return found.sort((a, b) => a.start - b.start);
@@ -171,10 +176,20 @@ const DEADLINE_LABELS: Rule[] = [
   { pattern: /\bricors\w*|\bopposizione\b|\breclam\w*/, label: 'ricorso' },
   { pattern: /\bdati del conducente\b|\bcomunicazione dei dati\b/, label: 'dati del conducente' },
   { pattern: /\britir\w*/, label: 'ritiro' },
-  { pattern: /\bautorizza\w*|\badesion\w*|\bfirmat\w*|\bmodul\w*|\btagliando\b/, label: 'autorizzazione' },
+  {
+    pattern: /\bautorizza\w*|\badesion\w*|\bfirmat\w*|\bmodul\w*|\btagliando\b/,
+    label: 'autorizzazione',
+  },
   { pattern: /\biscri\w*/, label: 'iscrizione' },
-  { pattern: /\binvi\w*|\bpresenta\w*|\btrasmett\w*|\bdocument\w*|\bconsegn\w*|\brestitu\w*/, label: 'invio dei documenti' },
-  { pattern: /\bpag\w*|\bversament\w*|\bsald\w*|\brat[ae]\b|\bimport\w*|\brestitu\w* (?:la |le |l')?(?:somm\w*|import\w*)/, label: 'pagamento' },
+  {
+    pattern: /\binvi\w*|\bpresenta\w*|\btrasmett\w*|\bdocument\w*|\bconsegn\w*|\brestitu\w*/,
+    label: 'invio dei documenti',
+  },
+  {
+    pattern:
+      /\bpag\w*|\bversament\w*|\bsald\w*|\brat[ae]\b|\bimport\w*|\brestitu\w* (?:la |le |l')?(?:somm\w*|import\w*)/,
+    label: 'pagamento',
+  },
 ];
 
 const EVENT_LABELS: Rule[] = [
@@ -194,9 +209,10 @@ export interface Deadline {
 
 export function findDeadlines(src: Source, dates: FoundDate[]): Deadline[] {
   // `referenced`: a relative term that says from when it runs ("dalla notifica").
-  const deadlines: (Deadline & { key: string; referenced?: boolean })[] = [];
+  // Keyed, so a text with thousands of dates stays linear.
+  const deadlines = new Map<string, Deadline & { referenced?: boolean }>();
   const push = (deadline: Deadline, key: string) => {
-    if (!deadlines.some((known) => known.key === key)) deadlines.push({ ...deadline, key });
+    if (!deadlines.has(key)) deadlines.set(key, deadline);
   };
 
   for (const [index, date] of dates.entries()) {
@@ -211,7 +227,10 @@ export function findDeadlines(src: Source, dates: FoundDate[]): Deadline[] {
       deadlineWord.at > eventWord.at && !NOT_DEADLINE_WORDS.test(before.slice(deadlineWord.at));
     if (isDeadline) {
       const label = nearestLabel(src, dates, index, DEADLINE_LABELS, 90, 70)?.label ?? null;
-      push({ text: `Entro il ${dateText}${label ? ` (${label})` : ''}`, order, label }, `d${order}`);
+      push(
+        { text: `Entro il ${dateText}${label ? ` (${label})` : ''}`, order, label },
+        `d${order}`,
+      );
     } else if (eventWord.at >= 0) {
       const label = nearestLabel(src, dates, index, EVENT_LABELS, 90, 60)?.label ?? null;
       const when = date.time ? `${dateText} ${date.time}` : dateText;
@@ -232,7 +251,13 @@ export function findDeadlines(src: Source, dates: FoundDate[]): Deadline[] {
   for (const [index, { end, match }] of spans.entries()) {
     const amount = /^\d+$/.test(match[1]!) ? Number(match[1]) : NUMBER_WORDS[match[1]!]!;
     if (amount === 0 || amount > 366) continue;
-    const unit = match[2]!.startsWith('g') ? (amount === 1 ? 'giorno' : 'giorni') : match[2] === 'ore' ? 'ore' : 'mesi';
+    const unit = match[2]!.startsWith('g')
+      ? amount === 1
+        ? 'giorno'
+        : 'giorni'
+      : match[2] === 'ore'
+        ? 'ore'
+        : 'mesi';
     const qualifier = match[3] && match[3] !== 'successivi' ? ` ${match[3]}` : '';
     const reference = referenceAfter(src, end);
     const label = nearestLabel(src, spans, index, DEADLINE_LABELS, 90, 70)?.label ?? null;
@@ -240,17 +265,20 @@ export function findDeadlines(src: Source, dates: FoundDate[]): Deadline[] {
     const order = 1e9 + (unit === 'ore' ? amount / 24 : unit === 'mesi' ? amount * 30 : amount);
     // "entro 60 giorni" repeated later in the letter is the same term as "entro 60 giorni dalla notifica".
     const key = `r${amount}${unit}${label}`;
-    const known = deadlines.findIndex((deadline) => deadline.key === key);
-    const entry = { text, order, label, key, referenced: reference !== null };
-    if (known < 0) deadlines.push(entry);
-    else if (entry.referenced && !deadlines[known]!.referenced) deadlines[known] = entry;
+    const known = deadlines.get(key);
+    const entry = { text, order, label, referenced: reference !== null };
+    if (!known || (entry.referenced && !known.referenced)) deadlines.set(key, entry);
   }
 
-  for (const match of src.folded.matchAll(/\bentro (?:la giornata di )?(oggi|domani|stasera|stanotte)\b/g)) {
+  for (const match of src.folded.matchAll(
+    /\bentro (?:la giornata di )?(oggi|domani|stasera|stanotte)\b/g,
+  )) {
     const word = match[1]!;
     push({ text: `Entro ${word}`, order: 1e9 + (word === 'domani' ? 1 : 0), label: null }, word);
   }
-  return deadlines.sort((a, b) => a.order - b.order).map(({ text, order, label }) => ({ text, order, label }));
+  return [...deadlines.values()]
+    .sort((a, b) => a.order - b.order)
+    .map(({ text, order, label }) => ({ text, order, label }));
 }
 
 /** "dalla notifica", "dal ricevimento della presente", … right after a relative term. */
@@ -261,7 +289,10 @@ function referenceAfter(src: Source, end: number): string | null {
       after,
     );
   if (!match) return null;
-  return src.text.slice(end, end + match[0].length).trim().replace(/\s+/g, ' ');
+  return src.text
+    .slice(end, end + match[0].length)
+    .trim()
+    .replace(/\s+/g, ' ');
 }
 
 function lastMatch(text: string, pattern: RegExp): { at: number; word: string } {
@@ -279,27 +310,42 @@ export interface Amount {
   rank: number;
 }
 
-const NUMBER = String.raw`(\d{1,3}(?:[. ]\d{3})+(?:,\d{1,2})?|\d+,\d{1,2}|\d+\.\d{2}(?!\d)|\d+)`;
+/**
+ * A euro figure: "1.234,56", "1 234", "89,90", "12.50", "82". It starts where a number
+ * starts and has at most ten digits before the decimals, so a long run of digits is
+ * tried once, not from each of its digits.
+ */
+const NUMBER = String.raw`(?<![\d.,])(\d{1,3}(?:[. ]\d{3}){1,4}(?:,\d{1,2})?|\d{1,10},\d{1,2}|\d{1,10}\.\d{2}(?!\d)|\d{1,10})`;
 const CURRENCY = String.raw`(?:€|\beur\b|\beuro\b)`;
 
 const AMOUNT_LABELS: (Rule & { rank: number })[] = [
-    // Listed first: on a tie ("totale da pagare" also holds "pagare") the earlier rule wins.
+  // Listed first: on a tie ("totale da pagare" also holds "pagare") the earlier rule wins.
   {
-    pattern: /\btotale(?: da pagare| bolletta| fattura| dovuto| complessivo| a pagare)?\b|\bimporto totale\b|\bcomplessiv\w*/,
+    pattern:
+      /\btotale(?: da pagare| bolletta| fattura| dovuto| complessivo| a pagare)?\b|\bimporto totale\b|\bcomplessiv\w*/,
     label: 'totale da pagare',
     rank: 0,
   },
-  { pattern: /\bmisura ridotta\b|\bridott[oa]\b|\bsconto\b|\bentro (?:5|cinque) giorni\b/, label: 'importo ridotto', rank: 1 },
+  {
+    pattern: /\bmisura ridotta\b|\bridott[oa]\b|\bsconto\b|\bentro (?:5|cinque) giorni\b/,
+    label: 'importo ridotto',
+    rank: 1,
+  },
   { pattern: /\bsaldo (?:finale|contabile|disponibile|al)\b/, label: 'saldo finale', rank: 1 },
   { pattern: /\bsaldo iniziale\b/, label: 'saldo iniziale', rank: 3 },
-  { pattern: /\brimbors\w*|\bcredito a (?:tuo|suo|vostro) favore\b|\bti spetta\b/, label: 'rimborso', rank: 2 },
+  {
+    pattern: /\brimbors\w*|\bcredito a (?:tuo|suo|vostro) favore\b|\bti spetta\b/,
+    label: 'rimborso',
+    rank: 2,
+  },
   { pattern: /\bquota\b|\bcontributo\b/, label: 'quota', rank: 1 },
   { pattern: /\brata\b|\brate\b/, label: 'rata', rank: 2 },
   { pattern: /\bspese\b/, label: 'spese', rank: 3 },
   { pattern: /\binteress\w*/, label: 'interessi', rank: 3 },
   { pattern: /\bsanzion\w*/, label: 'sanzione', rank: 3 },
   {
-    pattern: /\bimporto\b|\bsomma\b|(?<!totale )\bda pagare\b|\bda versare\b|\bpaga\w*|\bdovut[oa]\b|\bdebito\b|\binsolut\w*|\bresidu\w*/,
+    pattern:
+      /\bimporto\b|\bsomma\b|(?<!totale )\bda pagare\b|\bda versare\b|\bpaga\w*|\bdovut[oa]\b|\bdebito\b|\binsolut\w*|\bresidu\w*/,
     label: 'importo da pagare',
     rank: 1,
   },
@@ -321,39 +367,76 @@ function toCents(number: string): number {
   return Math.round(value * 100);
 }
 
+/** How far before an amount its line may start for the words there to name it. */
+const LINE_LABEL_REACH = 200;
+
+/**
+ * Amounts read from one text: a long bank statement holds a few hundred; beyond this the
+ * text is no letter, bill or statement, and the rest is not read.
+ */
+const MAX_AMOUNT_SPANS = 2000;
+
 /** The words before an amount on its line ("Spesa per oneri di sistema"), when short enough to name it. */
 function lineLabel(prefix: string): string | null {
-  const words = prefix.replace(/[.…_]{2,}/g, ' ').replace(/[\s:=\-–—.]+$/u, '').replace(/^[\s\-–—•*]+/u, '').trim();
+  const words = prefix
+    .replace(/[.…_]{2,}/g, ' ')
+    .replace(/[\s:=\-–—.]+$/u, '')
+    .replace(/^[\s\-–—•*]+/u, '')
+    .trim();
   if (!/\p{L}{3,}/u.test(words) || words.length > 60 || /[.!?]\s/.test(words)) return null;
   const plain = words === words.toUpperCase() ? words.toLowerCase() : words;
   // Keep acronyms ("IVA 10%") as they are.
   return /^\p{Lu}\p{Lu}/u.test(plain) ? plain : plain.charAt(0).toLowerCase() + plain.slice(1);
 }
 
-export function findAmounts(src: Source): Amount[] {
+const CURRENCY_FIRST = new RegExp(`${CURRENCY}\\s*${NUMBER}`, 'g');
+const NUMBER_FIRST = new RegExp(`${NUMBER}\\s*${CURRENCY}`, 'g');
+
+/** The amounts of a pattern, in order; those overlapping one of `taken` (sorted) are left out. */
+function amountSpans(
+  folded: string,
+  pattern: RegExp,
+  taken: Span[] = [],
+): (Span & { cents: number })[] {
   const spans: (Span & { cents: number })[] = [];
-  const patterns = [new RegExp(`${CURRENCY}\\s*${NUMBER}`, 'g'), new RegExp(`${NUMBER}\\s*${CURRENCY}`, 'g')];
-  for (const pattern of patterns) {
-    for (const match of src.folded.matchAll(pattern)) {
-      const start = match.index;
-      const end = start + match[0].length;
-      if (spans.some((span) => span.start < end && start < span.end)) continue;
-      const cents = toCents(match[1]!);
-      if (cents <= 0 || cents > 1e9) continue;
-      spans.push({ start, end, cents });
-    }
+  let next = 0;
+  for (const match of folded.matchAll(pattern)) {
+    const start = match.index;
+    const end = start + match[0].length;
+    while (next < taken.length && taken[next]!.end <= start) next += 1;
+    if (next < taken.length && taken[next]!.start < end) continue;
+    const cents = toCents(match[1]!);
+    if (cents <= 0 || cents > 1e9) continue;
+    spans.push({ start, end, cents });
+    if (spans.length === MAX_AMOUNT_SPANS) break;
   }
-  spans.sort((a, b) => a.start - b.start);
+  return spans;
+}
+
+export function findAmounts(src: Source): Amount[] {
+  // "€ 12,00" first; "12,00 €" where it does not overlap one of those.
+  const currencyFirst = amountSpans(src.folded, CURRENCY_FIRST);
+  const spans = [...currencyFirst, ...amountSpans(src.folded, NUMBER_FIRST, currencyFirst)]
+    .sort((a, b) => a.start - b.start)
+    .slice(0, MAX_AMOUNT_SPANS);
 
   const best = new Map<number, Amount & { position: number }>();
   for (const [index, span] of spans.entries()) {
     // In tables and bills a label sits on the amount's own line (or alone on the line above).
-    let lineStart = src.folded.lastIndexOf('\n', span.start - 1) + 1;
-    if (!/\p{L}/u.test(src.folded.slice(lineStart, span.start)) && lineStart > 0) {
-      lineStart = src.folded.lastIndexOf('\n', lineStart - 2) + 1;
+    // A line that starts far before the amount is running text, not a table row.
+    const near = (lineStart: number) => span.start - lineStart <= LINE_LABEL_REACH;
+    let lineStart = src.lineStartAt(span.start);
+    if (
+      lineStart > 0 &&
+      near(lineStart) &&
+      !/\p{L}/u.test(src.folded.slice(lineStart, span.start))
+    ) {
+      lineStart = src.lineStartAt(lineStart - 1);
     }
-    const rule = nearestLabel(src, spans, index, AMOUNT_LABELS, 80, 0, lineStart) as (Rule & { rank: number }) | null;
-    const label = rule?.label ?? lineLabel(src.text.slice(lineStart, span.start));
+    const rule = nearestLabel(src, spans, index, AMOUNT_LABELS, 80, 0, lineStart) as
+      (Rule & { rank: number }) | null;
+    const label =
+      rule?.label ?? (near(lineStart) ? lineLabel(src.text.slice(lineStart, span.start)) : null);
     const amount = {
       cents: span.cents,
       text: `${formatEuro(span.cents)}${label ? ` (${label})` : ''}`,
@@ -385,7 +468,8 @@ export function linkHosts(folded: string): string[] {
 function linkMatches(folded: string): { index: number; length: number; host: string }[] {
   const out: { index: number; length: number; host: string }[] = [];
   for (const match of folded.matchAll(LINK)) {
-    const raw = match[0].replace(/[.,;:!?]+$/, '');
+    // The lookbehind starts the search at the first of the closing marks, not at each of them.
+    const raw = match[0].replace(/(?<![.,;:!?])[.,;:!?]+$/, '');
     const host = raw
       .replace(/^https?:\/\//, '')
       .split(/[/?#:]/)[0]!
@@ -405,10 +489,13 @@ export function findLinks(src: Source): Link[] {
 
 /** E-mail addresses in a folded text. */
 export function findEmails(folded: string): { address: string; domain: string }[] {
-  return [...folded.matchAll(/\b[a-z0-9._%+-]+@([a-z0-9-]+(?:\.[a-z0-9-]+)+)\b/g)].map((match) => ({
-    address: match[0],
-    domain: match[1]!,
-  }));
+  // A local part has at most 64 characters: a long run without "@" is not tried from each of them.
+  return [...folded.matchAll(/\b[a-z0-9._%+-]{1,64}@([a-z0-9-]+(?:\.[a-z0-9-]+)+)\b/g)].map(
+    (match) => ({
+      address: match[0],
+      domain: match[1]!,
+    }),
+  );
 }
 
 export interface Iban {
@@ -422,12 +509,19 @@ export interface Iban {
 export function findIbans(src: Source): Iban[] {
   const out: Iban[] = [];
   const upper = src.text.toUpperCase();
-  for (const match of upper.matchAll(/\b([A-Z]{2}\d{2}(?: ?[A-Z0-9]{4}){2,7}(?: ?[A-Z0-9]{1,4})?)\b/g)) {
+  for (const match of upper.matchAll(
+    /\b([A-Z]{2}\d{2}(?: ?[A-Z0-9]{4}){2,7}(?: ?[A-Z0-9]{1,4})?)\b/g,
+  )) {
     const iban = match[1]!.replace(/ /g, '');
     if (iban.length < 15 || iban.length > 34 || !/\d{6}/.test(iban)) continue;
-    const around = src.text.slice(Math.max(0, match.index - 120), match.index + match[0].length + 120);
+    const around = src.text.slice(
+      Math.max(0, match.index - 120),
+      match.index + match[0].length + 120,
+    );
     const holder =
-      /intestat[oa]\s+(?:a|al|alla|ad)\s*:?\s*(?:(?:sig(?:\.ra|\.na|nora|nore)?|dott(?:\.ssa)?|avv)\.?\s+)?((?:[^\n,;?!.]|\.(?!\s)){2,60})/iu.exec(around);
+      /intestat[oa]\s+(?:a|al|alla|ad)\s*(?::\s*)?(?:(?:sig(?:\.ra|\.na|nora|nore)?|dott(?:\.ssa)?|avv)\.?\s+)?((?:[^\n,;?!.]|\.(?!\s)){2,60})/iu.exec(
+        around,
+      );
     out.push({
       iban,
       holder: holder ? holder[1]!.trim().replace(/[.]+$/, '') : null,
@@ -439,7 +533,11 @@ export function findIbans(src: Source): Iban[] {
 
 /** The 18 digits of a pagoPA notice code, when the document shows one. */
 export function findNoticeCode(src: Source): string | null {
-  const match = /codice (?:avviso|iuv)\s*(?:pagopa)?\s*(?:n\.?|n°|:)?\s*((?:\d[ .]?){18})(?!\d)/.exec(src.folded);
+  // Each run of blanks belongs to one part: "\s*(?:pagopa)?\s*" would split a long run every way.
+  const match =
+    /codice (?:avviso|iuv)\s*(?:pagopa\s*)?(?:(?:n\.?|n°|:)\s*)?((?:\d[ .]?){18})(?!\d)/.exec(
+      src.folded,
+    );
   if (!match) return null;
   const digits = match[1]!.replace(/\D/g, '');
   return digits.length === 18 ? digits : null;
@@ -448,7 +546,7 @@ export function findNoticeCode(src: Source): string | null {
 /** The document's own number, used to refer to it in a reply ("verbale n. 1234/2027"). */
 export function findReference(src: Source): string | null {
   const match =
-    /\b(verbale|cartella(?: di pagamento)?|fattura|bolletta|avviso(?: di pagamento)?|raccomandata|pratica|protocollo|prot\.|circolare|codice cliente|numero cliente|sollecito)\s*(?:n\.|n°|nr\.?|numero|:)\s*:?\s*([a-z0-9][a-z0-9/.-]{2,30}(?: [0-9]{2,6}){0,4})/.exec(
+    /\b(verbale|cartella(?: di pagamento)?|fattura|bolletta|avviso(?: di pagamento)?|raccomandata|pratica|protocollo|prot\.|circolare|codice cliente|numero cliente|sollecito)\s*(?:n\.|n°|nr\.?|numero|:)\s*(?::\s*)?([a-z0-9][a-z0-9/.-]{2,30}(?: [0-9]{2,6}){0,4})/.exec(
       src.folded,
     );
   if (!match) return null;
@@ -469,17 +567,47 @@ const KNOWN_SENDERS: [RegExp, string][] = [
   [/poste italiane/, 'Poste Italiane'],
 ];
 
-const CAPITALISED = String.raw`[A-ZÀ-Ý][\p{L}'’.-]*`;
+/** A capitalised word of a name; bounded, since a match may start at any capital of a long word. */
+const CAPITALISED = String.raw`[A-ZÀ-Ý][\p{L}'’.-]{0,40}`;
 const NAMED_SENDERS: RegExp[] = [
-  new RegExp(String.raw`\b(?:Comune|Città|Provincia|Regione) di (?:${CAPITALISED})(?: (?:di |del |della |sul |in )?${CAPITALISED}){0,2}`, 'u'),
-  new RegExp(String.raw`\b(?:Polizia (?:Locale|Municipale|Stradale)|Corpo di Polizia Locale)(?: (?:di|del|della) ${CAPITALISED}(?: ${CAPITALISED}){0,2})?`, 'u'),
-  new RegExp(String.raw`\b(?:Istituto Comprensivo|Istituto d['’]Istruzione Superiore|Istituto Tecnico|Liceo|Scuola)(?: (?:Statale|Scientifico|Classico|Primaria|Secondaria))*(?: ["“]?${CAPITALISED}(?: ${CAPITALISED}){0,3}["”]?)?`, 'u'),
+  new RegExp(
+    String.raw`\b(?:Comune|Città|Provincia|Regione) di (?:${CAPITALISED})(?: (?:di |del |della |sul |in )?${CAPITALISED}){0,2}`,
+    'u',
+  ),
+  new RegExp(
+    String.raw`\b(?:Polizia (?:Locale|Municipale|Stradale)|Corpo di Polizia Locale)(?: (?:di|del|della) ${CAPITALISED}(?: ${CAPITALISED}){0,2})?`,
+    'u',
+  ),
+  new RegExp(
+    String.raw`\b(?:Istituto Comprensivo|Istituto d['’]Istruzione Superiore|Istituto Tecnico|Liceo|Scuola)(?: (?:Statale|Scientifico|Classico|Primaria|Secondaria))*(?: ["“]?${CAPITALISED}(?: ${CAPITALISED}){0,3}["”]?)?`,
+    'u',
+  ),
   new RegExp(String.raw`\b(?:ASL|ASST|AUSL|Azienda Sanitaria)(?: ${CAPITALISED}| \d+){0,3}`, 'u'),
-  new RegExp(String.raw`\bBanca (?:${CAPITALISED})(?: (?:di |del |della |dei |delle )?${CAPITALISED}){0,3}`, 'u'),
-  new RegExp(String.raw`(?:${CAPITALISED} ){1,4}(?:S\.p\.A\.|S\.r\.l\.|SpA|Srl|S\.p\.a\.|S\.r\.l)`, 'u'),
+  new RegExp(
+    String.raw`\bBanca (?:${CAPITALISED})(?: (?:di |del |della |dei |delle )?${CAPITALISED}){0,3}`,
+    'u',
+  ),
+  new RegExp(
+    String.raw`(?:${CAPITALISED} ){1,4}(?:S\.p\.A\.|S\.r\.l\.|SpA|Srl|S\.p\.a\.|S\.r\.l)`,
+    'u',
+  ),
 ];
 
-const SMALL_WORDS = new Set(['di', 'del', 'della', 'dei', 'delle', 'e', 'per', 'a', 'al', 'alla', 'in', 'da', 'dal']);
+const SMALL_WORDS = new Set([
+  'di',
+  'del',
+  'della',
+  'dei',
+  'delle',
+  'e',
+  'per',
+  'a',
+  'al',
+  'alla',
+  'in',
+  'da',
+  'dal',
+]);
 
 /** Letterheads are often in capitals: "COMUNE DI FIRENZE" reads as "Comune di Firenze". */
 function unshout(text: string): string {
@@ -490,7 +618,11 @@ function unshout(text: string): string {
       return line
         .toLowerCase()
         .replace(/[\p{L}'’.-]+/gu, (word, offset: number) =>
-          offset > 0 && SMALL_WORDS.has(word) ? word : /^(?:s\.p\.a\.|s\.r\.l\.|spa|srl|inps|asl)$/.test(word) ? word.toUpperCase() : word.charAt(0).toUpperCase() + word.slice(1),
+          offset > 0 && SMALL_WORDS.has(word)
+            ? word
+            : /^(?:s\.p\.a\.|s\.r\.l\.|spa|srl|inps|asl)$/.test(word)
+              ? word.toUpperCase()
+              : word.charAt(0).toUpperCase() + word.slice(1),
         )
         .replace(/\bS\.P\.A\./g, 'S.p.A.')
         .replace(/\bS\.R\.L\./g, 'S.r.l.');

@@ -1,39 +1,53 @@
-import { throwIfAborted, type Analyzer, type FileInput, type FollowUpInput, type ServiceAnalysis } from '../analyzer.js';
+import type { Analyzer, FileInput, FollowUpInput, ServiceAnalysis } from '../analyzer.js';
 import { DEFAULT_OCR, recogniseText, type OcrOptions } from '../ocr.js';
-import { extractPdfText } from '../pdf_text.js';
-import { answerQuestion, draftReply, simplify } from './follow_ups.js';
-import { readDocument, toServiceAnalysis } from './reading.js';
+import { WorkerPool } from '../worker_pool.js';
+import type { OfflineOperations } from './operations.js';
 
-/** Analysis without a model: PDF text or OCR, then the Italian rules of this folder. */
+/** The service runs its TypeScript sources as they are (see worker_boot.mjs). */
+const WORKER_SCRIPT = new URL('./worker.ts', import.meta.url);
+
+/**
+ * Analysis without a model: PDF text or OCR, then the Italian rules of this folder. The
+ * rules and the PDF reading run in worker threads, so a long or hostile document neither
+ * holds up other requests nor runs past its time limit.
+ */
 export class OfflineAnalyzer implements Analyzer {
   readonly name = 'offline' as const;
+  private readonly workers: WorkerPool<OfflineOperations>;
 
-  constructor(private readonly ocr: OcrOptions = DEFAULT_OCR) {}
+  constructor(
+    private readonly ocr: OcrOptions = DEFAULT_OCR,
+    /** The worker module that serves the offline operations. */
+    workerScript: URL = WORKER_SCRIPT,
+  ) {
+    this.workers = new WorkerPool(workerScript);
+  }
 
   async analyzeText(text: string, signal: AbortSignal): Promise<ServiceAnalysis> {
-    throwIfAborted(signal);
-    return toServiceAnalysis(readDocument(text));
+    return this.workers.run('analyzeText', [text, false], signal);
   }
 
   async analyzeFile(file: FileInput, signal: AbortSignal): Promise<ServiceAnalysis> {
-    const fromPhoto = file.mimeType !== 'application/pdf';
-    const text = fromPhoto ? await recogniseText(file, signal, this.ocr) : await extractPdfText(file.bytes, signal);
-    throwIfAborted(signal);
-    return toServiceAnalysis(readDocument(text, { fromPhoto }));
+    if (file.mimeType === 'application/pdf') {
+      return this.workers.run('analyzePdf', [file.bytes], signal);
+    }
+    // Tesseract runs in a process of its own, bounded by its own time limit and the signal.
+    const text = await recogniseText(file, signal, this.ocr);
+    return this.workers.run('analyzeText', [text, true], signal);
   }
 
-  async answerQuestion(input: FollowUpInput & { question: string }, signal: AbortSignal): Promise<string> {
-    throwIfAborted(signal);
-    return answerQuestion(input);
+  async answerQuestion(
+    input: FollowUpInput & { question: string },
+    signal: AbortSignal,
+  ): Promise<string> {
+    return this.workers.run('answerQuestion', [input], signal);
   }
 
   async simplify(input: FollowUpInput, signal: AbortSignal): Promise<string> {
-    throwIfAborted(signal);
-    return simplify(input);
+    return this.workers.run('simplify', [input], signal);
   }
 
   async draftReply(input: FollowUpInput, signal: AbortSignal): Promise<string> {
-    throwIfAborted(signal);
-    return draftReply(input);
+    return this.workers.run('draftReply', [input], signal);
   }
 }

@@ -1,5 +1,5 @@
 import type { ServiceAnalysis } from '../analyzer.js';
-import { LIMITS, cap } from '../schema.js';
+import { normaliseAnalysis } from '../schema.js';
 import {
   findAmounts,
   findDates,
@@ -34,7 +34,7 @@ export const SUMMARY_PREFIX = 'Analisi semplificata senza modello:';
 
 /** "The amount will be debited to your account": the reader of such a bill need not pay by hand. */
 export const AUTOPAY =
-  /(?:sara|verra|viene|e stat[oa]|verranno)\s+addebitat\w*|addebito (?:diretto |automatico |sepa |sdd )?(?:attivo|sul (?:suo |tuo |vostro )?conto|in conto)|(?:modalita|metodo|forma) di pagamento\s*:?\s*(?:addebito|domiciliazione|sdd)|pagamento\s*:\s*(?:addebito|domiciliazione|sdd)|\bdomiciliat[ao] (?:su|sul|presso)\b/;
+  /(?:sara|verra|viene|e stat[oa]|verranno)\s+addebitat\w*|addebito (?:diretto |automatico |sepa |sdd )?(?:attivo|sul (?:suo |tuo |vostro )?conto|in conto)|(?:modalita|metodo|forma) di pagamento\s*(?::\s*)?(?:addebito|domiciliazione|sdd)|pagamento\s*:\s*(?:addebito|domiciliazione|sdd)|\bdomiciliat[ao] (?:su|sul|presso)\b/;
 
 /** Words by which a letter asks its reader to do something. */
 const REQUEST =
@@ -57,9 +57,18 @@ export function readDocument(text: string, options: { fromPhoto?: boolean } = {}
   const reference = findReference(src);
 
   const actions = scam.suspicious ? SCAM_STEPS : stepsFor(kind, src, deadlines, amounts);
-  const warnings = scam.suspicious ? [] : [...applicable(kind.warnings, src), ...scam.cautions, ...noticeWarnings(kind, src)];
+  const warnings = scam.suspicious
+    ? []
+    : [...applicable(kind.warnings, src), ...scam.cautions, ...noticeWarnings(kind, src)];
   const actionRequired = decideAction(kind, src, scam, deadlines);
-  const confidence = estimateConfidence(src, kind, score, scam, { deadlines, amounts, sender }, options.fromPhoto ?? false);
+  const confidence = estimateConfidence(
+    src,
+    kind,
+    score,
+    scam,
+    { deadlines, amounts, sender },
+    options.fromPhoto ?? false,
+  );
 
   const reading: Reading = {
     kind,
@@ -79,24 +88,28 @@ export function readDocument(text: string, options: { fromPhoto?: boolean } = {}
   return reading;
 }
 
+/** The analysis object, within the same caps as a model's answer. */
 export function toServiceAnalysis(reading: Reading): ServiceAnalysis {
-  const list = (items: string[]) => items.slice(0, LIMITS.listEntries).map((item) => cap(item, LIMITS.entryChars));
-  return {
+  return normaliseAnalysis({
     document_type: reading.scam.suspicious ? SCAM_LABEL : reading.kind.label,
-    summary: cap(reading.summary, LIMITS.summaryChars),
+    summary: reading.summary,
     action_required: reading.actionRequired,
-    actions: list(reading.actions),
-    deadlines: list(reading.deadlines),
-    amounts: list(reading.amounts),
-    warnings: list(reading.warnings),
-    scam_signals: list(reading.scam.signals),
+    actions: reading.actions,
+    deadlines: reading.deadlines,
+    amounts: reading.amounts,
+    warnings: reading.warnings,
+    scam_signals: reading.scam.signals,
     confidence: reading.confidence,
-  };
+  });
 }
 
 function applicable(steps: Step[], src: Source): string[] {
   return steps
-    .filter((step) => (!step.when || step.when.test(src.folded)) && !(step.unless && step.unless.test(src.folded)))
+    .filter(
+      (step) =>
+        (!step.when || step.when.test(src.folded)) &&
+        !(step.unless && step.unless.test(src.folded)),
+    )
     .map((step) => step.text);
 }
 
@@ -106,7 +119,10 @@ function isAutopaidBill(kind: Kind, src: Source): boolean {
   if (!BILLS.has(kind.id)) return false;
   // "Per attivare l’addebito diretto sul conto…" offers it; it does not say it is active.
   return [...src.folded.matchAll(new RegExp(AUTOPAY.source, 'g'))].some(
-    (match) => !/\b(attiva\w*|richied\w*|scegli\w*|vuoi|desideri|puoi|passa\w*)\b[^.]*$/.test(src.folded.slice(Math.max(0, match.index - 40), match.index)),
+    (match) =>
+      !/\b(attiva\w*|richied\w*|scegli\w*|vuoi|desideri|puoi|passa\w*)\b[^.]*$/.test(
+        src.folded.slice(Math.max(0, match.index - 40), match.index),
+      ),
   );
 }
 
@@ -130,7 +146,9 @@ function stepsFor(kind: Kind, src: Source, deadlines: string[], amounts: string[
 /** A payment notice without its 18-digit code is incomplete or not a real pagoPA notice. */
 function noticeWarnings(kind: Kind, src: Source): string[] {
   if ((kind.id === 'pagopa' || kind.id === 'tari') && findNoticeCode(src) === null) {
-    return ['Non trovo il codice avviso di 18 cifre: controlla che l’avviso sia completo e che venga dall’ente.'];
+    return [
+      'Non trovo il codice avviso di 18 cifre: controlla che l’avviso sia completo e che venga dall’ente.',
+    ];
   }
   return [];
 }
@@ -152,7 +170,8 @@ function estimateConfidence(
   fromPhoto: boolean,
 ): number {
   let confidence = kind === GENERIC ? 0.25 : score >= 8 ? 0.6 : score >= 5 ? 0.5 : 0.4;
-  if (scam.suspicious) confidence = Math.max(confidence, 0.45 + 0.1 * Math.min(3, scam.signals.length));
+  if (scam.suspicious)
+    confidence = Math.max(confidence, 0.45 + 0.1 * Math.min(3, scam.signals.length));
   if (found.deadlines.length > 0) confidence += 0.05;
   if (found.amounts.length > 0) confidence += 0.05;
   if (found.sender) confidence += 0.05;
@@ -170,7 +189,8 @@ function summarise(reading: Reading): string {
   const parts = [SUMMARY_PREFIX];
   if (reading.scam.suspicious) {
     parts.push('questo messaggio ha segnali tipici di una truffa.');
-    if (reading.scam.claimed) parts.push(`Usa il nome di ${reading.scam.claimed}, ma probabilmente non viene da lì.`);
+    if (reading.scam.claimed)
+      parts.push(`Usa il nome di ${reading.scam.claimed}, ma probabilmente non viene da lì.`);
     parts.push('Non cliccare sui link, non dare dati e non pagare.');
     return parts.join(' ');
   }
@@ -178,14 +198,23 @@ function summarise(reading: Reading): string {
     parts.push('non ho riconosciuto il tipo di documento.');
     if (reading.sender) parts.push(`Il mittente sembra: ${reading.sender}.`);
   } else {
-    parts.push(`sembra ${reading.kind.intro}${reading.sender ? ` (mittente: ${reading.sender})` : ''}.`);
+    parts.push(
+      `sembra ${reading.kind.intro}${reading.sender ? ` (mittente: ${reading.sender})` : ''}.`,
+    );
   }
   if (reading.amounts.length > 0) parts.push(`Importo: ${reading.amounts[0]}.`);
   const deadline = reading.deadlines[0];
-  if (deadline) parts.push(`${deadline.startsWith('Entro') ? 'Scadenza' : 'Data'}: ${lowerFirst(deadline)}.`);
-  parts.push(reading.actionRequired === 'si' ? 'Devi fare qualcosa.' : 'Non sembra che tu debba fare qualcosa.');
+  if (deadline)
+    parts.push(`${deadline.startsWith('Entro') ? 'Scadenza' : 'Data'}: ${lowerFirst(deadline)}.`);
+  parts.push(
+    reading.actionRequired === 'si'
+      ? 'Devi fare qualcosa.'
+      : 'Non sembra che tu debba fare qualcosa.',
+  );
   if (reading.actions.length > 0 && reading.kind !== GENERIC) parts.push(reading.actions[0]!);
-  if (reading.hasNoticeCode) parts.push('Ha il codice avviso di 18 cifre, come gli avvisi pagoPA veri.');
-  if (reading.confidence <= 0.3) parts.push('Ho trovato poche informazioni: leggi bene il documento.');
+  if (reading.hasNoticeCode)
+    parts.push('Ha il codice avviso di 18 cifre, come gli avvisi pagoPA veri.');
+  if (reading.confidence <= 0.3)
+    parts.push('Ho trovato poche informazioni: leggi bene il documento.');
   return parts.join(' ');
 }

@@ -20,7 +20,10 @@ function foldChar(ch: string): string {
   if (ch === '“' || ch === '”' || ch === '«' || ch === '»') return '"';
   if (/\s/u.test(ch)) return ' ';
   if (ch === '–' || ch === '—') return '-';
-  const base = ch.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+  const base = ch
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
   return base.length === 1 ? base : ch;
 }
 
@@ -41,7 +44,27 @@ export function sentenceFinder(text: string): (position: number) => { start: num
       if (ends[middle]! < position) low = middle + 1;
       else high = middle;
     }
-    return { start: low > 0 ? starts[low - 1]! : 0, end: low < ends.length ? ends[low]! : text.length };
+    return {
+      start: low > 0 ? starts[low - 1]! : 0,
+      end: low < ends.length ? ends[low]! : text.length,
+    };
+  };
+}
+
+/** Finds where the line holding a position starts (just after the newline before it). */
+export function lineStartFinder(text: string): (position: number) => number {
+  const starts = [0];
+  for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', at + 1)) starts.push(at + 1);
+  return (position) => {
+    // The last line start at or before the position.
+    let low = 0;
+    let high = starts.length - 1;
+    while (low < high) {
+      const middle = (low + high + 1) >> 1;
+      if (starts[middle]! <= position) low = middle;
+      else high = middle - 1;
+    }
+    return starts[low]!;
   };
 }
 

@@ -1,0 +1,4 @@
+import { serveOperations } from '../worker_pool.js';
+import { offlineOperations } from './operations.js';
+
+serveOperations(offlineOperations);
