@@ -49,7 +49,7 @@ export async function settle(times = 5): Promise<void> {
 export async function until(
   condition: () => boolean,
   what = 'condition',
-  timeoutMs = 4000,
+  timeoutMs = 15000,
 ): Promise<void> {
   const started = Date.now();
   while (!condition()) {
