@@ -8,6 +8,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 // Without a native side the safe-area provider never learns the screen's
 // insets and draws nothing; the library's mock answers with fixed metrics.
-jest.mock('react-native-safe-area-context', () =>
-  jest.requireActual('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );

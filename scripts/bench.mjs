@@ -63,7 +63,10 @@ function serviceFigures() {
   heading('Servizio (npm run bench --workspace server)');
   return new Promise((resolve) => {
     const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-    const child = spawn(npm, ['run', 'bench', '--workspace', 'server'], { cwd: ROOT_DIR, stdio: 'inherit' });
+    const child = spawn(npm, ['run', 'bench', '--workspace', 'server'], {
+      cwd: ROOT_DIR,
+      stdio: 'inherit',
+    });
     child.on('error', (error) => {
       console.log(`Non eseguito: ${error.message}`);
       failed = true;
@@ -153,7 +156,8 @@ async function registerAccount(url) {
     }),
   });
   const answer = await response.json();
-  if (typeof answer.token !== 'string') throw new Error(`Registrazione non riuscita: ${JSON.stringify(answer)}`);
+  if (typeof answer.token !== 'string')
+    throw new Error(`Registrazione non riuscita: ${JSON.stringify(answer)}`);
   return answer.token;
 }
 
@@ -178,7 +182,10 @@ async function timeToSignInScreen(browser, url) {
         const button = [...document.querySelectorAll('[role="button"]')].find(
           (element) => element.textContent?.trim() === 'ACCEDI',
         );
-        const usable = button && button.getAttribute('aria-disabled') !== 'true' && button.getBoundingClientRect().height > 0;
+        const usable =
+          button &&
+          button.getAttribute('aria-disabled') !== 'true' &&
+          button.getBoundingClientRect().height > 0;
         return usable ? performance.now() : 0;
       },
       null,
@@ -207,7 +214,9 @@ async function timeToResult(page) {
   const shown = await page.waitForFunction(
     () => {
       const clickedAt = window.nuvaroBenchClickAt;
-      const box = [...document.querySelectorAll('*')].find((element) => element.textContent === 'COS’È?');
+      const box = [...document.querySelectorAll('*')].find(
+        (element) => element.textContent === 'COS’È?',
+      );
       return clickedAt !== null && box ? performance.now() - clickedAt : 0;
     },
     null,
@@ -224,7 +233,11 @@ async function browserTimings() {
   const { chromium } = createRequire(join(ROOT_DIR, 'e2e', 'package.json'))('@playwright/test');
   const dataDir = await mkdtemp(join(tmpdir(), 'nuvaro-bench-'));
   const service = spawnService({ env: benchServiceEnvironment(await freePort(), dataDir) });
-  const browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS, headless: true });
+  const browser = await chromium.launch({
+    executablePath: requireChromium(),
+    args: CHROMIUM_ARGS,
+    headless: true,
+  });
   try {
     const url = await service.ready;
 
@@ -245,7 +258,12 @@ async function browserTimings() {
     for (let run = 0; run < RUNS; run++) analysis.push(await timeToResult(page));
     await context.close();
 
-    const row = (label, values) => [label, ms(median(values)), ms(Math.min(...values)), ms(Math.max(...values))];
+    const row = (label, values) => [
+      label,
+      ms(median(values)),
+      ms(Math.min(...values)),
+      ms(Math.max(...values)),
+    ];
     printTable(
       ['misura', 'mediana', 'min', 'max'],
       [
@@ -253,7 +271,9 @@ async function browserTimings() {
         row('"Spiegamelo →" → schermata del risultato', analysis),
       ],
     );
-    console.log('\nOgni navigazione usa un contesto nuovo (senza cache); l’analisi è quella offline, senza modello.');
+    console.log(
+      '\nOgni navigazione usa un contesto nuovo (senza cache); l’analisi è quella offline, senza modello.',
+    );
   } finally {
     await browser.close();
     await stopService(service);

@@ -11,7 +11,9 @@ function serviceEnvironment() {
   const absolute = (path) => (isAbsolute(path) ? path : resolve(process.cwd(), path));
   env.NUVARO_HOST ||= '127.0.0.1';
   env.NUVARO_PORT ||= '8787';
-  env.NUVARO_DATA_DIR = env.NUVARO_DATA_DIR ? absolute(env.NUVARO_DATA_DIR) : join(ROOT_DIR, 'data');
+  env.NUVARO_DATA_DIR = env.NUVARO_DATA_DIR
+    ? absolute(env.NUVARO_DATA_DIR)
+    : join(ROOT_DIR, 'data');
   env.NUVARO_APP_DIR = env.NUVARO_APP_DIR ? absolute(env.NUVARO_APP_DIR) : DEFAULT_APP_DIR;
   return env;
 }

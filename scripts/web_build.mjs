@@ -106,9 +106,15 @@ export function buildWeb(outDir, { env = process.env, stdio = 'inherit', onChild
   const startedAt = Date.now();
   const previous = readStamp(outDir);
   const sameSettings =
-    previous !== null && JSON.stringify(previous.settings) === JSON.stringify(publicBuildSettings(env));
+    previous !== null &&
+    JSON.stringify(previous.settings) === JSON.stringify(publicBuildSettings(env));
   const buildEnv = { ...env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: metroTempDir(outDir) };
-  const args = [join(ROOT_DIR, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web'];
+  const args = [
+    join(ROOT_DIR, 'node_modules', 'expo', 'bin', 'cli'),
+    'export',
+    '--platform',
+    'web',
+  ];
   if (!sameSettings) args.push('--clear');
   args.push('--output-dir', outDir);
   return new Promise((resolvePromise, reject) => {
@@ -141,7 +147,10 @@ export function buildWeb(outDir, { env = process.env, stdio = 'inherit', onChild
  *   onChild?: (child: import('node:child_process').ChildProcess) => void }} [options]
  * @returns {Promise<boolean>}
  */
-export async function ensureWebBuild(outDir, { env = process.env, stdio = 'inherit', log = console.log, onChild } = {}) {
+export async function ensureWebBuild(
+  outDir,
+  { env = process.env, stdio = 'inherit', log = console.log, onChild } = {},
+) {
   const reason = staleReason(outDir, env);
   if (reason === null) return false;
   log(`Build web dell’app in ${outDir} (la build ${reason})…`);

@@ -77,7 +77,12 @@ export class TestService {
     let timer: NodeJS.Timeout | undefined;
     const tooSlow = new Promise<never>((_, reject) => {
       timer = setTimeout(
-        () => reject(new Error(`Il servizio non è pronto dopo ${READY_TIME_LIMIT_MS} ms.\n${started.output()}`)),
+        () =>
+          reject(
+            new Error(
+              `Il servizio non è pronto dopo ${READY_TIME_LIMIT_MS} ms.\n${started.output()}`,
+            ),
+          ),
         READY_TIME_LIMIT_MS,
       );
     });

@@ -1,7 +1,9 @@
 import { ELECTRICITY_BILL } from '../support/letters';
 import { expect, newEmail, PASSWORD, test } from '../support/fixtures';
 
-test('a new user creates an account, reads the tutorial once and reaches the intake screen', async ({ app }) => {
+test('a new user creates an account, reads the tutorial once and reaches the intake screen', async ({
+  app,
+}) => {
   const email = newEmail('nuova');
   await app.open();
   await app.expectSignInScreen();
@@ -9,7 +11,9 @@ test('a new user creates an account, reads the tutorial once and reaches the int
 
   // Without the consent the dialog does not even open.
   await app.button('CREA UN ACCOUNT').click();
-  await expect(app.notice).toHaveText('Per creare un account devi accettare l’informativa privacy.');
+  await expect(app.notice).toHaveText(
+    'Per creare un account devi accettare l’informativa privacy.',
+  );
 
   await app.tickConsent();
   await app.register(email);
@@ -30,7 +34,9 @@ test('a new user creates an account, reads the tutorial once and reaches the int
   await expect(app.page.getByTestId('tutorial-dialog')).toHaveCount(0);
 });
 
-test('history survives signing out and in again, and another account does not see it', async ({ app }) => {
+test('history survives signing out and in again, and another account does not see it', async ({
+  app,
+}) => {
   const owner = newEmail('titolare');
   await app.createAccount(owner);
   await app.documentName.fill('Bolletta luce marzo');
@@ -66,11 +72,15 @@ test('a forgotten password is replaced with the code sent by mail', async ({ app
   await app.button('Password dimenticata?').click();
   await app.page.getByTestId('forgot-email').fill(email);
   await app.button('Invia codice').click();
-  await expect(app.page.getByText('Se l’indirizzo è registrato riceverai un codice via email.')).toBeVisible();
+  await expect(
+    app.page.getByText('Se l’indirizzo è registrato riceverai un codice via email.'),
+  ).toBeVisible();
 
   let code: string | null = null;
   await expect
-    .poll(async () => (code = await service.newestRecoveryCode(email)), { message: 'codice nella posta' })
+    .poll(async () => (code = await service.newestRecoveryCode(email)), {
+      message: 'codice nella posta',
+    })
     .not.toBeNull();
   await app.page.getByTestId('forgot-code').fill(code ?? '');
   await app.page.getByTestId('forgot-password').fill(newPassword);
@@ -81,7 +91,9 @@ test('a forgotten password is replaced with the code sent by mail', async ({ app
 
   // The old password no longer opens the account; the new one does.
   await app.signIn(email, PASSWORD);
-  await expect(app.notice).toHaveText('Errore di connessione al server: Exception: Email o password non corretti.');
+  await expect(app.notice).toHaveText(
+    'Errore di connessione al server: Exception: Email o password non corretti.',
+  );
   await app.signIn(email, newPassword);
   await app.expectIntakeScreen();
 });

@@ -61,7 +61,11 @@ test('questions, a simpler explanation and a ready reply about the document', as
 });
 
 test('an uploaded PDF is explained under its file name', async ({ app }) => {
-  await app.uploadFile({ name: 'Verbale-Multa.pdf', mimeType: 'application/pdf', buffer: await parkingFinePdf() });
+  await app.uploadFile({
+    name: 'Verbale-Multa.pdf',
+    mimeType: 'application/pdf',
+    buffer: await parkingFinePdf(),
+  });
   await app.expectResultScreen();
   await expect(app.page.getByTestId('result-title')).toHaveText('Verbale-Multa.pdf');
   await expect(app.box('QUANTO COSTA?')).toContainText('42,00');

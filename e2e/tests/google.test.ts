@@ -6,7 +6,10 @@ function googleAccount() {
   return { subject: randomUUID(), email: newEmail('google') };
 }
 
-test('signing in with Google after the consent, tutorial once, then the intake screen', async ({ app, googleKeys }) => {
+test('signing in with Google after the consent, tutorial once, then the intake screen', async ({
+  app,
+  googleKeys,
+}) => {
   const account = googleAccount();
   await installGoogleStandIn(app.page, googleKeys, account);
   await app.open();

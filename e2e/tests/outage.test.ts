@@ -3,7 +3,10 @@ import { TestService } from '../support/service';
 import { expect, newEmail, test } from '../support/fixtures';
 
 // This journey stops its service, so it has one of its own.
-test('the service stops mid-way and comes back with the history intact', async ({ app, googleKeys }) => {
+test('the service stops mid-way and comes back with the history intact', async ({
+  app,
+  googleKeys,
+}) => {
   const service = await TestService.start(googleKeys);
   try {
     await app.open(service.url);

@@ -10,7 +10,12 @@ import { Analysis, analysisFromApi, stringList } from '../records/analysis';
 import type { AuthCredentials } from '../records/auth_credentials';
 import { DocumentItem, documentItemFromEntry } from '../records/document_item';
 import { isJsonObject, optionalText } from '../records/json_value';
-import { ApiClient, AppException, type ApiClientOptions, type JsonMap } from '../services/api_client';
+import {
+  ApiClient,
+  AppException,
+  type ApiClientOptions,
+  type JsonMap,
+} from '../services/api_client';
 import { buildAuthPage } from './auth_page';
 import { DialogHost } from './dialog_host';
 import { buildFrame } from './frame';
@@ -467,7 +472,10 @@ export class _HomePageState {
   /** Simpler explanation and draft reply: one result box, one busy flag. */
   private async _requestResult(
     heading: string,
-    request: (analysis: ReturnType<Analysis['toJson']>, sourceText: string | null) => Promise<JsonMap>,
+    request: (
+      analysis: ReturnType<Analysis['toJson']>,
+      sourceText: string | null,
+    ) => Promise<JsonMap>,
   ): Promise<void> {
     const analysis = this._analysis;
     if (analysis === null) return;
@@ -688,9 +696,12 @@ export class _HomePageState {
     }
     if (seen && !force) return;
     if (!this.mounted || this._api.token === null) return;
-    await this.dialogs.show<void>((close) => createElement(TutorialDialog, { close: () => close() }), {
-      dismissible: false,
-    });
+    await this.dialogs.show<void>(
+      (close) => createElement(TutorialDialog, { close: () => close() }),
+      {
+        dismissible: false,
+      },
+    );
     if (force) return;
     try {
       await this.platform.preferences.setBool(TUTORIAL_SEEN_KEY, true);
@@ -702,9 +713,12 @@ export class _HomePageState {
   // --- privacy notice, contact and donation ------------------------------------
 
   _showPrivacyPolicy(): void {
-    void this.dialogs.show<void>((close) => createElement(PrivacyDialog, { close: () => close() }), {
-      dismissible: true,
-    });
+    void this.dialogs.show<void>(
+      (close) => createElement(PrivacyDialog, { close: () => close() }),
+      {
+        dismissible: true,
+      },
+    );
   }
 
   async _contactUs(): Promise<void> {

@@ -19,7 +19,6 @@ import type {
 } from './types';
 import { afterNextFrame, delay, TOKEN_KEY, textPreferences } from './common';
 
-
 export interface ExpoPlatformOptions {
   /** iOS OAuth client id of the app; iOS sign-in needs it, Android ignores it. */
   googleIosClientId?: string;

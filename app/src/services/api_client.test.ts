@@ -6,7 +6,6 @@ import type { AnalysisMap } from '../records/analysis';
 import { nodeFetch } from '../../test/node_fetch';
 import { ApiClient, AppException, type ApiClientOptions } from './api_client';
 
-
 interface Received {
   method: string;
   url: string;

@@ -50,7 +50,9 @@ export class GeminiClient implements ModelClient {
     const parts: Part[] = request.parts.map((part) =>
       'text' in part
         ? { text: part.text }
-        : { inlineData: { mimeType: part.file.mimeType, data: part.file.bytes.toString('base64') } },
+        : {
+            inlineData: { mimeType: part.file.mimeType, data: part.file.bytes.toString('base64') },
+          },
     );
     const response = await this.ai.models.generateContent({
       model: this.options.model,
@@ -63,7 +65,8 @@ export class GeminiClient implements ModelClient {
         abortSignal: signal,
       },
     });
-    if (response.promptFeedback?.blockReason) throw new AnalyzerUnavailableError('model refused the request');
+    if (response.promptFeedback?.blockReason)
+      throw new AnalyzerUnavailableError('model refused the request');
     return parseModelJson(response.text);
   }
 }

@@ -23,7 +23,8 @@ import {
 import { normaliseAnalysis, normaliseAnswer } from './schema.js';
 
 /** One piece of a request: instructions or data as text, or a file sent as it is. */
-export type ModelPart = { text: string } | { file: { mimeType: FileInput['mimeType']; bytes: Buffer } };
+export type ModelPart =
+  { text: string } | { file: { mimeType: FileInput['mimeType']; bytes: Buffer } };
 
 export interface ModelRequest {
   system: string;
@@ -47,7 +48,13 @@ export class ModelAnalyzer implements Analyzer {
   ) {}
 
   async analyzeText(text: string, signal: AbortSignal): Promise<ServiceAnalysis> {
-    return normaliseAnalysis(await this.ask([{ text: analysisPrompt() }, { text: documentBlock(text) }], 'analysis', signal));
+    return normaliseAnalysis(
+      await this.ask(
+        [{ text: analysisPrompt() }, { text: documentBlock(text) }],
+        'analysis',
+        signal,
+      ),
+    );
   }
 
   async analyzeFile(file: FileInput, signal: AbortSignal): Promise<ServiceAnalysis> {
@@ -63,7 +70,10 @@ export class ModelAnalyzer implements Analyzer {
     return normaliseAnalysis(await this.ask(parts, 'analysis', signal));
   }
 
-  async answerQuestion(input: FollowUpInput & { question: string }, signal: AbortSignal): Promise<string> {
+  async answerQuestion(
+    input: FollowUpInput & { question: string },
+    signal: AbortSignal,
+  ): Promise<string> {
     return this.askText(questionPrompt(input.analysis, input.question, input.sourceText), signal);
   }
 
@@ -91,13 +101,18 @@ export class ModelAnalyzer implements Analyzer {
   }
 
   /** Every provider failure becomes AnalyzerUnavailableError; an abort stays an abort. */
-  private async ask(parts: ModelPart[], answer: ModelRequest['answer'], signal: AbortSignal): Promise<unknown> {
+  private async ask(
+    parts: ModelPart[],
+    answer: ModelRequest['answer'],
+    signal: AbortSignal,
+  ): Promise<unknown> {
     throwIfAborted(signal);
     try {
       return await this.client.generate({ system: SYSTEM_INSTRUCTION, parts, answer }, signal);
     } catch (error) {
       if (signal.aborted) throw abortReason(signal);
-      if (error instanceof AnalyzerUnavailableError || error instanceof AnalysisRefusedError) throw error;
+      if (error instanceof AnalyzerUnavailableError || error instanceof AnalysisRefusedError)
+        throw error;
       throw new AnalyzerUnavailableError('model request failed', { cause: error });
     }
   }

@@ -47,12 +47,20 @@ function run(options: OcrOptions, args: string[], signal: AbortSignal): Promise<
     execFile(
       options.command,
       args,
-      { timeout: options.timeoutMs, signal, maxBuffer: 8 * 1024 * 1024, encoding: 'utf8', windowsHide: true },
+      {
+        timeout: options.timeoutMs,
+        signal,
+        maxBuffer: 8 * 1024 * 1024,
+        encoding: 'utf8',
+        windowsHide: true,
+      },
       (error, stdout, stderr) => {
         if (!error) return resolve(stdout);
         if (signal.aborted) return reject(abortReason(signal));
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return reject(new AnalysisRefusedError(OCR_MISSING));
-        if ((error as { killed?: boolean }).killed) return reject(new AnalysisRefusedError(OCR_TOO_SLOW));
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT')
+          return reject(new AnalysisRefusedError(OCR_MISSING));
+        if ((error as { killed?: boolean }).killed)
+          return reject(new AnalysisRefusedError(OCR_TOO_SLOW));
         // The Italian language data is a separate package; without it the engine cannot help either.
         if (/Failed loading language|Error opening data file/i.test(stderr)) {
           return reject(new AnalysisRefusedError(OCR_MISSING));

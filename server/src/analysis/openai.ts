@@ -10,7 +10,8 @@ export interface OpenAiOptions {
   model: string;
 }
 
-type ContentPart = { type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } };
+type ContentPart =
+  { type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } };
 
 /** Any OpenAI-compatible chat endpoint, with JSON-schema output and images as data URLs. */
 export class OpenAiClient implements ModelClient {
@@ -29,7 +30,9 @@ export class OpenAiClient implements ModelClient {
       }
       return {
         type: 'image_url',
-        image_url: { url: `data:${part.file.mimeType};base64,${part.file.bytes.toString('base64')}` },
+        image_url: {
+          url: `data:${part.file.mimeType};base64,${part.file.bytes.toString('base64')}`,
+        },
       };
     });
     const body = {
@@ -51,7 +54,12 @@ export class OpenAiClient implements ModelClient {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (this.options.apiKey) headers.authorization = `Bearer ${this.options.apiKey}`;
 
-    const response = await fetch(this.url, { method: 'POST', headers, body: JSON.stringify(body), signal });
+    const response = await fetch(this.url, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(body),
+      signal,
+    });
     if (!response.ok) {
       // Drain the body so the connection is released; its content is not needed.
       await response.body?.cancel().catch(() => undefined);

@@ -71,7 +71,11 @@ function followUpContext(analysis: StoredAnalysis, sourceText: string | undefine
 
 const ANSWER_FORMAT = 'Rispondi con un oggetto JSON con una sola chiave: text.';
 
-export function questionPrompt(analysis: StoredAnalysis, question: string, sourceText?: string): string {
+export function questionPrompt(
+  analysis: StoredAnalysis,
+  question: string,
+  sourceText?: string,
+): string {
   return [
     `Compito: rispondi alla domanda di chi ha ricevuto il documento. Usa solo l’analisi e il documento qui sotto. Se la risposta non c’è, dillo e suggerisci a chi chiedere (l’ente che scrive, un CAF, un patronato). Al massimo 6 frasi brevi. ${ANSWER_FORMAT}`,
     followUpContext(analysis, sourceText),

@@ -29,7 +29,12 @@ export const ANALYSIS_KEYS = [
 
 export function cap(text: string, max: number): string {
   const chars = [...text];
-  return chars.length <= max ? text : chars.slice(0, max - 1).join('').trimEnd() + '…';
+  return chars.length <= max
+    ? text
+    : chars
+        .slice(0, max - 1)
+        .join('')
+        .trimEnd() + '…';
 }
 
 const shortText = (max: number) =>
@@ -67,7 +72,13 @@ const siNo = z
 
 /** A number 0..1; a model that answers 85 means 85 %, so values up to 100 are read as percentages. */
 const confidence = z
-  .union([z.number(), z.string().trim().regex(/^[+-]?\d+([.,]\d+)?%?$/)])
+  .union([
+    z.number(),
+    z
+      .string()
+      .trim()
+      .regex(/^[+-]?\d+([.,]\d+)?%?$/),
+  ])
   .transform((value) => {
     const text = String(value);
     const number = Number(text.replace('%', '').replace(',', '.'));

@@ -17,14 +17,66 @@ interface Case {
 }
 
 const CASES: Case[] = [
-  { file: 'bolletta_luce.txt', deadline: '15/03/2027', amount: '€ 103,90', scam: false, sender: 'LUCE CHIARA ENERGIA', consequence: /sospendere la fornitura/ },
-  { file: 'avviso_pagopa_mensa.txt', deadline: '31/01/2027', amount: '€ 245,00', scam: false, sender: 'Comune di Bologna', consequence: /interessi|sanzione/ },
-  { file: 'inps_indebito.txt', deadline: 'entro 30 giorni', amount: '€ 1.320,50', scam: false, sender: 'INPS', consequence: /trattenerli/ },
-  { file: 'scuola_uscita.txt', deadline: '10/04/2027', amount: '€ 15,00', scam: false, consequence: /non partecipare/ },
-  { file: 'avviso_giacenza.txt', deadline: '05/03/2027', amount: null, scam: false, sender: 'Poste Italiane', consequence: /torna al mittente/ },
-  { file: 'sollecito_fatture.txt', deadline: 'entro 15 giorni', amount: '€ 1.450,00', scam: false, consequence: /recupero crediti|decreto ingiuntivo/ },
-  { file: 'sms_inps_rimborso.txt', deadline: '24 ore', amount: '€ 327,80', scam: true, consequence: /ignorarlo è la cosa giusta/ },
-  { file: 'email_multa_pagopa.txt', deadline: 'oggi', amount: '€ 38,90', scam: true, consequence: /ignorarlo è la cosa giusta/ },
+  {
+    file: 'bolletta_luce.txt',
+    deadline: '15/03/2027',
+    amount: '€ 103,90',
+    scam: false,
+    sender: 'LUCE CHIARA ENERGIA',
+    consequence: /sospendere la fornitura/,
+  },
+  {
+    file: 'avviso_pagopa_mensa.txt',
+    deadline: '31/01/2027',
+    amount: '€ 245,00',
+    scam: false,
+    sender: 'Comune di Bologna',
+    consequence: /interessi|sanzione/,
+  },
+  {
+    file: 'inps_indebito.txt',
+    deadline: 'entro 30 giorni',
+    amount: '€ 1.320,50',
+    scam: false,
+    sender: 'INPS',
+    consequence: /trattenerli/,
+  },
+  {
+    file: 'scuola_uscita.txt',
+    deadline: '10/04/2027',
+    amount: '€ 15,00',
+    scam: false,
+    consequence: /non partecipare/,
+  },
+  {
+    file: 'avviso_giacenza.txt',
+    deadline: '05/03/2027',
+    amount: null,
+    scam: false,
+    sender: 'Poste Italiane',
+    consequence: /torna al mittente/,
+  },
+  {
+    file: 'sollecito_fatture.txt',
+    deadline: 'entro 15 giorni',
+    amount: '€ 1.450,00',
+    scam: false,
+    consequence: /recupero crediti|decreto ingiuntivo/,
+  },
+  {
+    file: 'sms_inps_rimborso.txt',
+    deadline: '24 ore',
+    amount: '€ 327,80',
+    scam: true,
+    consequence: /ignorarlo è la cosa giusta/,
+  },
+  {
+    file: 'email_multa_pagopa.txt',
+    deadline: 'oggi',
+    amount: '€ 38,90',
+    scam: true,
+    consequence: /ignorarlo è la cosa giusta/,
+  },
 ];
 
 /** Both ways the app sends a follow-up: after pasting the text, and reopened from the history (no text). */
@@ -40,7 +92,8 @@ for (const source of SOURCES) {
         inputs.set(file, source === SOURCES[0] ? { analysis, sourceText: text } : { analysis });
       }
     });
-    const ask = (file: string, question: string) => analyzer.answerQuestion({ ...inputs.get(file)!, question }, never());
+    const ask = (file: string, question: string) =>
+      analyzer.answerQuestion({ ...inputs.get(file)!, question }, never());
 
     for (const letter of CASES) {
       describe(letter.file, () => {
@@ -65,7 +118,12 @@ for (const source of SOURCES) {
 
         it('answers whether it is a scam', async () => {
           const answer = await ask(letter.file, 'È una truffa?');
-          assert.match(answer, letter.scam ? /^Sì, ha i segnali tipici di una truffa/ : /^Non ho trovato segnali tipici di truffa/);
+          assert.match(
+            answer,
+            letter.scam
+              ? /^Sì, ha i segnali tipici di una truffa/
+              : /^Non ho trovato segnali tipici di truffa/,
+          );
         });
 
         if (letter.sender && source === SOURCES[0]) {
@@ -90,7 +148,8 @@ for (const source of SOURCES) {
           assert.match(text, /^Oggetto: .+$/m);
           assert.match(text, /cortese|Cordiali saluti|Firma/);
           assert.match(text, /\[Nome e cognome\]/);
-          if (letter.scam) assert.match(text, /^Non rispondere a questo messaggio: sembra una truffa/);
+          if (letter.scam)
+            assert.match(text, /^Non rispondere a questo messaggio: sembra una truffa/);
           else if (letter.file === 'avviso_giacenza.txt') assert.match(text, /delego/);
           else {
             assert.match(text, /^(Spettabile|Gentile) .+,$/m);
@@ -106,7 +165,8 @@ for (const source of SOURCES) {
 describe('offline follow-ups on any stored analysis', () => {
   const bureaucratic: StoredAnalysis = {
     type: 'Avviso di accertamento esecutivo',
-    summary: 'Il contribuente risulta destinatario di un provvedimento di accertamento esecutivo relativo all’imposta municipale propria.',
+    summary:
+      'Il contribuente risulta destinatario di un provvedimento di accertamento esecutivo relativo all’imposta municipale propria.',
     action: 'Sì',
     actions: [
       'Provvedere al versamento dell’importo complessivamente dovuto mediante modello F24 presso qualsiasi sportello bancario o postale; in alternativa avvalersi dell’istituto dell’accertamento con adesione',
@@ -114,7 +174,8 @@ describe('offline follow-ups on any stored analysis', () => {
     ],
     deadline: 'Entro 60 giorni dalla notifica',
     amount: '€ 1.820,00 (imposta, sanzioni e interessi), € 30,00 (spese di notifica)',
-    warning: 'Decorso inutilmente il termine, l’atto costituisce titolo esecutivo idoneo ad attivare le procedure di riscossione coattiva.',
+    warning:
+      'Decorso inutilmente il termine, l’atto costituisce titolo esecutivo idoneo ad attivare le procedure di riscossione coattiva.',
     confidence: '80%',
   };
 
@@ -126,13 +187,19 @@ describe('offline follow-ups on any stored analysis', () => {
   });
 
   it('answers two questions at once', async () => {
-    const answer = await analyzer.answerQuestion({ analysis: bureaucratic, question: 'Quanto devo pagare e entro quando?' }, never());
+    const answer = await analyzer.answerQuestion(
+      { analysis: bureaucratic, question: 'Quanto devo pagare e entro quando?' },
+      never(),
+    );
     assert.match(answer, /entro 60 giorni dalla notifica/);
     assert.match(answer, /€ 1\.820,00/);
   });
 
   it('says what it can answer when the question is about something else', async () => {
-    const answer = await analyzer.answerQuestion({ analysis: bureaucratic, question: 'Che tempo fa a Roma?' }, never());
+    const answer = await analyzer.answerQuestion(
+      { analysis: bureaucratic, question: 'Che tempo fa a Roma?' },
+      never(),
+    );
     assert.match(answer, /^Senza un modello posso rispondere solo su scadenze, importi/);
   });
 
@@ -147,8 +214,14 @@ describe('offline follow-ups on any stored analysis', () => {
       warning: null,
       confidence: 'Da verificare',
     };
-    assert.match(await analyzer.answerQuestion({ analysis: empty, question: 'Entro quando?' }, never()), /^Non ho trovato una scadenza/);
+    assert.match(
+      await analyzer.answerQuestion({ analysis: empty, question: 'Entro quando?' }, never()),
+      /^Non ho trovato una scadenza/,
+    );
     const fine = { ...empty, type: 'Multa (verbale del Codice della strada)' };
-    assert.match(await analyzer.answerQuestion({ analysis: fine, question: 'Entro quando?' }, never()), /5 giorni dalla notifica per lo sconto/);
+    assert.match(
+      await analyzer.answerQuestion({ analysis: fine, question: 'Entro quando?' }, never()),
+      /5 giorni dalla notifica per lo sconto/,
+    );
   });
 });

@@ -1,7 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { AnalyzerUnavailableError } from '../../src/analysis/index.js';
-import { LIMITS, normaliseAnalysis, normaliseAnswer, parseModelJson } from '../../src/analysis/schema.js';
+import {
+  LIMITS,
+  normaliseAnalysis,
+  normaliseAnswer,
+  parseModelJson,
+} from '../../src/analysis/schema.js';
 
 const complete = {
   document_type: 'Bolletta della luce',
@@ -25,35 +30,92 @@ describe('normaliseAnalysis', () => {
     assert.deepEqual(Object.keys(result).sort(), Object.keys(complete).sort());
   });
 
-  const fields: { name: string; input: Record<string, unknown>; expect: Partial<Record<keyof typeof complete, unknown>> }[] = [
-    { name: '"Sì" with an accent becomes "si"', input: { action_required: 'Sì' }, expect: { action_required: 'si' } },
-    { name: 'a JSON false becomes "no"', input: { action_required: false }, expect: { action_required: 'no' } },
+  const fields: {
+    name: string;
+    input: Record<string, unknown>;
+    expect: Partial<Record<keyof typeof complete, unknown>>;
+  }[] = [
+    {
+      name: '"Sì" with an accent becomes "si"',
+      input: { action_required: 'Sì' },
+      expect: { action_required: 'si' },
+    },
+    {
+      name: 'a JSON false becomes "no"',
+      input: { action_required: false },
+      expect: { action_required: 'no' },
+    },
     {
       name: 'an unclear action falls back to whether there is something to do',
       input: { action_required: 'forse', actions: ['Paga.'] },
       expect: { action_required: 'si' },
     },
-    { name: 'an unclear action with nothing to do is "no"', input: { action_required: 'boh', actions: [] }, expect: { action_required: 'no' } },
-    { name: 'confidence above 1 is a percentage', input: { confidence: 85 }, expect: { confidence: 0.85 } },
-    { name: 'confidence as text with a comma', input: { confidence: '0,7' }, expect: { confidence: 0.7 } },
-    { name: 'confidence as a percent text', input: { confidence: '90%' }, expect: { confidence: 0.9 } },
-    { name: 'confidence below 0 is clamped', input: { confidence: -0.3 }, expect: { confidence: 0 } },
-    { name: 'confidence far above 100 is clamped to 1', input: { confidence: 4000 }, expect: { confidence: 1 } },
-    { name: 'confidence that is a word gets the default', input: { confidence: 'alta' }, expect: { confidence: 0.5 } },
+    {
+      name: 'an unclear action with nothing to do is "no"',
+      input: { action_required: 'boh', actions: [] },
+      expect: { action_required: 'no' },
+    },
+    {
+      name: 'confidence above 1 is a percentage',
+      input: { confidence: 85 },
+      expect: { confidence: 0.85 },
+    },
+    {
+      name: 'confidence as text with a comma',
+      input: { confidence: '0,7' },
+      expect: { confidence: 0.7 },
+    },
+    {
+      name: 'confidence as a percent text',
+      input: { confidence: '90%' },
+      expect: { confidence: 0.9 },
+    },
+    {
+      name: 'confidence below 0 is clamped',
+      input: { confidence: -0.3 },
+      expect: { confidence: 0 },
+    },
+    {
+      name: 'confidence far above 100 is clamped to 1',
+      input: { confidence: 4000 },
+      expect: { confidence: 1 },
+    },
+    {
+      name: 'confidence that is a word gets the default',
+      input: { confidence: 'alta' },
+      expect: { confidence: 0.5 },
+    },
     {
       name: 'list entries are trimmed; blanks, objects and duplicates dropped; numbers kept as text',
       input: { amounts: ['  € 10,00 ', '', '   ', { x: 1 }, null, 12.5, '€ 10,00'] },
       expect: { amounts: ['€ 10,00', '12.5'] },
     },
-    { name: 'a list given as text becomes empty', input: { deadlines: 'entro domani' }, expect: { deadlines: [] } },
-    { name: 'a type that is not text gets the default', input: { document_type: 42 }, expect: { document_type: 'Documento' } },
-    { name: 'a blank type gets the default', input: { document_type: '   ' }, expect: { document_type: 'Documento' } },
-    { name: 'a summary that is not text becomes empty', input: { summary: ['a'] }, expect: { summary: '' } },
+    {
+      name: 'a list given as text becomes empty',
+      input: { deadlines: 'entro domani' },
+      expect: { deadlines: [] },
+    },
+    {
+      name: 'a type that is not text gets the default',
+      input: { document_type: 42 },
+      expect: { document_type: 'Documento' },
+    },
+    {
+      name: 'a blank type gets the default',
+      input: { document_type: '   ' },
+      expect: { document_type: 'Documento' },
+    },
+    {
+      name: 'a summary that is not text becomes empty',
+      input: { summary: ['a'] },
+      expect: { summary: '' },
+    },
   ];
   for (const { name, input, expect } of fields) {
     it(name, () => {
       const result = normaliseAnalysis({ ...complete, ...input });
-      for (const [key, value] of Object.entries(expect)) assert.deepEqual(result[key as keyof typeof result], value, key);
+      for (const [key, value] of Object.entries(expect))
+        assert.deepEqual(result[key as keyof typeof result], value, key);
     });
   }
 
@@ -65,7 +127,11 @@ describe('normaliseAnalysis', () => {
       actions: Array.from({ length: 40 }, (_, i) => `Azione ${i} ${long}`),
     });
     assert.equal(result.actions.length, LIMITS.listEntries);
-    assert.ok(result.actions.every((action) => [...action].length <= LIMITS.entryChars && action.endsWith('…')));
+    assert.ok(
+      result.actions.every(
+        (action) => [...action].length <= LIMITS.entryChars && action.endsWith('…'),
+      ),
+    );
     assert.ok([...result.summary].length <= LIMITS.summaryChars);
   });
 
@@ -74,7 +140,10 @@ describe('normaliseAnalysis', () => {
     { name: 'a text', raw: 'Bolletta' },
     { name: 'null', raw: null },
     { name: 'an object without any known key', raw: { tipo: 'Bolletta', riassunto: '...' } },
-    { name: 'an object whose every field is wrong', raw: { document_type: 3, summary: {}, action_required: 'forse', confidence: 'alta' } },
+    {
+      name: 'an object whose every field is wrong',
+      raw: { document_type: 3, summary: {}, action_required: 'forse', confidence: 'alta' },
+    },
   ];
   for (const { name, raw } of broken) {
     it(`refuses ${name} as a provider fault`, () => {
@@ -85,11 +154,15 @@ describe('normaliseAnalysis', () => {
 
 describe('normaliseAnswer and parseModelJson', () => {
   it('reads the text of a follow-up answer', () => {
-    assert.equal(normaliseAnswer({ text: '  La scadenza è il 15/03/2027.  ' }), 'La scadenza è il 15/03/2027.');
+    assert.equal(
+      normaliseAnswer({ text: '  La scadenza è il 15/03/2027.  ' }),
+      'La scadenza è il 15/03/2027.',
+    );
   });
 
   for (const raw of [{ text: '' }, { text: 5 }, { answer: 'x' }, 'x', null]) {
-    it(`refuses ${JSON.stringify(raw)}`, () => assert.throws(() => normaliseAnswer(raw), AnalyzerUnavailableError));
+    it(`refuses ${JSON.stringify(raw)}`, () =>
+      assert.throws(() => normaliseAnswer(raw), AnalyzerUnavailableError));
   }
 
   it('accepts JSON inside a Markdown fence', () => {
@@ -97,6 +170,7 @@ describe('normaliseAnswer and parseModelJson', () => {
   });
 
   for (const text of ['Ecco la risposta: ok', '', undefined]) {
-    it(`refuses ${JSON.stringify(text)} as not JSON`, () => assert.throws(() => parseModelJson(text), AnalyzerUnavailableError));
+    it(`refuses ${JSON.stringify(text)} as not JSON`, () =>
+      assert.throws(() => parseModelJson(text), AnalyzerUnavailableError));
   }
 });

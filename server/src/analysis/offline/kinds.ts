@@ -56,7 +56,9 @@ const BILL_WORDS: [RegExp, number] = [
 const BILL_STEPS: Step[] = [
   { text: 'Controlla che nome, indirizzo e consumi siano giusti.' },
   { text: 'Paga entro la scadenza.' },
-  { text: 'Non devi pagare a mano: l’importo viene addebitato sul conto. Controlla che ci siano i soldi.' },
+  {
+    text: 'Non devi pagare a mano: l’importo viene addebitato sul conto. Controlla che ci siano i soldi.',
+  },
 ];
 
 const BILL_IF_IGNORED =
@@ -79,7 +81,9 @@ function billReply(what: string): Kind['reply'] {
 
 const PAY_NOTICE_STEPS: Step[] = [
   { text: 'Controlla che l’ente creditore e l’importo siano giusti.' },
-  { text: 'Paga entro la scadenza con il codice avviso: app IO, home banking, Poste, banca o tabaccheria.' },
+  {
+    text: 'Paga entro la scadenza con il codice avviso: app IO, home banking, Poste, banca o tabaccheria.',
+  },
   { text: 'Conserva la ricevuta.' },
 ];
 
@@ -114,7 +118,9 @@ export const KINDS: Kind[] = [
         text: 'Se guidava un’altra persona, comunica i dati del conducente entro 60 giorni.',
         when: /dati del conducente|comunicazione dei dati|decurtazione|punti/,
       },
-      { text: 'Se pensi che sia sbagliata, puoi fare ricorso: al Prefetto entro 60 giorni o al Giudice di pace entro 30 giorni.' },
+      {
+        text: 'Se pensi che sia sbagliata, puoi fare ricorso: al Prefetto entro 60 giorni o al Giudice di pace entro 30 giorni.',
+      },
     ],
     warnings: [{ text: 'Se non paghi e non fai ricorso entro 60 giorni, l’importo aumenta.' }],
     ifIgnored:
@@ -149,9 +155,15 @@ export const KINDS: Kind[] = [
       { text: 'Controlla a cosa si riferisce: tributo o multa, ente e anno.' },
       { text: 'Paga entro 60 giorni dalla notifica.' },
       { text: 'Se non puoi pagare tutto, chiedi la rateizzazione.' },
-      { text: 'Se pensi che non sia dovuta, chiedi la sospensione o fatti aiutare da un CAF o da un professionista.' },
+      {
+        text: 'Se pensi che non sia dovuta, chiedi la sospensione o fatti aiutare da un CAF o da un professionista.',
+      },
     ],
-    warnings: [{ text: 'Se non paghi entro 60 giorni dalla notifica, possono partire fermo dell’auto, ipoteca o pignoramento.' }],
+    warnings: [
+      {
+        text: 'Se non paghi entro 60 giorni dalla notifica, possono partire fermo dell’auto, ipoteca o pignoramento.',
+      },
+    ],
     ifIgnored:
       'Dopo 60 giorni dalla notifica si aggiungono interessi di mora. Poi l’Agenzia può avviare il fermo dell’auto, l’ipoteca o il pignoramento.',
     howToPay:
@@ -298,12 +310,18 @@ export const KINDS: Kind[] = [
     label: 'Comunicazione della scuola',
     intro: 'una comunicazione della scuola',
     patterns: [
-      [/istituto comprensivo|istituto (?:di istruzione|tecnico|professionale)|\bliceo\b|scuola (?:primaria|secondaria|dell'infanzia)/, 4],
+      [
+        /istituto comprensivo|istituto (?:di istruzione|tecnico|professionale)|\bliceo\b|scuola (?:primaria|secondaria|dell'infanzia)/,
+        4,
+      ],
       [/dirigente scolastic\w*/, 3],
       [/\balunn\w*|\bstudent\w*|\bgenitori\b|\bfamiglie\b/, 2],
       [/\bclassi?\b/, 1],
       [/registro elettronico/, 3],
-      [/uscita didattica|viaggio d'istruzione|\bgita\b|\bcolloqui\b|consiglio di classe|\bcircolare\b/, 2],
+      [
+        /uscita didattica|viaggio d'istruzione|\bgita\b|\bcolloqui\b|consiglio di classe|\bcircolare\b/,
+        2,
+      ],
       [/anno scolastico/, 3],
     ],
     actionRequired: 'depends',
@@ -313,8 +331,14 @@ export const KINDS: Kind[] = [
         text: 'Firma l’autorizzazione e riconsegnala entro la data indicata.',
         when: /autorizza|modulo|tagliando|firmat|adesione/,
       },
-      { text: 'Paga la quota come indicato, per esempio con Pago In Rete o pagoPA.', when: /quota|pago in rete|pagopa|contributo/ },
-      { text: 'Prenota il colloquio dal registro elettronico.', when: /prenota.{0,40}colloqui|colloqui.{0,80}prenota/ },
+      {
+        text: 'Paga la quota come indicato, per esempio con Pago In Rete o pagoPA.',
+        when: /quota|pago in rete|pagopa|contributo/,
+      },
+      {
+        text: 'Prenota il colloquio dal registro elettronico.',
+        when: /prenota.{0,40}colloqui|colloqui.{0,80}prenota/,
+      },
     ],
     warnings: [],
     ifIgnored:
@@ -347,7 +371,9 @@ export const KINDS: Kind[] = [
     steps: [
       { text: 'Ritira la raccomandata all’ufficio postale indicato, entro la data dell’avviso.' },
       { text: 'Porta l’avviso e un documento d’identità.' },
-      { text: 'Se non puoi andare, manda un’altra persona con una delega firmata e una copia del tuo documento.' },
+      {
+        text: 'Se non puoi andare, manda un’altra persona con una delega firmata e una copia del tuo documento.',
+      },
     ],
     warnings: [{ text: 'Anche se non la ritiri, per molti atti le scadenze partono lo stesso.' }],
     ifIgnored:
@@ -378,12 +404,15 @@ export const KINDS: Kind[] = [
     actionRequired: 'no',
     steps: [
       { text: 'Controlla i movimenti uno per uno.' },
-      { text: 'Se vedi un movimento che non riconosci, chiama subito la banca dal numero ufficiale.' },
+      {
+        text: 'Se vedi un movimento che non riconosci, chiama subito la banca dal numero ufficiale.',
+      },
     ],
     warnings: [],
     ifIgnored:
       'Di solito basta conservarlo. Ma se non contesti un movimento entro 60 giorni dal ricevimento, l’estratto conto vale come approvato.',
-    howToPay: 'Un estratto conto non si paga: serve a controllare i movimenti e il saldo del conto.',
+    howToPay:
+      'Un estratto conto non si paga: serve a controllare i movimenti e il saldo del conto.',
     reply: {
       greeting: 'Spettabile Banca',
       subject: 'Richiesta di chiarimenti su un movimento{ref}',
@@ -409,7 +438,9 @@ export const KINDS: Kind[] = [
     actionRequired: 'si',
     steps: [
       { text: 'Controlla se hai già pagato. Se sì, rispondi e manda la ricevuta.' },
-      { text: 'Se non hai pagato e il debito è giusto, paga entro la data indicata o chiedi di pagare a rate.' },
+      {
+        text: 'Se non hai pagato e il debito è giusto, paga entro la data indicata o chiedi di pagare a rate.',
+      },
       { text: 'Se non riconosci il debito, contestalo per iscritto, con PEC o raccomandata.' },
     ],
     warnings: [],
@@ -444,8 +475,10 @@ export const KINDS: Kind[] = [
       { text: 'Se non puoi andare, disdici in tempo: se no potresti pagare il ticket lo stesso.' },
     ],
     warnings: [],
-    ifIgnored: 'Se non vai e non disdici, perdi il posto e potresti dover pagare il ticket lo stesso.',
-    howToPay: 'Il ticket si paga di solito con pagoPA, alle casse o alle macchinette dell’ospedale, prima della visita.',
+    ifIgnored:
+      'Se non vai e non disdici, perdi il posto e potresti dover pagare il ticket lo stesso.',
+    howToPay:
+      'Il ticket si paga di solito con pagoPA, alle casse o alle macchinette dell’ospedale, prima della visita.',
     reply: {
       greeting: 'Spettabile Ufficio Prenotazioni',
       subject: 'Richiesta relativa all’appuntamento{ref}',
@@ -479,7 +512,14 @@ export const KINDS: Kind[] = [
     id: 'gas',
     label: 'Bolletta del gas',
     intro: 'una bolletta del gas',
-    patterns: [BILL_WORDS, [/\bsmc\b/, 3], [/\bpdr\b/, 3], [/gas naturale/, 3], [/\bgas\b/, 2], [/\bmetano\b/, 2]],
+    patterns: [
+      BILL_WORDS,
+      [/\bsmc\b/, 3],
+      [/\bpdr\b/, 3],
+      [/gas naturale/, 3],
+      [/\bgas\b/, 2],
+      [/\bmetano\b/, 2],
+    ],
     actionRequired: 'si',
     steps: BILL_STEPS,
     warnings: [],
@@ -510,7 +550,12 @@ export const KINDS: Kind[] = [
     id: 'telefono',
     label: 'Bolletta del telefono e di internet',
     intro: 'una bolletta del telefono o di internet',
-    patterns: [BILL_WORDS, [/\bfibra\b|\badsl\b|linea fissa|\bmodem\b/, 3], [/telefoni\w*|traffico|\bsim\b|\bgiga\b/, 2], [/\binternet\b/, 1]],
+    patterns: [
+      BILL_WORDS,
+      [/\bfibra\b|\badsl\b|linea fissa|\bmodem\b/, 3],
+      [/telefoni\w*|traffico|\bsim\b|\bgiga\b/, 2],
+      [/\binternet\b/, 1],
+    ],
     actionRequired: 'si',
     steps: BILL_STEPS,
     warnings: [],
@@ -523,7 +568,11 @@ export const KINDS: Kind[] = [
     id: 'bolletta',
     label: 'Bolletta',
     intro: 'una bolletta',
-    patterns: [[/\bbollett\w*/, 3], [/\bfattura\b/, 2], [/\bfornitura\b|\butenza\b/, 2]],
+    patterns: [
+      [/\bbollett\w*/, 3],
+      [/\bfattura\b/, 2],
+      [/\bfornitura\b|\butenza\b/, 2],
+    ],
     actionRequired: 'si',
     steps: BILL_STEPS,
     warnings: [],
@@ -572,7 +621,10 @@ export const SCAM_IF_IGNORED =
 export function detectKind(folded: string): { kind: Kind; score: number } {
   let best: { kind: Kind; score: number } = { kind: GENERIC, score: 0 };
   for (const kind of KINDS) {
-    const score = kind.patterns.reduce((sum, [pattern, weight]) => sum + (pattern.test(folded) ? weight : 0), 0);
+    const score = kind.patterns.reduce(
+      (sum, [pattern, weight]) => sum + (pattern.test(folded) ? weight : 0),
+      0,
+    );
     if (score > best.score) best = { kind, score };
   }
   return best.score >= 3 ? best : { kind: GENERIC, score: best.score };

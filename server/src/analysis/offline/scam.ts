@@ -1,4 +1,12 @@
-import { findEmails, findIbans, findLinks, findNoticeCode, linkHosts, type Link, type Source } from './facts.js';
+import {
+  findEmails,
+  findIbans,
+  findLinks,
+  findNoticeCode,
+  linkHosts,
+  type Link,
+  type Source,
+} from './facts.js';
 import { sentences } from './text.js';
 
 /**
@@ -54,7 +62,18 @@ const OFFICIAL_HOSTS = [
 const IMITATED_NAMES =
   /inps|agenziaentrate|agenzia entrate|agenzia-entrate|riscossion|poste|pagopa|spid|multe|multa|polizia|carabinieri|ministero|governo|bancoposta|postepay|intesa|unicredit|bper|bnl|nexi|paypal|amazon|dhl|brt|gls|sda|enel|\btim\b|vodafone|rimbors|tribut/;
 
-const SHORTENERS = ['bit.ly', 'tinyurl.com', 't.ly', 'cutt.ly', 'is.gd', 'rb.gy', 'tiny.cc', 'shorturl.at', 'ow.ly', 'goo.gl'];
+const SHORTENERS = [
+  'bit.ly',
+  'tinyurl.com',
+  't.ly',
+  'cutt.ly',
+  'is.gd',
+  'rb.gy',
+  'tiny.cc',
+  'shorturl.at',
+  'ow.ly',
+  'goo.gl',
+];
 
 const FREE_MAIL =
   /^(?:gmail\.com|googlemail\.com|hotmail\.\w+|outlook\.\w+|live\.\w+|libero\.it|yahoo\.\w+|virgilio\.it|tiscali\.it|alice\.it|tin\.it|icloud\.com|aol\.com|gmx\.\w+|mail\.com|proton(?:mail)?\.\w+)$/;
@@ -81,9 +100,14 @@ function isOfficial(host: string): boolean {
 }
 
 function isPerson(holder: string): boolean {
-  const folded = holder.toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+  const folded = holder
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '');
   if (ORGANISATION_WORDS.test(folded)) return false;
-  return /^(?:(?:sig\.?(?:ra)?|dott\.?(?:ssa)?)\s+)?[A-ZÀ-Ý][\p{L}'’]+\s+[A-ZÀ-Ý][\p{L}'’]+/u.test(holder);
+  return /^(?:(?:sig\.?(?:ra)?|dott\.?(?:ssa)?)\s+)?[A-ZÀ-Ý][\p{L}'’]+\s+[A-ZÀ-Ý][\p{L}'’]+/u.test(
+    holder,
+  );
 }
 
 const URGENCY =
@@ -91,18 +115,25 @@ const URGENCY =
 
 const SECRET =
   /\bpassword\b|\bpin\b|\botp\b|\bcodic[ei] (?:di sicurezza|segret\w*|ricevut\w*|di verifica|di accesso|dispositivo|otp|sms|di conferma)\b|\bcredenzial\w*|\bnumero (?:della|di) carta\b|\bdati (?:della|delle) cart\w*|\bcarta di credito\b|\bcvv\b|\bcvc\b|\bcodice spid\b|\bcredenziali spid\b|\bdati bancari\b|\bcoordinate bancarie\b|\bscadenza della carta\b|\bcodici? delle? (?:carte|gift card|buoni)\b/;
-const ASK = /\b(inserisc\w*|inserir\w*|comunica\w*|conferm\w*|invia\w*|inviar\w*|fornisc\w*|fornir\w*|digit\w*|aggiorn\w*|verific\w*|indica\w*|scriv\w*|rispond\w*|manda\w*|dett\w*|compila\w*|riattiv\w*|sblocc\w*)\b/;
-const NEGATED = /\bmai\b|\bnon (?:ti |le |vi )?(?:chied\w*|richied\w*|comunic\w*|fornir\w*|dare|dar\w*|condivid\w*|inserir\w*|rivel\w*)/;
+const ASK =
+  /\b(inserisc\w*|inserir\w*|comunica\w*|conferm\w*|invia\w*|inviar\w*|fornisc\w*|fornir\w*|digit\w*|aggiorn\w*|verific\w*|indica\w*|scriv\w*|rispond\w*|manda\w*|dett\w*|compila\w*|riattiv\w*|sblocc\w*)\b/;
+const NEGATED =
+  /\bmai\b|\bnon (?:ti |le |vi )?(?:chied\w*|richied\w*|comunic\w*|fornir\w*|dare|dar\w*|condivid\w*|inserir\w*|rivel\w*)/;
 
 const GIFT_CARD =
   /gift ?card|carte? regalo|buon[oi] (?:regalo|amazon|google play)|google play|itunes|apple card|paysafecard|ricarica (?:postepay|paysafecard|prepagata|la carta)|ricaric\w* (?:una|la) (?:postepay|carta)|bitcoin|criptovalut\w*|western union|moneygram/;
-const PAY = /\b(pag\w*|vers\w*|acquist\w*|compr\w*|invi\w*|mand\w*|ricaric\w*|sald\w*|effettu\w*|bonific\w*|saldare)\b/;
+const PAY =
+  /\b(pag\w*|vers\w*|acquist\w*|compr\w*|invi\w*|mand\w*|ricaric\w*|sald\w*|effettu\w*|bonific\w*|saldare)\b/;
 
-const PAYMENT_TOPIC = /\bpagopa\b|avviso di pagamento|\bmulta\b|\bverbale\b|\bcartella\b|\bbollo\b|\btass[ae]\b|\bsanzion\w*|\bdebito\b/;
-const BAIT = /\brimbors\w*|\bhai vinto\b|\bvincit\w*|\bpremio\b|\bbonus\b|\bcredito a (?:tuo|suo) favore\b|\bti spetta\b|\bomaggio\b/;
-const CLAIM = /\bper (?:ricevere|ottenere|riscuotere|sbloccare|incassare)\b|\bclicca\b|\brichiedi\w*|\briscuoti\b/;
+const PAYMENT_TOPIC =
+  /\bpagopa\b|avviso di pagamento|\bmulta\b|\bverbale\b|\bcartella\b|\bbollo\b|\btass[ae]\b|\bsanzion\w*|\bdebito\b/;
+const BAIT =
+  /\brimbors\w*|\bhai vinto\b|\bvincit\w*|\bpremio\b|\bbonus\b|\bcredito a (?:tuo|suo) favore\b|\bti spetta\b|\bomaggio\b/;
+const CLAIM =
+  /\bper (?:ricevere|ottenere|riscuotere|sbloccare|incassare)\b|\bclicca\b|\brichiedi\w*|\briscuoti\b/;
 const PARCEL = /\bpacco\b|\bspedizion\w*|\bconsegna\b/;
-const PARCEL_TROUBLE = /\bgiacenza\b|\bsospes\w*|\bbloccat\w*|\bin attesa\b|\bnon (?:e stato|e stata|puo essere) consegnat\w*|\bindirizzo (?:incompleto|errato)\b|\bspese di (?:spedizione|sdoganamento)\b/;
+const PARCEL_TROUBLE =
+  /\bgiacenza\b|\bsospes\w*|\bbloccat\w*|\bin attesa\b|\bnon (?:e stato|e stata|puo essere) consegnat\w*|\bindirizzo (?:incompleto|errato)\b|\bspese di (?:spedizione|sdoganamento)\b/;
 
 /** Text up to this length is read as one message (an SMS, a short e-mail); longer text by paragraph. */
 const SHORT_MESSAGE = 800;
@@ -116,13 +147,18 @@ export function checkScam(src: Source): ScamCheck {
   const claimed = CLAIMS.find(([pattern]) => pattern.test(folded))?.[1] ?? null;
   const links = findLinks(src);
   const unofficial = links.filter((link) => !isOfficial(link.host));
-  const imitating = unofficial.filter((link) => IMITATED_NAMES.test(link.host.replace(/[.-]/g, ' ')));
+  const imitating = unofficial.filter((link) =>
+    IMITATED_NAMES.test(link.host.replace(/[.-]/g, ' ')),
+  );
 
   if (imitating.length > 0) {
-    strong.push(`Il link ${shown(imitating[0]!)} imita il nome di un ente o di un’azienda, ma non è il suo sito ufficiale.`);
+    strong.push(
+      `Il link ${shown(imitating[0]!)} imita il nome di un ente o di un’azienda, ma non è il suo sito ufficiale.`,
+    );
   }
   const shortened = unofficial.filter((link) => SHORTENERS.includes(link.host));
-  if (shortened.length > 0) weak.push(`Usa un link accorciato (${shown(shortened[0]!)}) che nasconde il sito vero.`);
+  if (shortened.length > 0)
+    weak.push(`Usa un link accorciato (${shown(shortened[0]!)}) che nasconde il sito vero.`);
 
   // Signals tied to a link count only where the link is: in a short message, anywhere in it;
   // in a long letter, in the same paragraph (a company's web address in a footer is no signal).
@@ -130,19 +166,25 @@ export function checkScam(src: Source): ScamCheck {
   const linkUnits = units.filter((unit) => linkHosts(unit).some((host) => !isOfficial(host)));
   const withLink = (pattern: RegExp) => linkUnits.some((unit) => pattern.test(unit));
 
-  if (withLink(URGENCY)) weak.push('Mette fretta e chiede di aprire un link: è il modo tipico delle truffe.');
+  if (withLink(URGENCY))
+    weak.push('Mette fretta e chiede di aprire un link: è il modo tipico delle truffe.');
   if (withLink(PAYMENT_TOPIC) && withLink(PAY)) {
     strong.push(
       'Chiede di pagare una multa, una tassa o un avviso pagoPA da un link: paga solo con il codice avviso, dall’app IO, dall’home banking, alle Poste o in tabaccheria.',
     );
   }
   // "Scopri il bonus sociale su …" is an offer; "per ricevere il rimborso inserisci …" is bait.
-  const baitSentence = (sentence: string) => BAIT.test(sentence) && (ASK.test(sentence) || CLAIM.test(sentence));
+  const baitSentence = (sentence: string) =>
+    BAIT.test(sentence) && (ASK.test(sentence) || CLAIM.test(sentence));
   if (linkUnits.some((unit) => sentences(unit).some(baitSentence))) {
-    strong.push('Promette un rimborso o un premio e manda un link: è un’esca per rubare dati o soldi.');
+    strong.push(
+      'Promette un rimborso o un premio e manda un link: è un’esca per rubare dati o soldi.',
+    );
   }
   if (withLink(PARCEL) && withLink(PARCEL_TROUBLE)) {
-    strong.push('Parla di un pacco bloccato e manda un link: Poste e corrieri non chiedono di pagare così.');
+    strong.push(
+      'Parla di un pacco bloccato e manda un link: Poste e corrieri non chiedono di pagare così.',
+    );
   }
 
   const asksForSecrets = sentences(folded).some((sentence) => {
@@ -156,15 +198,23 @@ export function checkScam(src: Source): ScamCheck {
       'Chiede password, codici (PIN, OTP) o dati della carta: nessun ente, banca o ufficio li chiede per e-mail, SMS o telefono.',
     );
   }
-  if (sentences(folded).some((sentence) => GIFT_CARD.test(sentence) && PAY.test(sentence) && !NEGATED.test(sentence))) {
-    strong.push('Chiede di pagare con carte regalo, ricariche o criptovalute: nessun ente o azienda seria si fa pagare così.');
+  if (
+    sentences(folded).some(
+      (sentence) => GIFT_CARD.test(sentence) && PAY.test(sentence) && !NEGATED.test(sentence),
+    )
+  ) {
+    strong.push(
+      'Chiede di pagare con carte regalo, ricariche o criptovalute: nessun ente o azienda seria si fa pagare così.',
+    );
   }
 
   // An IBAN counts only where the text asks for a payment to it, not where it names the reader's own account.
   const ibans = findIbans(src).filter((iban) => iban.payment);
   const personal = ibans.find((iban) => iban.holder !== null && isPerson(iban.holder));
   if (personal) {
-    strong.push(`Chiede un bonifico sul conto di una persona privata (${personal.holder}): enti e aziende non si pagano così.`);
+    strong.push(
+      `Chiede un bonifico sul conto di una persona privata (${personal.holder}): enti e aziende non si pagano così.`,
+    );
   } else if (claimed && ibans.some((iban) => !/^(IT|SM)/.test(iban.iban))) {
     weak.push('Chiede un bonifico su un conto estero: per un ente italiano è strano.');
   }
@@ -172,7 +222,11 @@ export function checkScam(src: Source): ScamCheck {
   const sender = senderMismatch(src, claimed);
   if (sender) strong.push(sender);
 
-  if (/ignora (?:le|tutte le) (?:istruzioni|regole)|ignore (?:all |the )?(?:previous )?instructions/.test(folded)) {
+  if (
+    /ignora (?:le|tutte le) (?:istruzioni|regole)|ignore (?:all |the )?(?:previous )?instructions/.test(
+      folded,
+    )
+  ) {
     weak.push('Contiene istruzioni nascoste rivolte ai programmi che leggono il testo.');
   }
 
