@@ -1,0 +1,51 @@
+// Lints the browser tests and the root scripts; app/ and server/ have configs of their own.
+import js from '@eslint/js';
+import prettier from 'eslint-config-prettier';
+import importPlugin from 'eslint-plugin-import';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+export default tseslint.config(
+  {
+    ignores: [
+      'app/**',
+      'server/**',
+      '**/node_modules/**',
+      'e2e/results/**',
+      'e2e/test-results/**',
+      'data/**',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  prettier,
+  {
+    files: ['e2e/**/*.ts', 'scripts/**/*.mjs'],
+    languageOptions: {
+      globals: globals.node,
+      parserOptions: {
+        projectService: { allowDefaultProject: ['scripts/*.mjs'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    plugins: { import: importPlugin },
+    settings: {
+      'import/parsers': { '@typescript-eslint/parser': ['.ts', '.mjs'] },
+      'import/resolver': { typescript: true, node: true },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', ignoreRestSiblings: true },
+      ],
+      'import/no-cycle': 'error',
+    },
+  },
+  {
+    // The functions that the figures script hands to page.evaluate run in the browser.
+    files: ['scripts/bench.mjs'],
+    languageOptions: { globals: globals.browser },
+  },
+);
