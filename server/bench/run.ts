@@ -211,11 +211,7 @@ const ms = (value: number) => value.toFixed(2);
 
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'nuvaro-bench-'));
-  const offline = createAnalyzer({
-    kind: 'offline',
-    gemini: { apiKey: null, model: 'unused', baseUrl: null },
-    openai: { apiKey: null, model: 'unused', baseUrl: null },
-  });
+  const offline = createAnalyzer({ kind: 'offline' });
   const service = await startService(join(dataDir, 'offline'), offline);
   const logins = await timeLogins(service.app);
   const bare = await startBare();

@@ -1,7 +1,10 @@
 import { existsSync, statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
-import type { AnalyzerSettings } from './analysis/index.js';
+import { readAnalyzerSettings, type AnalyzerSettings } from './analysis/settings.js';
+import { ConfigError, readUrl } from './setting_values.js';
+
+export { ConfigError } from './setting_values.js';
 
 /** At most `max` events per fixed window of `windowMs`. */
 export interface RateLimit {
@@ -46,9 +49,6 @@ export interface Config {
 }
 
 export type TrustProxy = boolean | number | string[];
-
-/** A setting that cannot be used; the message names it. */
-export class ConfigError extends Error {}
 
 const MINUTE = 60_000;
 
@@ -97,7 +97,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     port: readPort(read('NUVARO_PORT')),
     dataDir,
     database: readDatabase(read('NUVARO_DATABASE_URL'), dataDir, cwd),
-    analyzer: readAnalyzer(read),
+    analyzer: readAnalyzerSettings(read),
     mail: {
       smtpUrl: readUrl(read('NUVARO_SMTP_URL'), 'NUVARO_SMTP_URL', ['smtp:', 'smtps:']),
       from: read('NUVARO_MAIL_FROM') ?? 'Nuvaro <no-reply@localhost>',
@@ -175,22 +175,6 @@ function isProxyEntry(entry: string): boolean {
   return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
 }
 
-function readUrl(value: string | null, name: string, protocols: string[]): string | null {
-  if (value === null) return null;
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw new ConfigError(`${name} non è un indirizzo valido.`);
-  }
-  if (!protocols.includes(url.protocol)) {
-    throw new ConfigError(
-      `${name} deve iniziare con ${protocols.map((p) => `${p}//`).join(' o ')}.`,
-    );
-  }
-  return value;
-}
-
 function readDatabase(value: string | null, dataDir: string, cwd: string): DatabaseSettings {
   if (value === null) {
     return { kind: 'sqlite', file: resolve(dataDir, 'nuvaro.sqlite') };
@@ -206,53 +190,6 @@ function readDatabase(value: string | null, dataDir: string, cwd: string): Datab
   throw new ConfigError(
     'NUVARO_DATABASE_URL deve iniziare con postgres:// (PostgreSQL) o sqlite: (file SQLite).',
   );
-}
-
-function readAnalyzer(read: (name: string) => string | null): AnalyzerSettings {
-  const geminiKey = read('GEMINI_API_KEY');
-  const openaiBaseUrl = readUrl(read('NUVARO_OPENAI_BASE_URL'), 'NUVARO_OPENAI_BASE_URL', [
-    'http:',
-    'https:',
-  ]);
-  const chosen = read('NUVARO_ANALYZER');
-  const kind = chosen ?? (geminiKey ? 'gemini' : openaiBaseUrl ? 'openai' : 'offline');
-  if (kind !== 'gemini' && kind !== 'openai' && kind !== 'offline') {
-    throw new ConfigError(
-      `NUVARO_ANALYZER deve essere "gemini", "openai" o "offline" (trovato "${kind}").`,
-    );
-  }
-  const settings: AnalyzerSettings = {
-    kind,
-    gemini: {
-      apiKey: geminiKey,
-      model: read('NUVARO_GEMINI_MODEL') ?? 'gemini-2.5-flash',
-      baseUrl: readUrl(read('NUVARO_GEMINI_BASE_URL'), 'NUVARO_GEMINI_BASE_URL', [
-        'http:',
-        'https:',
-      ]),
-    },
-    openai: {
-      baseUrl: openaiBaseUrl,
-      apiKey: read('NUVARO_OPENAI_API_KEY'),
-      model: read('NUVARO_OPENAI_MODEL') ?? 'gpt-4o-mini',
-    },
-  };
-  checkAnalyzerSettings(settings);
-  return settings;
-}
-
-/** The chosen model provider has what it needs; otherwise the sentence names the missing setting. */
-export function checkAnalyzerSettings({ kind, gemini, openai }: AnalyzerSettings): void {
-  if (kind === 'gemini' && gemini.apiKey === null) {
-    throw new ConfigError(
-      'GEMINI_API_KEY manca: serve la chiave per usare NUVARO_ANALYZER=gemini.',
-    );
-  }
-  if (kind === 'openai' && openai.baseUrl === null) {
-    throw new ConfigError(
-      'NUVARO_OPENAI_BASE_URL manca: serve l’indirizzo del servizio compatibile OpenAI per usare NUVARO_ANALYZER=openai.',
-    );
-  }
 }
 
 function readOrigins(value: string | null): string[] {

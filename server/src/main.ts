@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { createAnalyzer } from './analysis/index.js';
+import { describeAnalyzer } from './analysis/settings.js';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { migrateToLatest, openDatabase, type OpenDatabase } from './db/index.js';
@@ -9,15 +10,6 @@ import { createOutboxMailer, createSmtpMailer, type Mailer } from './mail/index.
 function fail(message: string): never {
   console.error(message);
   process.exit(1);
-}
-
-function describeAnalyzer(config: Config): string {
-  const { kind, gemini, openai } = config.analyzer;
-  if (kind === 'gemini') return `gemini (modello ${gemini.model})`;
-  if (kind === 'openai') {
-    return `openai (modello ${openai.model} su ${new URL(openai.baseUrl ?? '').host})`;
-  }
-  return 'offline (analisi semplificata senza modello)';
 }
 
 function reason(error: unknown): string {
@@ -69,7 +61,7 @@ async function main(): Promise<void> {
   }
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   console.log(`Nuvaro in ascolto su http://${host}:${config.port}`);
-  console.log(`Analisi: ${describeAnalyzer(config)}`);
+  console.log(`Analisi: ${describeAnalyzer(config.analyzer)}`);
   console.log(`Posta: ${mail.mailer?.description}`);
   console.log(
     `Database: ${config.database.kind === 'sqlite' ? `SQLite in ${config.database.file}` : 'PostgreSQL'}`,

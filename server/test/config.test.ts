@@ -61,7 +61,8 @@ test('settings are read from the environment', async () => {
       kind: 'postgres',
       url: 'postgres://nuvaro@db.interno/nuvaro',
     });
-    assert.deepEqual(config.analyzer.openai, {
+    assert.deepEqual(config.analyzer, {
+      kind: 'openai',
       baseUrl: 'http://127.0.0.1:11434/v1',
       apiKey: null,
       model: 'llama3',

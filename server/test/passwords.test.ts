@@ -28,7 +28,7 @@ test('it leaves uncommon passwords alone', () => {
 
 test('the list holds a few thousand entries, each long enough to be worth refusing', () => {
   const entries = readFileSync(
-    new URL('../src/accounts/common-passwords.txt', import.meta.url),
+    new URL('../src/accounts/common_passwords.txt', import.meta.url),
     'utf8',
   )
     .split('\n')

@@ -1,4 +1,4 @@
-import type { ActionRequest, ActionTable, Services } from '../actions.js';
+import type { ActionRequest, ActionTable, Services } from '../action_types.js';
 import { HttpError, TEXTS } from '../errors.js';
 import { recoveryMessage } from '../mail/index.js';
 import {

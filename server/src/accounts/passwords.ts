@@ -44,7 +44,7 @@ export async function verifyDummyPassword(password: string): Promise<false> {
 }
 
 const commonPasswords = new Set(
-  readFileSync(new URL('./common-passwords.txt', import.meta.url), 'utf8')
+  readFileSync(new URL('./common_passwords.txt', import.meta.url), 'utf8')
     .split('\n')
     .filter((line) => line !== ''),
 );

@@ -22,22 +22,25 @@ type Reply =
 export function serveOperations(operations: Operations): void {
   const port = parentPort;
   if (port === null) throw new Error('serveOperations runs in a worker thread');
-  port.on('message', async ({ operation, args }: Request) => {
-    let reply: Reply;
-    try {
-      const run = operations[operation] as (...args: unknown[]) => unknown;
-      reply = { ok: true, value: await run(...args) };
-    } catch (error) {
-      reply = {
-        ok: false,
-        errorName: error instanceof Error ? error.name : typeof error,
-        ...(error instanceof AnalysisRefusedError
-          ? { refusal: { message: error.message, status: error.status } }
-          : {}),
-      };
-    }
-    port.postMessage(reply);
+  port.on('message', ({ operation, args }: Request) => {
+    void answer(operations, operation, args).then((reply) => port.postMessage(reply));
   });
+}
+
+/** The result of one operation as a reply; it never rejects, a fault becomes a reply too. */
+async function answer(operations: Operations, operation: string, args: unknown[]): Promise<Reply> {
+  try {
+    const run = operations[operation] as (...args: unknown[]) => unknown;
+    return { ok: true, value: await run(...args) };
+  } catch (error) {
+    return {
+      ok: false,
+      errorName: error instanceof Error ? error.name : typeof error,
+      ...(error instanceof AnalysisRefusedError
+        ? { refusal: { message: error.message, status: error.status } }
+        : {}),
+    };
+  }
 }
 
 interface Task {

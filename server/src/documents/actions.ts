@@ -1,7 +1,7 @@
-import type { ActionTable, Services, SignedInRequest } from '../actions.js';
+import type { ActionTable, Services, SignedInRequest } from '../action_types.js';
 import { optionalText, truncate } from '../validation.js';
 import { listDocuments, saveDocument } from './store.js';
-import { parseStoredAnalysis } from './stored-analysis.js';
+import { parseStoredAnalysis } from './stored_analysis.js';
 
 export const TITLE_MAX_LENGTH = 200;
 

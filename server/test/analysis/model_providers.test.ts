@@ -6,6 +6,7 @@ import {
   createAnalyzer,
   gulpease,
   type Analyzer,
+  type AnalyzerSettings,
   type StoredAnalysis,
 } from '../../src/analysis/index.js';
 import { FakeApi, type Reply } from './fake_api.js';
@@ -34,8 +35,9 @@ const PROVIDERS: Provider[] = [
     analyzer: (url) =>
       createAnalyzer({
         kind: 'gemini',
-        gemini: { apiKey: 'test-gemini-key', model: 'gemini-test', baseUrl: url },
-        openai: { baseUrl: null, apiKey: null, model: 'unused' },
+        apiKey: 'test-gemini-key',
+        model: 'gemini-test',
+        baseUrl: url,
       }),
     answer: (content) => ({
       status: 200,
@@ -64,8 +66,9 @@ const PROVIDERS: Provider[] = [
     analyzer: (url) =>
       createAnalyzer({
         kind: 'openai',
-        gemini: { apiKey: null, model: 'unused', baseUrl: null },
-        openai: { baseUrl: `${url}/v1`, apiKey: 'test-openai-key', model: 'local-model' },
+        baseUrl: `${url}/v1`,
+        apiKey: 'test-openai-key',
+        model: 'local-model',
       }),
     answer: (content) => ({
       status: 200,
@@ -366,25 +369,27 @@ for (const provider of PROVIDERS) {
 }
 
 describe('createAnalyzer', () => {
-  const base = {
-    gemini: { apiKey: null, model: 'gemini-test', baseUrl: null },
-    openai: { baseUrl: null, apiKey: null, model: 'local-model' },
-  };
-
   it('builds the offline analyzer without any setting', () => {
-    assert.equal(createAnalyzer({ kind: 'offline', ...base }).name, 'offline');
+    assert.equal(createAnalyzer({ kind: 'offline' }).name, 'offline');
   });
 
-  it('names the missing setting of a model provider', () => {
-    assert.throws(() => createAnalyzer({ kind: 'gemini', ...base }), /GEMINI_API_KEY/);
-    assert.throws(() => createAnalyzer({ kind: 'openai', ...base }), /NUVARO_OPENAI_BASE_URL/);
+  it('cannot be given a model provider without what it needs', () => {
+    // The compiler refuses these; reading the environment names the missing setting instead
+    // (see the configuration tests).
+    // @ts-expect-error a Gemini setting without its key
+    const gemini: AnalyzerSettings = { kind: 'gemini', model: 'gemini-test', baseUrl: null };
+    // @ts-expect-error an OpenAI-compatible setting without its address
+    const openai: AnalyzerSettings = { kind: 'openai', apiKey: null, model: 'local-model' };
+    assert.equal(gemini.kind, 'gemini');
+    assert.equal(openai.kind, 'openai');
   });
 
   it('needs no key for an OpenAI-compatible local server', () => {
     const analyzer = createAnalyzer({
       kind: 'openai',
-      ...base,
-      openai: { ...base.openai, baseUrl: 'http://127.0.0.1:1/v1' },
+      baseUrl: 'http://127.0.0.1:1/v1',
+      apiKey: null,
+      model: 'local-model',
     });
     assert.equal(analyzer.name, 'openai');
   });

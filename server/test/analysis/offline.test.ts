@@ -11,11 +11,7 @@ import { OCR_MISSING } from '../../src/analysis/ocr.js';
 import { OfflineAnalyzer } from '../../src/analysis/offline/offline_analyzer.js';
 import { fixture, fixtureText, never } from './helpers.js';
 
-const analyzer = createAnalyzer({
-  kind: 'offline',
-  gemini: { apiKey: null, model: 'unused', baseUrl: null },
-  openai: { baseUrl: null, apiKey: null, model: 'unused' },
-});
+const analyzer = createAnalyzer({ kind: 'offline' });
 
 function hasTesseract(): boolean {
   try {

@@ -7,7 +7,7 @@ import type { Clock } from './clock.js';
 import type { Config } from './config.js';
 import type { Database } from './db/index.js';
 import type { Mailer } from './mail/index.js';
-import type { RateLimiter } from './rate-limit.js';
+import type { RateLimiter } from './rate_limit.js';
 
 /** Everything an action may use; built once per service instance. */
 export interface Services {

@@ -1,9 +1,9 @@
 /**
- * Writes common-passwords.txt next to this file: the passwords people pick most
+ * Writes src/accounts/common_passwords.txt, the list the password check reads: the passwords people pick most
  * often, kept only when they are long enough to pass the 10-character minimum
  * (shorter ones are refused by length already).
  *
- * Run with: npx tsx src/accounts/build-common-passwords.ts
+ * Run with: npm run build:common-passwords --workspace server
  */
 import { writeFileSync } from 'node:fs';
 
@@ -312,7 +312,7 @@ function build(): string[] {
   return [...entries].sort();
 }
 
-const target = new URL('./common-passwords.txt', import.meta.url);
+const target = new URL('../src/accounts/common_passwords.txt', import.meta.url);
 const list = build();
 writeFileSync(target, list.join('\n') + '\n');
 console.log(`${list.length} passwords written to ${target.pathname}`);

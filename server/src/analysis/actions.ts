@@ -1,13 +1,13 @@
-import type { ActionTable, JsonObject, Services, SignedInRequest } from './actions.js';
+import type { ActionTable, JsonObject, Services, SignedInRequest } from '../action_types.js';
+import { parseStoredAnalysis } from '../documents/stored_analysis.js';
+import { HttpError, TEXTS } from '../errors.js';
+import { optionalText, refuse, requireLine, requireString, requireText } from '../validation.js';
 import {
   AnalysisRefusedError,
   TEXT_MAX_LENGTH,
   type FileInput,
   type FollowUpInput,
-} from './analysis/analyzer.js';
-import { HttpError, TEXTS } from './errors.js';
-import { parseStoredAnalysis } from './documents/stored-analysis.js';
-import { optionalText, refuse, requireLine, requireString, requireText } from './validation.js';
+} from './analyzer.js';
 
 export const QUESTION_MAX_LENGTH = 2_000;
 export const FILE_MAX_BYTES = 5_242_880;

@@ -5,11 +5,11 @@ import {
   AnalysisRefusedError,
   AnalyzerUnavailableError,
   type FileInput,
-} from '../src/analysis/analyzer.js';
-import { createAnalyzer } from '../src/analysis/index.js';
-import { OfflineAnalyzer } from '../src/analysis/offline/offline_analyzer.js';
-import { FILE_MAX_BYTES } from '../src/model-actions.js';
-import { HOSTILE_TEXTS } from './analysis/hostile.js';
+} from '../../src/analysis/analyzer.js';
+import { createAnalyzer } from '../../src/analysis/index.js';
+import { OfflineAnalyzer } from '../../src/analysis/offline/offline_analyzer.js';
+import { FILE_MAX_BYTES } from '../../src/analysis/actions.js';
+import { HOSTILE_TEXTS } from './hostile.js';
 import {
   FakeAnalyzer,
   call,
@@ -19,7 +19,7 @@ import {
   sqliteEngine,
   startService,
   type TestService,
-} from './helpers.js';
+} from '../helpers.js';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]);
@@ -399,11 +399,7 @@ describe('the offline analyzer behind the endpoints', () => {
   let token: string;
   before(async () => {
     service = await startService(sqliteEngine, {
-      analyzer: createAnalyzer({
-        kind: 'offline',
-        gemini: { apiKey: null, model: 'unused', baseUrl: null },
-        openai: { apiKey: null, model: 'unused', baseUrl: null },
-      }),
+      analyzer: createAnalyzer({ kind: 'offline' }),
     });
     token = await register(service.app);
   });
@@ -505,10 +501,7 @@ describe('the offline analyzer under its time limit', () => {
 
   test('a document the rules never finish gets a 504 at the limit, without holding up other requests or the next analysis', async () => {
     const service = await startService(sqliteEngine, {
-      analyzer: new OfflineAnalyzer(
-        undefined,
-        new URL('./analysis/stuck_worker.ts', import.meta.url),
-      ),
+      analyzer: new OfflineAnalyzer(undefined, new URL('./stuck_worker.ts', import.meta.url)),
       config: { modelTimeoutMs: 3000 },
     });
     try {

@@ -1,0 +1,106 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
+import { bearerToken, findSessionUser, type SessionUser } from '../accounts/sessions.js';
+import type {
+  ActionRequest,
+  ActionTable,
+  JsonObject,
+  Method,
+  SignedInRequest,
+} from '../action_types.js';
+import type { Clock } from '../clock.js';
+import type { Database } from '../db/index.js';
+import { HttpError, TEXTS } from '../errors.js';
+import { clientKey } from '../rate_limit.js';
+import { API_PATHS, pathOf } from './paths.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The account of an `api.php` request, found before its body is read. */
+    user: SessionUser | null;
+  }
+}
+
+const AUTH_BODY_LIMIT = 64 * 1024;
+
+export interface ActionRoutes {
+  /** The actions of `/api.php`, for a signed-in account. */
+  api: ActionTable<SignedInRequest>;
+  /** The actions of `/auth_api.php`, open to anybody. */
+  auth: ActionTable<ActionRequest>;
+  db: Database;
+  clock: Clock;
+}
+
+/** `/api.php` and `/auth_api.php`: `?action=` picks the handler, the method must be its own. */
+export function installActionRoutes(app: FastifyInstance, routes: ActionRoutes): void {
+  const { api, auth, db, clock } = routes;
+  app.decorateRequest('user', null);
+
+  // Every method reaches the endpoints, so that a wrong one gets its 405.
+  const everyMethod = app.supportedMethods as HTTPMethods[];
+  app.route({
+    method: everyMethod,
+    url: '/api.php',
+    // The action and the session are checked before the body (up to 7 MiB) is read and parsed.
+    onRequest: async (request, reply) => {
+      resolveAction(api, request, reply);
+      const token = bearerToken(request.headers.authorization);
+      request.user = token === null ? null : await findSessionUser(db, token, clock.now());
+      if (request.user === null) throw new HttpError(401, TEXTS.sessionExpired);
+    },
+    handler: async (request, reply) => {
+      const handler = resolveAction(api, request, reply);
+      const { user } = request;
+      // onRequest has refused the request without an account.
+      if (user === null) throw new HttpError(401, TEXTS.sessionExpired);
+      return handler({ ...actionRequest(request), user });
+    },
+  });
+  app.route({
+    method: everyMethod,
+    url: '/auth_api.php',
+    bodyLimit: AUTH_BODY_LIMIT,
+    handler: async (request, reply) => {
+      const handler = resolveAction(auth, request, reply);
+      return handler(actionRequest(request));
+    },
+  });
+
+  // Answers carry tokens and personal data: no cache may keep them.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (API_PATHS.has(pathOf(request.url))) {
+      void reply.header('cache-control', 'no-store');
+    }
+    return payload;
+  });
+}
+
+/** The body (a JSON object for a POST, ignored for a GET) and the caller. */
+function actionRequest(request: FastifyRequest): ActionRequest {
+  let body: JsonObject = {};
+  if (request.method === 'POST') {
+    const value = request.body;
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+      throw new HttpError(400, TEXTS.notJsonObject);
+    }
+    body = value as JsonObject;
+  }
+  return { body, client: clientKey(request.ip), authorization: request.headers.authorization };
+}
+
+/** The action's handler for the request's method: 400 for an unknown action, 405 for a wrong method. */
+function resolveAction<R extends ActionRequest>(
+  table: ActionTable<R>,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): (request: R) => Promise<JsonObject> {
+  const action = (request.query as Record<string, unknown>).action;
+  const methods = typeof action === 'string' ? table.get(action) : undefined;
+  if (methods === undefined) throw new HttpError(400, TEXTS.invalidAction);
+  const handler = methods[request.method as Method];
+  if (handler === undefined) {
+    void reply.header('allow', Object.keys(methods).join(', '));
+    throw new HttpError(405, TEXTS.wrongMethod);
+  }
+  return handler;
+}
