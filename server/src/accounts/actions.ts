@@ -19,8 +19,14 @@ import {
   verifyPassword,
 } from './passwords.js';
 import { checkRecoveryCode, consumeRecoveryCode, issueRecoveryCode } from './recovery.js';
-import { bearerToken, createSession, revokeSession } from './sessions.js';
-import { findOrCreateGoogleUser, findUserByEmail, insertUser, type Consent } from './users.js';
+import { bearerToken, createSession, revokeSession, revokeUserSessions } from './sessions.js';
+import {
+  findOrCreateGoogleUser,
+  findUserByEmail,
+  insertUser,
+  setPassword,
+  type Consent,
+} from './users.js';
 
 const ID_TOKEN_MAX_LENGTH = 16_384;
 
@@ -160,12 +166,8 @@ export function accountActions(services: Services): ActionTable<ActionRequest> {
     const passwordHash = await hashPassword(password);
     const changed = await db.transaction().execute(async (trx) => {
       if (!(await consumeRecoveryCode(trx, user.id, codeHash, clock.now()))) return false;
-      await trx
-        .updateTable('users')
-        .set({ password_hash: passwordHash, email_verified: 1 })
-        .where('id', '=', user.id)
-        .execute();
-      await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+      await setPassword(trx, user.id, passwordHash);
+      await revokeUserSessions(trx, user.id);
       return true;
     });
     if (!changed) throw invalid;

@@ -54,3 +54,8 @@ export async function findSessionUser(
 export async function revokeSession(db: Database, token: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
 }
+
+/** Ends every session of an account, on every device. */
+export async function revokeUserSessions(db: Database, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+}

@@ -2,6 +2,7 @@ import type { Database } from '../db/index.js';
 import { isUniqueViolation } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import type { GoogleIdentity } from './google.js';
+import { revokeUserSessions } from './sessions.js';
 
 export interface Consent {
   version: string;
@@ -47,6 +48,19 @@ export async function insertUser(
   }
 }
 
+/** Sets a new password; the address is shown to be the owner's (the code reached it). */
+export async function setPassword(
+  db: Database,
+  userId: number,
+  passwordHash: string,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ password_hash: passwordHash, email_verified: 1 })
+    .where('id', '=', userId)
+    .execute();
+}
+
 /** Records a newer consent; the time of an earlier acceptance of the same version is kept. */
 async function recordConsent(db: Database, userId: number, consent: Consent): Promise<void> {
   await db
@@ -82,7 +96,7 @@ async function linkGoogle(
       .where('google_sub', 'is', null)
       .executeTakeFirst();
     if (linked.numUpdatedRows !== 1n) return false;
-    if (unverified) await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+    if (unverified) await revokeUserSessions(trx, user.id);
     return true;
   });
 }
