@@ -1,15 +1,10 @@
 import type { ServiceAnalysis } from '../analyzer.js';
 import { normaliseAnalysis } from '../schema.js';
-import {
-  findAmounts,
-  findDates,
-  findDeadlines,
-  findNoticeCode,
-  findReference,
-  findSender,
-  source,
-  type Source,
-} from './facts.js';
+import { findAmounts } from './facts/amounts.js';
+import { findNoticeCode, findReference } from './facts/contacts.js';
+import { findDates, findDeadlines } from './facts/dates.js';
+import { findSender } from './facts/sender.js';
+import { source, type Source } from './facts/source.js';
 import { GENERIC, SCAM_LABEL, SCAM_STEPS, detectKind, type Kind, type Step } from './kinds.js';
 import { checkScam, type ScamCheck } from './scam.js';
 import { fold } from './text.js';

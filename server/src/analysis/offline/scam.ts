@@ -5,8 +5,8 @@ import {
   findNoticeCode,
   linkHosts,
   type Link,
-  type Source,
-} from './facts.js';
+} from './facts/contacts.js';
+import type { Source } from './facts/source.js';
 import { sentences } from './text.js';
 
 /**

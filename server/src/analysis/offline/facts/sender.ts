@@ -1,0 +1,92 @@
+import type { Source } from './source.js';
+
+/** Who the document comes from. */
+
+const KNOWN_SENDERS: [RegExp, string][] = [
+  [/agenzia (?:delle )?entrate[- ]?riscossione/, 'Agenzia delle Entrate-Riscossione'],
+  [/agenzia (?:delle )?entrate/, 'Agenzia delle Entrate'],
+  [/\binps\b|istituto nazionale (?:della )?previdenza sociale/, 'INPS'],
+  [/poste italiane/, 'Poste Italiane'],
+];
+
+/** A capitalised word of a name; bounded, since a match may start at any capital of a long word. */
+const CAPITALISED = String.raw`[A-ZÀ-Ý][\p{L}'’.-]{0,40}`;
+const NAMED_SENDERS: RegExp[] = [
+  new RegExp(
+    String.raw`\b(?:Comune|Città|Provincia|Regione) di (?:${CAPITALISED})(?: (?:di |del |della |sul |in )?${CAPITALISED}){0,2}`,
+    'u',
+  ),
+  new RegExp(
+    String.raw`\b(?:Polizia (?:Locale|Municipale|Stradale)|Corpo di Polizia Locale)(?: (?:di|del|della) ${CAPITALISED}(?: ${CAPITALISED}){0,2})?`,
+    'u',
+  ),
+  new RegExp(
+    String.raw`\b(?:Istituto Comprensivo|Istituto d['’]Istruzione Superiore|Istituto Tecnico|Liceo|Scuola)(?: (?:Statale|Scientifico|Classico|Primaria|Secondaria))*(?: ["“]?${CAPITALISED}(?: ${CAPITALISED}){0,3}["”]?)?`,
+    'u',
+  ),
+  new RegExp(String.raw`\b(?:ASL|ASST|AUSL|Azienda Sanitaria)(?: ${CAPITALISED}| \d+){0,3}`, 'u'),
+  new RegExp(
+    String.raw`\bBanca (?:${CAPITALISED})(?: (?:di |del |della |dei |delle )?${CAPITALISED}){0,3}`,
+    'u',
+  ),
+  new RegExp(
+    String.raw`(?:${CAPITALISED} ){1,4}(?:S\.p\.A\.|S\.r\.l\.|SpA|Srl|S\.p\.a\.|S\.r\.l)`,
+    'u',
+  ),
+];
+
+const SMALL_WORDS = new Set([
+  'di',
+  'del',
+  'della',
+  'dei',
+  'delle',
+  'e',
+  'per',
+  'a',
+  'al',
+  'alla',
+  'in',
+  'da',
+  'dal',
+]);
+
+/** Letterheads are often in capitals: "COMUNE DI FIRENZE" reads as "Comune di Firenze". */
+function unshout(text: string): string {
+  return text
+    .split('\n')
+    .map((line) => {
+      if (!/\p{L}{3,}/u.test(line) || line !== line.toUpperCase()) return line;
+      return line
+        .toLowerCase()
+        .replace(/[\p{L}'’.-]+/gu, (word, offset: number) =>
+          offset > 0 && SMALL_WORDS.has(word)
+            ? word
+            : /^(?:s\.p\.a\.|s\.r\.l\.|spa|srl|inps|asl)$/.test(word)
+              ? word.toUpperCase()
+              : word.charAt(0).toUpperCase() + word.slice(1),
+        )
+        .replace(/\bS\.P\.A\./g, 'S.p.A.')
+        .replace(/\bS\.R\.L\./g, 'S.r.l.');
+    })
+    .join('\n');
+}
+
+/** Who the document says it comes from: a mail header, a named office or company, a known office. */
+export function findSender(src: Source): string | null {
+  const header = /^(?:da|from|mittente)\s*:\s*(.+)$/im.exec(src.text);
+  if (header) return header[1]!.trim().slice(0, 120);
+  const readable = unshout(src.text);
+  const named = (text: string) => {
+    for (const pattern of NAMED_SENDERS) {
+      const match = pattern.exec(text);
+      // A bare "Scuola" or "Liceo" names nobody.
+      if (match && /\s/.test(match[0].trim())) return match[0].trim().replace(/[,;:]+$/, '');
+    }
+    return null;
+  };
+  const inHead = named(readable.slice(0, 1500));
+  if (inHead) return inHead;
+  for (const [pattern, name] of KNOWN_SENDERS) if (pattern.test(src.folded)) return name;
+  return named(readable);
+}
