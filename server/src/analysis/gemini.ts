@@ -1,7 +1,7 @@
 import { GoogleGenAI, Type, type Part, type Schema } from '@google/genai';
 import { AnalyzerUnavailableError } from './analyzer.js';
 import type { ModelClient, ModelRequest } from './model_analyzer.js';
-import { ANALYSIS_KEYS, parseModelJson } from './schema.js';
+import { ANALYSIS_KEYS, parseModelJson, type AnalysisKey } from './schema.js';
 
 const textList: Schema = { type: Type.ARRAY, items: { type: Type.STRING } };
 
@@ -17,7 +17,7 @@ const ANALYSIS_SCHEMA: Schema = {
     warnings: textList,
     scam_signals: textList,
     confidence: { type: Type.NUMBER, minimum: 0, maximum: 1 },
-  },
+  } satisfies Record<AnalysisKey, Schema>,
   required: [...ANALYSIS_KEYS],
   propertyOrdering: [...ANALYSIS_KEYS],
 };

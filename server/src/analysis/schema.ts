@@ -14,8 +14,22 @@ const DEFAULT_TYPE = 'Documento';
 /** Used when a model gives no usable confidence: we do not know, so neither high nor low. */
 const DEFAULT_CONFIDENCE = 0.5;
 
+/*
+ * The analysis object is written once, as the ServiceAnalysis type. Its other forms here
+ * (the key list, the zod fields, the JSON schema) and the Gemini schema are checked
+ * against it by the compiler: a key missing, extra or of another type does not compile.
+ */
+export type AnalysisKey = keyof ServiceAnalysis;
+
+/** The keys, only when the list names every key of the analysis. */
+function everyAnalysisKey<const K extends readonly AnalysisKey[]>(
+  keys: K & ([Exclude<AnalysisKey, K[number]>] extends [never] ? unknown : never),
+): K {
+  return keys;
+}
+
 /** The keys of the service's analysis object, in the order the app reads them. */
-export const ANALYSIS_KEYS = [
+export const ANALYSIS_KEYS = everyAnalysisKey([
   'document_type',
   'summary',
   'action_required',
@@ -25,7 +39,7 @@ export const ANALYSIS_KEYS = [
   'warnings',
   'scam_signals',
   'confidence',
-] as const;
+]);
 
 export function cap(text: string, max: number): string {
   const chars = [...text];
@@ -97,7 +111,7 @@ const fields = {
   warnings: textList,
   scam_signals: textList,
   confidence,
-};
+} satisfies { [K in AnalysisKey]: z.ZodType<ServiceAnalysis[K], unknown> };
 
 /**
  * Turns whatever a model returned into exactly the analysis object the app reads.
@@ -110,7 +124,7 @@ export function normaliseAnalysis(raw: unknown): ServiceAnalysis {
   }
   const record = raw as Record<string, unknown>;
   let usable = 0;
-  const field = <K extends (typeof ANALYSIS_KEYS)[number]>(key: K) => {
+  const field = <K extends AnalysisKey>(key: K) => {
     const parsed = fields[key].safeParse(record[key]);
     if (!parsed.success) return undefined;
     usable += 1;
@@ -163,6 +177,15 @@ export function parseModelJson(text: string | undefined | null): unknown {
   }
 }
 
+/** The JSON Schema of one value of the analysis, by its TypeScript type. */
+type JsonSchemaOf<T> = [T] extends [readonly string[]]
+  ? { type: 'array'; items: { type: 'string' } }
+  : [T] extends [string]
+    ? { type: 'string'; enum?: readonly T[] }
+    : [T] extends [number]
+      ? { type: 'number'; minimum?: number; maximum?: number }
+      : never;
+
 /** The analysis schema as plain JSON Schema (OpenAI-compatible structured output). */
 export const ANALYSIS_JSON_SCHEMA = {
   type: 'object',
@@ -178,7 +201,7 @@ export const ANALYSIS_JSON_SCHEMA = {
     warnings: { type: 'array', items: { type: 'string' } },
     scam_signals: { type: 'array', items: { type: 'string' } },
     confidence: { type: 'number', minimum: 0, maximum: 1 },
-  },
+  } satisfies { [K in AnalysisKey]: JsonSchemaOf<ServiceAnalysis[K]> },
 } as const;
 
 export const ANSWER_JSON_SCHEMA = {
