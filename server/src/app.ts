@@ -5,7 +5,7 @@ import { accountActions } from './accounts/actions.js';
 import { createGoogleVerifier } from './accounts/google.js';
 import { dummyPasswordReady } from './accounts/passwords.js';
 import type { Services } from './action_types.js';
-import { modelActions } from './analysis/actions.js';
+import { analysisActions } from './analysis/actions.js';
 import type { Analyzer } from './analysis/analyzer.js';
 import { BackgroundTasks } from './background.js';
 import { systemClock, type Clock } from './clock.js';
@@ -69,7 +69,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   }
 
   installActionRoutes(app, {
-    api: new Map([...documentActions(services), ...modelActions(services)]),
+    api: new Map([...documentActions(services), ...analysisActions(services)]),
     auth: accountActions(services),
     db: deps.db,
     clock,

@@ -69,7 +69,7 @@ function followUpFrom(body: JsonObject): FollowUpInput {
 }
 
 /** The analysis and follow-up actions of `/api.php`. */
-export function modelActions(services: Services): ActionTable<SignedInRequest> {
+export function analysisActions(services: Services): ActionTable<SignedInRequest> {
   const { analyzer, limiter, config, log } = services;
 
   /**
