@@ -30,7 +30,7 @@ const storedAnalysisSchema = z.strictObject(
     amount: text('amount'),
     warning: text('warning', 'un testo o null').nullable(),
     confidence: text('confidence'),
-  },
+  } satisfies { [K in keyof StoredAnalysis]: z.ZodType<StoredAnalysis[K]> },
   {
     error:
       'L’analisi deve essere un oggetto con le chiavi type, summary, action, actions, deadline, amount, warning e confidence.',
