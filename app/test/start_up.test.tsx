@@ -2,6 +2,7 @@ import { act, fireEvent } from '@testing-library/react-native';
 
 import { FakeService } from './fake_service';
 import { settle, startApp, until, type TestApp } from './harness';
+import { itemAt } from './item_at';
 
 let app: TestApp | null = null;
 
@@ -80,7 +81,9 @@ describe('start-up', () => {
   ])('a stored token %s is dropped from client and store without a notice', async (_, prepare) => {
     app = await startApp({ token: 'stale-token', prepare });
     expect(app.service.requestsFor('me')).toHaveLength(1);
-    expect(app.service.requestsFor('me')[0].headers.authorization).toBe('Bearer stale-token');
+    expect(itemAt(app.service.requestsFor('me'), 0).headers.authorization).toBe(
+      'Bearer stale-token',
+    );
     expect(app.state._api.token).toBeNull();
     expect(app.platform.tokenStore.value).toBeNull();
     expect(app.screen.getByTestId('auth-page')).toBeTruthy();

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { TextController } from '../home/text_controller';
+import { TextController } from '../widgets/text_controller';
 import { AuthCredentials } from '../records/auth_credentials';
 import { ControlledTextInput } from '../widgets/controlled_text_input';
 import { DialogCard, DialogState, useDialogState } from './dialog_parts';

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text } from 'react-native-paper';
 
-import { TextController } from '../home/text_controller';
+import { TextController } from '../widgets/text_controller';
 import type { ApiClient } from '../services/api_client';
 import { palette } from '../theme';
 import { ControlledTextInput } from '../widgets/controlled_text_input';
