@@ -526,10 +526,15 @@ describe('operations', () => {
     ['an object', '{"documents":{"0":{"title":"a"}}}'],
     ['a text', '{"documents":"[]"}'],
     ['a number', '{"documents":0}'],
-  ])('documents() whose "documents" is %s fails with a plain type error', async (_name, body) => {
-    answer = () => ({ status: 200, body });
-    const error = await failureOf(client().documents());
-    expect(error).toBeInstanceOf(TypeError);
-    expect(error).not.toBeInstanceOf(AppException);
-  });
+  ])(
+    'documents() whose "documents" is %s fails with the app\'s error value',
+    async (_name, body) => {
+      answer = () => ({ status: 200, body });
+      const error = await failureOf(client().documents());
+      expect(error).toBeInstanceOf(AppException);
+      expect(String(error)).toBe(
+        'Exception: Risposta non valida dal server: l’elenco dei documenti non è una lista.',
+      );
+    },
+  );
 });
