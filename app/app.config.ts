@@ -1,11 +1,11 @@
 // Build configuration. The service host and the other build settings come from
 // EXPO_PUBLIC_* variables; a bad value stops the build here, before any bundle
-// is made (see src/build_settings.ts for the rules and defaults).
+// is made (see src/settings/build_settings.ts for the rules and defaults).
 // tsx lets this file load the TypeScript module it shares with the app.
 import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { readBuildSettings, type BuildEnvironment } from './src/build_settings';
+import { readBuildSettings, type BuildEnvironment } from './src/settings/build_settings';
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const build = readBuildSettings(process.env as BuildEnvironment);

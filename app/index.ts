@@ -4,6 +4,6 @@
 import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 
-import { NuvaroApp } from './src/main';
+import { NuvaroApp } from './src/nuvaro_app';
 
 registerRootComponent(() => createElement(NuvaroApp));

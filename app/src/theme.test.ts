@@ -21,7 +21,11 @@ describe('paperTheme', () => {
   it('takes its primary colour from the dark-green seed', () => {
     // Tonal spot keeps the seed's hue: green dominates, and it stays dark enough
     // for white text on it.
-    const [r, g, b] = [1, 3, 5].map((i) => parseInt(paperTheme.colors.primary.slice(i, i + 2), 16));
+    const channel = (at: number): number =>
+      parseInt(paperTheme.colors.primary.slice(at, at + 2), 16);
+    const r = channel(1);
+    const g = channel(3);
+    const b = channel(5);
     expect(g).toBeGreaterThan(r);
     expect(g).toBeGreaterThanOrEqual(b);
     expect(paperTheme.colors.onPrimary).toBe('#ffffff');

@@ -11,6 +11,7 @@ import {
   type RecordedRequest,
 } from './fake_service';
 import { settle, startSignedIn, until, type StartOptions, type TestApp } from './harness';
+import { itemAt } from './item_at';
 
 const LIMIT = 5 * 1024 * 1024;
 
@@ -158,7 +159,9 @@ describe('text flow', () => {
     expect(current.state._titleController.text).toBe('Nuovo documento');
 
     await until(() => current.service.requestsFor('documents').length === 3, 'save and reload');
-    const [, save, reload] = current.service.requestsFor('documents');
+    const documents = current.service.requestsFor('documents');
+    const save = itemAt(documents, 1);
+    const reload = itemAt(documents, 2);
     expect(save.method).toBe('POST');
     expect(save.body).toEqual({
       title: 'Nuovo documento',
@@ -181,7 +184,7 @@ describe('text flow', () => {
       'Nuovo documento',
       'Vecchia lettera',
     ]);
-    expect(current.state._history[0].type).toBe('Bolletta');
+    expect(itemAt(current.state._history, 0).type).toBe('Bolletta');
   });
 
   test('a second tap while the request runs sends nothing more', async () => {
@@ -221,7 +224,7 @@ describe('file flow', () => {
     expect(current.state._titleController.text).toBe('Bolletta Marzo.PDF');
     expect(current.screen.getByTestId('result-title')).toHaveTextContent('Bolletta Marzo.PDF');
     await until(() => current.service.requestsFor('documents').length >= 2, 'save');
-    expect(current.service.requestsFor('documents')[1].body).toMatchObject({
+    expect(itemAt(current.service.requestsFor('documents'), 1).body).toMatchObject({
       title: 'Bolletta Marzo.PDF',
       source_text: '',
     });
@@ -273,7 +276,7 @@ describe('file flow', () => {
     const current = await startReady();
     pickFile(current, { name, bytes: bytesOf(16) });
     await untilIdle(current, 'analyze_file');
-    expect(current.service.requestsFor('analyze_file')[0].body).toMatchObject({
+    expect(itemAt(current.service.requestsFor('analyze_file'), 0).body).toMatchObject({
       file_name: name,
       mime_type: mimeType,
     });

@@ -11,6 +11,7 @@ import {
 } from './account_steps';
 import type { FakeAnswer } from './fake_service';
 import { until, type TestApp } from './harness';
+import { itemAt } from './item_at';
 
 const TUTORIAL_FIRST_PAGE = '1. Mostrami il documento';
 const historyEntry = {
@@ -184,11 +185,11 @@ describe('e-mail sign-in and registration', () => {
         ['POST', 'login'],
       ]);
       // No consent travels with a sign-in, and no token yet.
-      expect(Object.entries(requests[0].body as object)).toEqual([
+      expect(Object.entries(itemAt(requests, 0).body as object)).toEqual([
         ['email', email],
         ['password', password],
       ]);
-      expect(requests[0].headers.authorization).toBeUndefined();
+      expect(itemAt(requests, 0).headers.authorization).toBeUndefined();
       expect(app.screen.getByTestId('intake-page')).toBeTruthy();
     }),
   );
@@ -205,7 +206,7 @@ describe('e-mail sign-in and registration', () => {
       expect(requests.map((request) => [request.method, request.action])).toEqual([
         ['POST', 'register'],
       ]);
-      expect(Object.entries(requests[0].body as object)).toEqual([
+      expect(Object.entries(itemAt(requests, 0).body as object)).toEqual([
         ['email', 'nuovo@example.it'],
         ['password', ' nuova pass '],
         ['privacy_accepted', true],
@@ -260,7 +261,7 @@ describe('e-mail sign-in and registration', () => {
 
         // The history reload starts before the pause and is not waited for.
         await until(() => app.state._history.length === 1, 'the history');
-        const [documents] = app.service.requestsFor('documents');
+        const documents = itemAt(app.service.requestsFor('documents'), 0);
         expect(documents.headers.authorization).toBe('Bearer token-di-mario');
         expect(app.platform.delays).toEqual([250]);
         expect(app.screen.queryByText(TUTORIAL_FIRST_PAGE)).toBeNull();
@@ -303,7 +304,9 @@ describe('e-mail sign-in and registration', () => {
       expect(app.state._api.token).toBe('12345');
       expect(app.platform.tokenStore.value).toBe('12345');
       await until(() => app.service.requestsFor('documents').length === 1, 'the history');
-      expect(app.service.requestsFor('documents')[0].headers.authorization).toBe('Bearer 12345');
+      expect(itemAt(app.service.requestsFor('documents'), 0).headers.authorization).toBe(
+        'Bearer 12345',
+      );
     }));
 
   test.each<[string, FakeAnswer, string]>([

@@ -16,6 +16,7 @@ import {
   openHistoryEntry,
   startTracked,
 } from './result_screen';
+import { itemAt } from './item_at';
 
 let app: TestApp | null = null;
 
@@ -133,7 +134,7 @@ describe('a question', () => {
       prepare: (s) => void s.on('ask_document', { json: { answer: 'No, va pagata.' } }),
     });
     await runQuestion(current, '  Posso ignorarlo?  ');
-    expect(current.service.requestsFor('ask_document')[0].body).toMatchObject({
+    expect(itemAt(current.service.requestsFor('ask_document'), 0).body).toMatchObject({
       question: 'Posso ignorarlo?',
     });
     expect(current.state._questionController.text).toBe('');
@@ -267,7 +268,7 @@ describe('what the follow-ups send', () => {
     const current = await start();
     await show(current);
     await run(current);
-    const [request] = current.service.requestsFor(action);
+    const request = itemAt(current.service.requestsFor(action), 0);
     expect(request.method).toBe('POST');
     expect(request.endpoint).toBe('api.php');
     expect(request.headers.authorization).toBe(`Bearer ${FakeService.validToken}`);
@@ -282,7 +283,7 @@ describe('what the follow-ups send', () => {
     const current = await start();
     await openHistoryEntry(current, 1);
     await runResult(current, simplify);
-    expect(current.service.requestsFor('simplify_document')[0].body).toEqual({
+    expect(itemAt(current.service.requestsFor('simplify_document'), 0).body).toEqual({
       analysis: {
         type: 'Circolare',
         summary: 'Una comunicazione della scuola.',

@@ -1,7 +1,7 @@
 import { act } from '@testing-library/react-native';
 import { GoogleSignin } from '@react-native-google-signin/google-signin';
 
-import type { _HomePageState } from '../src/home/home_state';
+import type { _HomePageState } from '../src/home/home_page_state';
 import { createGoogleSignIn } from '../src/platform/expo_platform';
 import type { FakePlatform } from '../src/platform/fake_platform';
 import type { GoogleAccount } from '../src/platform/types';
@@ -9,6 +9,7 @@ import { tap, tickConsent } from './account_steps';
 import type { FakeAnswer } from './fake_service';
 import { settle, startApp, until, type StartOptions, type TestApp } from './harness';
 import { closeTutorial, tutorialShown } from './tutorial_steps';
+import { itemAt } from './item_at';
 
 let app: TestApp | null = null;
 
@@ -230,7 +231,7 @@ describe('a successful Google sign-in', () => {
       'the Google login request',
     );
 
-    const [request] = app.service.requestsFor('google_login');
+    const request = itemAt(app.service.requestsFor('google_login'), 0);
     expect(request.method).toBe('POST');
     expect(request.endpoint).toBe('auth_api.php');
     expect(request.body).toEqual({
@@ -256,7 +257,7 @@ describe('a successful Google sign-in', () => {
 
     // The history reload starts at once; the tutorial waits for the pause of 250 ms.
     await until(() => app!.state._history.length === 1, 'the history');
-    expect(app.service.requestsFor('documents')[0].headers.authorization).toBe(
+    expect(itemAt(app.service.requestsFor('documents'), 0).headers.authorization).toBe(
       'Bearer google-session',
     );
     expect(app.platform.delays).toEqual([250]);
@@ -330,7 +331,7 @@ describe('with the phone adapter of Google sign-in', () => {
     await tap(app, 'button-google');
     await until(() => app!.state._api.token !== null && !app!.state._googleBusy, 'the sign-in');
     // The library's stand-in of the native module answers with "mockIdToken".
-    expect(app.service.requestsFor('google_login')[0].body).toMatchObject({
+    expect(itemAt(app.service.requestsFor('google_login'), 0).body).toMatchObject({
       id_token: 'mockIdToken',
     });
     expect(app.screen.getByTestId('intake-page')).toBeTruthy();

@@ -2,9 +2,9 @@
 // talking over HTTP to a local stand-in of the service.
 import { act, render, type RenderResult } from '@testing-library/react-native';
 
-import type { AppSettings } from '../src/config';
-import { _HomePageState } from '../src/home/home_state';
-import { NuvaroApp } from '../src/main';
+import type { AppSettings } from '../src/settings/build_settings';
+import { _HomePageState } from '../src/home/home_page_state';
+import { NuvaroApp } from '../src/nuvaro_app';
 import {
   createFakePlatform,
   type FakePlatform,

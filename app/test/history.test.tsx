@@ -8,6 +8,7 @@ import { palette } from '../src/theme';
 import { FakeService, type FakeAnswer, type RecordedRequest } from './fake_service';
 import { settle, startApp, startSignedIn, until, type StartOptions, type TestApp } from './harness';
 import { nodeFetch } from './node_fetch';
+import { itemAt } from './item_at';
 
 /** A stored analysis as the history keeps it. */
 const storedBill = {
@@ -142,7 +143,7 @@ describe('reading the history', () => {
       ['Senza data', 'Raccomandata', ''],
       ['Documento', 'Documento', '2027-01-05 12:00:00'],
     ]);
-    expect(current.state._history[1].analysis.toJson()).toEqual(storedBill);
+    expect(itemAt(current.state._history, 1).analysis.toJson()).toEqual(storedBill);
 
     openHistory(current);
     const cards = ['Lettera INPS', 'Gas febbraio', 'Senza data', 'Documento'].map(
@@ -152,9 +153,9 @@ describe('reading the history', () => {
         return card;
       },
     );
-    expect(within(cards[0]).getByText('Documento · 2027-03-02 09:15:00')).toBeTruthy();
-    expect(within(cards[1]).getByText('Bolletta · 2027-02-20 18:40:00')).toBeTruthy();
-    expect(within(cards[2]).getByText('Raccomandata · ', keepSpaces)).toBeTruthy();
+    expect(within(itemAt(cards, 0)).getByText('Documento · 2027-03-02 09:15:00')).toBeTruthy();
+    expect(within(itemAt(cards, 1)).getByText('Bolletta · 2027-02-20 18:40:00')).toBeTruthy();
+    expect(within(itemAt(cards, 2)).getByText('Raccomandata · ', keepSpaces)).toBeTruthy();
     expect(current.screen.queryByTestId('history-item-4')).toBeNull();
     expect(current.screen.queryByText('Nessun documento salvato.')).toBeNull();
   });
@@ -257,7 +258,7 @@ describe('saving an analysis', () => {
     fireEvent.changeText(current.screen.getByTestId('input-title'), typed);
     await analyzeText(current, 'Testo della lettera');
     await until(() => saves(current).length === 1, 'save');
-    expect(saves(current)[0].body).toMatchObject({ title, source_text: '' });
+    expect(itemAt(saves(current), 0).body).toMatchObject({ title, source_text: '' });
   });
 
   test('a name typed while the analysis runs is the one saved', async () => {
@@ -269,7 +270,7 @@ describe('saving an analysis', () => {
     fireEvent.changeText(current.screen.getByTestId('input-title'), 'Multa del Comune');
     held.release();
     await until(() => saves(current).length === 1, 'save');
-    expect(saves(current)[0].body).toMatchObject({ title: 'Multa del Comune' });
+    expect(itemAt(saves(current), 0).body).toMatchObject({ title: 'Multa del Comune' });
   });
 
   test('a file analysis is saved under the file name, whatever name was typed', async () => {
@@ -280,7 +281,10 @@ describe('saving an analysis', () => {
     ]);
     fireEvent.press(current.screen.getByTestId('tile-file'));
     await until(() => saves(current).length === 1, 'save');
-    expect(saves(current)[0].body).toMatchObject({ title: ' Verbale 12.JPG', source_text: '' });
+    expect(itemAt(saves(current), 0).body).toMatchObject({
+      title: ' Verbale 12.JPG',
+      source_text: '',
+    });
   });
 
   test('a failing save is silent and reloads nothing', async () => {
@@ -337,7 +341,9 @@ describe('opening an entry', () => {
     fireEvent.changeText(current.screen.getByTestId('input-question'), 'Entro quando?');
     fireEvent.press(current.screen.getByTestId('button-send'));
     await until(() => current.service.requestsFor('ask_document').length === 2, 'question');
-    const [first, second] = current.service.requestsFor('ask_document');
+    const questions = current.service.requestsFor('ask_document');
+    const first = itemAt(questions, 0);
+    const second = itemAt(questions, 1);
     expect(first.body).toHaveProperty('source_text', 'Testo della lettera della banca');
     expect(second.body).toEqual({ question: 'Entro quando?', analysis: storedBill });
   });
@@ -392,7 +398,7 @@ describe('a load that ends after the account changed', () => {
     await until(() => loads(current).length === 1, 'start-up load');
     await signOut(current);
     await signInAgain(current);
-    expect(current.state._history[0].title).toBe('Documento del secondo utente');
+    expect(itemAt(current.state._history, 0).title).toBe('Documento del secondo utente');
 
     late.open();
     await untilDelivered('GET', 1, `Bearer ${FakeService.validToken}`);

@@ -5,10 +5,11 @@ import { StyleSheet } from 'react-native';
 import { Card, Icon, PaperProvider } from 'react-native-paper';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { _HomePageState } from '../src/home/home_state';
+import { _HomePageState } from '../src/home/home_page_state';
 import { createFakePlatform } from '../src/platform/fake_platform';
 import { palette, paperTheme } from '../src/theme';
 import { startSignedIn, until, type TestApp } from './harness';
+import { itemAt } from './item_at';
 
 let app: TestApp | null = null;
 
@@ -71,7 +72,7 @@ describe('the intake screen', () => {
     expect(headline.lineHeight).toBe(headline.fontSize);
     expect(headline.fontSize).toBeGreaterThan(styleOf(kicker).fontSize as number);
 
-    const [card] = screen.UNSAFE_getAllByType(Card);
+    const card = itemAt(screen.UNSAFE_getAllByType(Card), 0);
     expect(styleOf(card).backgroundColor).toBe(palette.white);
     const camera = within(card).getByTestId('tile-camera');
     const file = within(card).getByTestId('tile-file');
@@ -151,7 +152,7 @@ describe('the intake screen', () => {
     expect(StyleSheet.flatten(page.props.contentContainerStyle)).toMatchObject({
       alignItems: 'center',
     });
-    const [card] = current.screen.UNSAFE_getAllByType(Card);
+    const card = itemAt(current.screen.UNSAFE_getAllByType(Card), 0);
     const notice = current.screen.getByTestId('notice');
     const column = hostParent(card);
     expect(styleOf(column)).toMatchObject({ maxWidth: 900, width: '100%' });

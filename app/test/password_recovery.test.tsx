@@ -3,6 +3,7 @@ import { act, fireEvent, within } from '@testing-library/react-native';
 import { tap, withApp } from './account_steps';
 import type { FakeAnswer } from './fake_service';
 import { settle, until, type TestApp } from './harness';
+import { itemAt } from './item_at';
 
 const CODE_SENT = 'Se l’indirizzo è registrato riceverai un codice via email.';
 const CHANGED = 'Password modificata. Ora puoi accedere.';
@@ -142,7 +143,7 @@ describe('the password recovery dialog', () => {
       await tap(app, 'forgot-submit');
       await until(() => !dialogShown(app), 'the dialog to close');
 
-      const [request] = app.service.requestsFor('reset_password');
+      const request = itemAt(app.service.requestsFor('reset_password'), 0);
       expect(request.body).toEqual({
         email: 'mario@example.it',
         code: 'abcdef',

@@ -2,6 +2,7 @@ import { StyleSheet } from 'react-native';
 
 import { tap, tickConsent } from './account_steps';
 import { settle, startApp, type TestApp } from './harness';
+import { itemAt } from './item_at';
 
 let app: TestApp | null = null;
 
@@ -54,7 +55,7 @@ describe('the privacy notice', () => {
       'DIRITTI',
     ]);
     for (const heading of headings) {
-      const next = lines[lines.indexOf(heading) + 1];
+      const next = itemAt(lines, lines.indexOf(heading) + 1);
       expect(next.trim()).not.toBe('');
     }
 
@@ -173,9 +174,9 @@ describe('contact and donation', () => {
     app.platform.launcher.answerFor = () => false;
     await tap(app, 'button-contact');
     await settle(1);
-    expect(notice(app)).toBe(contacts[0].refusal);
+    expect(notice(app)).toBe(itemAt(contacts, 0).refusal);
     await tap(app, 'button-donate');
     await settle(1);
-    expect(notice(app)).toBe(contacts[1].refusal);
+    expect(notice(app)).toBe(itemAt(contacts, 1).refusal);
   });
 });

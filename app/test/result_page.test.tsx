@@ -14,6 +14,7 @@ import {
   landmarks,
   startTracked,
 } from './result_screen';
+import { itemAt } from './item_at';
 
 let app: TestApp | null = null;
 
@@ -194,8 +195,8 @@ describe('the follow-up result box', () => {
     );
     expect(followUpBoxes(current)).toEqual(boxes);
     if (text !== null) {
-      expect(boxBody(current, boxes[0])).toBe(text);
-      expect(boxBodyElement(current, boxes[0]).props.selectable).toBe(true);
+      expect(boxBody(current, itemAt(boxes, 0))).toBe(text);
+      expect(boxBodyElement(current, itemAt(boxes, 0)).props.selectable).toBe(true);
       // The follow-up box sits between the outlined buttons and the question card.
       const order = landmarks(current);
       expect(order.indexOf(`box-${boxes[0]}`)).toBe(order.indexOf('button-draft') + 1);

@@ -6,6 +6,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import type { ApiClientOptions } from '../src/services/api_client';
 import type { HeldRequest, RecordedRequest } from './fake_service';
 import { startSignedIn, until, type StartOptions, type TestApp } from './harness';
+import { itemAt } from './item_at';
 
 /**
  * Starts signed in, with every history load answering the service's documents
@@ -125,13 +126,16 @@ export function boxBody(app: TestApp, label: string): string | null {
   if (box === null) return null;
   const texts = box.findAll((node) => isHost(node, 'Text'), { deep: false });
   expect(texts.map(textContent)[0]).toBe(label);
-  return textContent(texts[1]);
+  return textContent(itemAt(texts, 1));
 }
 
 /** The host Text of a box's body, for its props. */
 export function boxBodyElement(app: TestApp, label: string): ReactTestInstance {
   const box = app.screen.getByTestId(`box-${label}`);
-  return box.findAll((node) => isHost(node, 'Text'), { deep: false })[1];
+  return itemAt(
+    box.findAll((node) => isHost(node, 'Text'), { deep: false }),
+    1,
+  );
 }
 
 const LANDMARK =

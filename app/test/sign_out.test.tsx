@@ -3,6 +3,7 @@ import { act, fireEvent } from '@testing-library/react-native';
 import { signInWithEmail, tap, tickConsent, withApp, withSignedInApp } from './account_steps';
 import { FakeService, type RecordedRequest } from './fake_service';
 import { settle, until, type TestApp } from './harness';
+import { itemAt } from './item_at';
 
 const entry = (title: string) => ({
   title,
@@ -102,7 +103,7 @@ describe('sign-out', () => {
         true,
       );
       await until(() => app.state._history.length === 1, 'the first history');
-      expect(app.state._history[0].title).toBe('Di Anna');
+      expect(itemAt(app.state._history, 0).title).toBe('Di Anna');
       fireEvent.changeText(app.screen.getByTestId('input-text'), 'Testo incollato');
 
       await signOut(app);

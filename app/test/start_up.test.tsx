@@ -1,7 +1,11 @@
 import { act, fireEvent } from '@testing-library/react-native';
 
-import { FakeService } from './fake_service';
+import { _HomePageState } from '../src/home/home_page_state';
+import { createFakePlatform } from '../src/platform/fake_platform';
+import { ApiClient } from '../src/services/api_client';
+import { FakeService, type HeldRequest } from './fake_service';
 import { settle, startApp, until, type TestApp } from './harness';
+import { itemAt } from './item_at';
 
 let app: TestApp | null = null;
 
@@ -80,7 +84,9 @@ describe('start-up', () => {
   ])('a stored token %s is dropped from client and store without a notice', async (_, prepare) => {
     app = await startApp({ token: 'stale-token', prepare });
     expect(app.service.requestsFor('me')).toHaveLength(1);
-    expect(app.service.requestsFor('me')[0].headers.authorization).toBe('Bearer stale-token');
+    expect(itemAt(app.service.requestsFor('me'), 0).headers.authorization).toBe(
+      'Bearer stale-token',
+    );
     expect(app.state._api.token).toBeNull();
     expect(app.platform.tokenStore.value).toBeNull();
     expect(app.screen.getByTestId('auth-page')).toBeTruthy();
@@ -147,6 +153,84 @@ describe('start-up', () => {
   test('Google initialised at start sets _googleReady', async () => {
     app = await startApp();
     expect(app.state._googleReady).toBe(true);
+  });
+
+  test('a home state not yet shown is neither ready nor ready for Google', () => {
+    const state = new _HomePageState(createFakePlatform(), {
+      apiUrl: 'http://127.0.0.1:1/api.php',
+      authUrl: 'http://127.0.0.1:1/auth_api.php',
+      googleServerClientId: 'test-server-client-id',
+      contactEmail: 'info@nuvaro.test',
+      donationUrl: 'https://www.paypal.com/donate/?hosted_button_id=TEST',
+    });
+    expect(state._ready).toBe(false);
+    expect(state._googleReady).toBe(false);
+  });
+
+  test('the stored token is read only once the Google initialisation has ended', async () => {
+    const steps: string[] = [];
+    let endInitialisation = (): void => {};
+    app = await startApp({
+      token: FakeService.validToken,
+      preferences: { tutorial_seen_v1: true },
+      waitReady: false,
+      setup: (platform) => {
+        platform.google.initialize = () => {
+          steps.push('initialise');
+          return new Promise<void>((resolve) => {
+            endInitialisation = () => {
+              steps.push('initialised');
+              resolve();
+            };
+          });
+        };
+        const read = platform.tokenStore.read.bind(platform.tokenStore);
+        platform.tokenStore.read = () => {
+          steps.push('read token');
+          return read();
+        };
+      },
+    });
+    await settle();
+    expect(steps).toEqual(['initialise']);
+    expect(app.state._googleReady).toBe(false);
+    expect(app.service.requests).toEqual([]);
+    expect(app.screen.getByTestId('splash')).toBeTruthy();
+
+    act(() => endInitialisation());
+    await until(() => app!.state._ready, 'start-up');
+    expect(steps).toEqual(['initialise', 'initialised', 'read token']);
+    expect(app.state._googleReady).toBe(true);
+    expect(app.screen.getByTestId('intake-page')).toBeTruthy();
+  });
+
+  test('a start-up whose page is gone before the session check ends changes nothing more', async () => {
+    const sessionChecks = jest.spyOn(ApiClient.prototype, 'me');
+    const holds: HeldRequest[] = [];
+    const current = await startApp({
+      token: FakeService.validToken,
+      waitReady: false,
+      prepare: (service) => void holds.push(service.hold('me')),
+    });
+    app = current;
+    const held = itemAt(holds, 0);
+    await act(async () => {
+      await held.arrived;
+    });
+    current.screen.unmount();
+    held.release();
+    await act(async () => {
+      await itemAt(sessionChecks.mock.results, 0).value;
+    });
+    await settle();
+
+    expect(current.state._ready).toBe(false);
+    expect(current.state._api.token).toBe(FakeService.validToken);
+    expect(current.service.requestsFor('documents')).toEqual([]);
+    expect(current.platform.pendingFrames).toHaveLength(0);
+    await current.service.stop();
+    app = null;
+    sessionChecks.mockRestore();
   });
 });
 

@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { TextController } from '../home/text_controller';
 import { AuthCredentials } from '../records/auth_credentials';
 import { ControlledTextInput } from '../widgets/controlled_text_input';
+import { TextController } from '../widgets/text_controller';
 import { DialogCard, DialogState, useDialogState } from './dialog_parts';
 
 export interface AuthDialogProps {

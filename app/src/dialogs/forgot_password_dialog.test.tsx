@@ -8,6 +8,7 @@ import {
   _ForgotPasswordDialogState,
   type ForgotPasswordDialogProps,
 } from './forgot_password_dialog';
+import { itemAt } from '../../test/item_at';
 
 interface Pending {
   resolve: () => void;
@@ -48,7 +49,7 @@ const message = () => screen.queryByTestId('forgot-message')?.props.children ?? 
 async function sendCode(calls: ReturnType<typeof fakeApi>['calls'], email = 'mario@example.it') {
   type('forgot-email', email);
   submit();
-  await act(async () => calls[calls.length - 1].pending.resolve());
+  await act(async () => itemAt(calls, calls.length - 1).pending.resolve());
 }
 
 describe('ForgotPasswordDialog', () => {
@@ -72,7 +73,7 @@ describe('ForgotPasswordDialog', () => {
     expect(screen.getByTestId('forgot-cancel')).toBeDisabled();
     expect(screen.getByTestId('forgot-busy-bar')).toBeTruthy();
 
-    await act(async () => calls[0].pending.resolve());
+    await act(async () => itemAt(calls, 0).pending.resolve());
 
     expect(message()).toBe('Se l’indirizzo è registrato riceverai un codice via email.');
     expect(screen.getByText('Cambia password')).toBeTruthy();
@@ -86,7 +87,9 @@ describe('ForgotPasswordDialog', () => {
     const { calls } = open();
     type('forgot-email', 'mario@example.it');
     submit();
-    await act(async () => calls[0].pending.reject(new AppException(' Exception: rifiutato ')));
+    await act(async () =>
+      itemAt(calls, 0).pending.reject(new AppException(' Exception: rifiutato ')),
+    );
 
     expect(message()).toBe(' Exception: rifiutato ');
     expect(screen.getByText('Invia codice')).toBeTruthy();
@@ -150,11 +153,11 @@ describe('ForgotPasswordDialog', () => {
     type('forgot-confirm', ' nuova pass ');
     submit();
 
-    expect(calls[1].action).toBe('resetPassword');
-    expect(calls[1].args).toEqual(['abcdef', 'mario@example.it', ' nuova pass ']);
+    expect(itemAt(calls, 1).action).toBe('resetPassword');
+    expect(itemAt(calls, 1).args).toEqual(['abcdef', 'mario@example.it', ' nuova pass ']);
     expect(close).not.toHaveBeenCalled();
 
-    await act(async () => calls[1].pending.resolve());
+    await act(async () => itemAt(calls, 1).pending.resolve());
     expect(close).toHaveBeenCalledWith(true);
   });
 
@@ -169,8 +172,8 @@ describe('ForgotPasswordDialog', () => {
     state._passwordController.text = 'password10';
     state._confirmController.text = 'password10';
     const reset = state._reset();
-    expect(calls[0].args[0]).toBe('123456');
-    calls[0].pending.resolve();
+    expect(itemAt(itemAt(calls, 0).args, 0)).toBe('123456');
+    itemAt(calls, 0).pending.resolve();
     await reset;
   });
 
@@ -182,7 +185,7 @@ describe('ForgotPasswordDialog', () => {
     type('forgot-confirm', 'password10');
     submit();
     await act(async () =>
-      calls[1].pending.reject(new AppException('Codice non valido o scaduto.')),
+      itemAt(calls, 1).pending.reject(new AppException('Codice non valido o scaduto.')),
     );
 
     expect(message()).toBe('Codice non valido o scaduto.');
@@ -198,7 +201,7 @@ describe('ForgotPasswordDialog', () => {
     type('forgot-confirm', 'password10');
     submit();
     view.unmount();
-    await act(async () => calls[1].pending.resolve());
+    await act(async () => itemAt(calls, 1).pending.resolve());
     expect(close).not.toHaveBeenCalled();
   });
 

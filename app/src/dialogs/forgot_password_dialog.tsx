@@ -1,20 +1,15 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text } from 'react-native-paper';
 
-import { TextController } from '../home/text_controller';
-import type { ApiClient } from '../services/api_client';
+import { withoutErrorPrefix, type ApiClient } from '../services/api_client';
 import { palette } from '../theme';
 import { ControlledTextInput } from '../widgets/controlled_text_input';
+import { TextController } from '../widgets/text_controller';
 import { DialogCard, DialogState, useDialogState } from './dialog_parts';
 
 export interface ForgotPasswordDialogProps {
   api: Pick<ApiClient, 'forgotPassword' | 'resetPassword'>;
   close: (result?: boolean) => void;
-}
-
-/** The error's text without its first "Exception: "; blanks are kept. */
-function errorText(error: unknown): string {
-  return String(error).replace('Exception: ', '');
 }
 
 /**
@@ -91,7 +86,7 @@ export class _ForgotPasswordDialogState extends DialogState {
     } catch (error) {
       if (!this.mounted) return;
       this.setState(() => {
-        this._message = errorText(error);
+        this._message = withoutErrorPrefix(error);
       });
     } finally {
       if (this.mounted) {

@@ -5,6 +5,7 @@ import { Icon, PaperProvider } from 'react-native-paper';
 
 import { palette, paperTheme } from '../theme';
 import { TutorialDialog } from './tutorial_dialog';
+import { itemAt } from '../../test/item_at';
 
 const PAGE_WIDTH = 300;
 
@@ -45,15 +46,15 @@ function currentDot(): number {
       expect(rgba(style.backgroundColor)).toEqual({ rgb: [0, 0, 0], alpha255: 31 });
     }
   });
-  return current[0];
+  return itemAt(current, 0);
 }
 
 /** The colour and the alpha (0 to 255) of an "rgba(r, g, b, a)" colour. */
 function rgba(colour: string): { rgb: number[]; alpha255: number } {
   const parts = /^rgba\((\d+), *(\d+), *(\d+), *([\d.]+)\)$/.exec(colour);
   expect(parts).not.toBeNull();
-  const [r, g, b, a] = parts!.slice(1).map(Number);
-  return { rgb: [r, g, b], alpha255: Math.round(a * 255) };
+  const channel = (group: number): number => Number(parts?.[group]);
+  return { rgb: [channel(1), channel(2), channel(3)], alpha255: Math.round(channel(4) * 255) };
 }
 
 describe('TutorialDialog', () => {
@@ -111,7 +112,7 @@ describe('TutorialDialog', () => {
       // A name missing from the icon font would draw a placeholder.
       expect(MaterialCommunityIcons.glyphMap).toHaveProperty([icon]);
       expect(shownIcon.color).toBe(palette.primary);
-      const disc = screen.getByTestId(`tutorial-page-${index}`).children[0];
+      const disc = itemAt(screen.getByTestId(`tutorial-page-${index}`).children, 0);
       const discStyle = StyleSheet.flatten(typeof disc === 'string' ? {} : disc.props.style);
       expect(discStyle.backgroundColor).toBe(palette.mint);
       expect(discStyle.borderRadius).toBe(Number(discStyle.width) / 2);

@@ -4,8 +4,8 @@ import { Button, Card, Checkbox, Divider, ProgressBar, Text } from 'react-native
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { palette } from '../theme';
-import { buildGoogleLoginButton } from '../widgets/google_login_button_mobile';
-import type { _HomePageState } from './home_state';
+import { buildGoogleLoginButton } from '../widgets/google_login_button';
+import type { _HomePageState } from './home_page_state';
 
 const logoVertical = require('../../assets/branding/logo_vertical.png');
 

@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Tooltip } from 'react-native-paper';
 
 import { palette } from '../theme';
-import type { _HomePageState } from './home_state';
+import type { _HomePageState } from './home_page_state';
 
 const logoVertical = require('../../assets/branding/logo_vertical.png');
 const logoHorizontal = require('../../assets/branding/logo_horizontal.png');

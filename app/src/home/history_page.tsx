@@ -4,7 +4,7 @@ import { Card, List, Text } from 'react-native-paper';
 
 import { palette } from '../theme';
 import { PageList } from '../widgets/page_list';
-import type { _HomePageState } from './home_state';
+import type { _HomePageState } from './home_page_state';
 
 /** The history screen: one tappable card per saved document. */
 export function buildHistoryPage(state: _HomePageState): ReactElement {

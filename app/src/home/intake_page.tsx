@@ -5,10 +5,10 @@ import { Button, Card, Icon, ProgressBar, Text } from 'react-native-paper';
 import { palette } from '../theme';
 import { ControlledTextInput } from '../widgets/controlled_text_input';
 import { PageList } from '../widgets/page_list';
-import type { _HomePageState } from './home_state';
+import type { _HomePageState } from './home_page_state';
 
 /** The intake screen: photo and file tiles, pasted text, document name, notice. */
-export function buildHomePage(state: _HomePageState): ReactElement {
+export function buildIntakePage(state: _HomePageState): ReactElement {
   const idle = !state._loading;
   return (
     <PageList maxWidth={900} testID="intake-page">

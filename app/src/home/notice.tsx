@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { palette } from '../theme';
-import type { _HomePageState } from './home_state';
+import type { _HomePageState } from './home_page_state';
 
 /** The status notice of the intake screen: the text on a mint box. */
 export function buildNotice(state: _HomePageState): ReactElement {

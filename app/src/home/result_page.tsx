@@ -5,7 +5,7 @@ import { Button, Card, ProgressBar, Text } from 'react-native-paper';
 import { palette } from '../theme';
 import { ControlledTextInput } from '../widgets/controlled_text_input';
 import { PageList } from '../widgets/page_list';
-import type { _HomePageState } from './home_state';
+import type { _HomePageState } from './home_page_state';
 
 /** The text of the "COSA DEVI FARE?" box: one bullet line per action. */
 function actionsText(actions: readonly string[]): string {

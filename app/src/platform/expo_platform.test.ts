@@ -139,7 +139,7 @@ describe('file picker', () => {
       canceled: false,
       assets: [{ name: 'a.png', uri: 'file:///cache/a.png', lastModified: 0 }],
     });
-    expect((await documentFilePicker.pickFile())?.[0].size).toBeNull();
+    expect((await documentFilePicker.pickFile())?.[0]?.size).toBeNull();
   });
 });
 

@@ -1,4 +1,5 @@
 import { createFakePlatform } from './fake_platform';
+import { itemAt } from '../../test/item_at';
 
 describe('fake platform', () => {
   it('runs frame callbacks only on runNextFrame, later registrations on the frame after', () => {
@@ -62,13 +63,13 @@ describe('fake platform', () => {
     platform.filePicker.queueFiles([{ name: 'a.pdf', bytes: new Uint8Array(3) }]);
     platform.filePicker.queueFiles([{ name: 'empty.pdf', bytes: null }]);
 
-    const [file] = (await platform.filePicker.pickFile())!;
+    const file = itemAt((await platform.filePicker.pickFile()) ?? [], 0);
     expect(file.size).toBe(3);
     expect(platform.filePicker.readBytesCalls).toEqual([]);
     await file.readBytes();
     expect(platform.filePicker.readBytesCalls).toEqual(['a.pdf']);
 
-    const [empty] = (await platform.filePicker.pickFile())!;
+    const empty = itemAt((await platform.filePicker.pickFile()) ?? [], 0);
     expect([empty.size, await empty.readBytes()]).toEqual([null, null]);
     expect(await platform.filePicker.pickFile()).toBeNull();
   });

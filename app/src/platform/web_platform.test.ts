@@ -2,6 +2,7 @@
  * @jest-environment jsdom
  */
 import type * as WebPlatformModule from './web_platform';
+import { itemAt } from '../../test/item_at';
 
 // Each test gets a fresh module, so the once-per-page script load starts over.
 function loadWebPlatform(): typeof WebPlatformModule {
@@ -176,7 +177,7 @@ describe('file input', () => {
     expect(files?.map(({ name, size }) => ({ name, size }))).toEqual([
       { name: 'Lettera.pdf', size: 3 },
     ]);
-    expect(await files![0].readBytes()).toEqual(new Uint8Array([1, 2, 3]));
+    expect(await itemAt(files ?? [], 0).readBytes()).toEqual(new Uint8Array([1, 2, 3]));
     expect(document.body.querySelector('input')).toBeNull();
   });
 
@@ -210,7 +211,7 @@ describe('file input', () => {
       window.dispatchEvent(new Event('focus'));
       jest.advanceTimersByTime(100);
       choose(fileInput(), [fileOf([120], 'a.png')]);
-      expect((await late)?.[0].name).toBe('a.png');
+      expect((await late)?.[0]?.name).toBe('a.png');
 
       const cancelled = inputFilePicker.pickFile();
       jest.advanceTimersByTime(0);
@@ -231,7 +232,7 @@ describe('file input', () => {
     window.dispatchEvent(new Event('focus'));
     jest.advanceTimersByTime(5000);
     choose(fileInput(), [fileOf([1, 2, 3], 'foto-dal-cloud.jpg')]);
-    expect((await slow)?.[0].name).toBe('foto-dal-cloud.jpg');
+    expect((await slow)?.[0]?.name).toBe('foto-dal-cloud.jpg');
   });
 });
 

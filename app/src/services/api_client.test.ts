@@ -5,6 +5,7 @@ import type { AddressInfo } from 'net';
 import type { AnalysisMap } from '../records/analysis';
 import { nodeFetch } from '../../test/node_fetch';
 import { ApiClient, AppException, type ApiClientOptions } from './api_client';
+import { itemAt } from '../../test/item_at';
 
 interface Received {
   method: string;
@@ -31,7 +32,7 @@ const server = http.createServer((req, res) => {
   req.on('end', () => {
     const headers: [string, string][] = [];
     for (let i = 0; i < req.rawHeaders.length; i += 2) {
-      headers.push([req.rawHeaders[i], req.rawHeaders[i + 1]]);
+      headers.push([itemAt(req.rawHeaders, i), itemAt(req.rawHeaders, i + 1)]);
     }
     const request = {
       method: req.method ?? '',
@@ -87,7 +88,7 @@ function manualTimers() {
     options: {
       setTimeout: (fire: () => void, ms: number) => timers.push({ fire, ms, cleared: false }) - 1,
       clearTimeout: (handle: unknown) => {
-        timers[handle as number].cleared = true;
+        itemAt(timers, handle as number).cleared = true;
       },
     },
   };
@@ -207,7 +208,7 @@ describe('answers', () => {
     answer = () => ({ status: 401, body: '{"error":"Credenziali non valide."}' });
     const error = await failureOf(client().login('a@b.it', 'password123'));
     expect(String(error)).toBe(wrapped('Credenziali non valide.'));
-    expect(received[0].url).toBe('/auth_api.php?action=login');
+    expect(itemAt(received, 0).url).toBe('/auth_api.php?action=login');
   });
 
   test('a transport failure is wrapped with its own text form', async () => {
@@ -229,7 +230,7 @@ describe('answers', () => {
     answer = () => 'hold';
     const request = client().me();
     await untilReceived(1);
-    held[0].destroy();
+    itemAt(held, 0).destroy();
     const error = await failureOf(request);
     expect(String(error)).toMatch(/^Exception: Errore di connessione al server: \S/);
   });
@@ -457,7 +458,7 @@ describe('operations', () => {
       await untilReceived(1);
       expect(timers.map((timer) => timer.ms)).toEqual([limit]);
 
-      timers[0].fire();
+      itemAt(timers, 0).fire();
       const error = await failureOf(request);
       expect(error).toBeInstanceOf(AppException);
       expect(String(error)).toBe('Exception: Il server non risponde entro il tempo previsto.');
@@ -472,22 +473,22 @@ describe('operations', () => {
       .me()
       .finally(() => (settled += 1));
     await untilReceived(1);
-    timers[0].fire();
+    itemAt(timers, 0).fire();
     await failureOf(request);
-    held[0].end('{"ok":true}');
-    timers[0].fire();
+    itemAt(held, 0).end('{"ok":true}');
+    itemAt(timers, 0).fire();
     await new Promise((resolve) => setImmediate(resolve));
     expect(settled).toBe(1);
   });
 
   test('the request body is UTF-8', async () => {
     await client().analyzeText('Sì, è così: 12,50 € → “subito” 😀');
-    expect(received[0].body).toBe('{"text":"Sì, è così: 12,50 € → “subito” 😀"}');
+    expect(itemAt(received, 0).body).toBe('{"text":"Sì, è così: 12,50 € → “subito” 😀"}');
   });
 
   test('a file of 0 bytes is sent as an empty Base64 text', async () => {
     await client().analyzeFile(new Uint8Array(0), 'vuoto.pdf', 'application/pdf');
-    expect(JSON.parse(received[0].body)).toEqual({
+    expect(JSON.parse(itemAt(received, 0).body)).toEqual({
       file_name: 'vuoto.pdf',
       mime_type: 'application/pdf',
       data_base64: '',
@@ -502,7 +503,7 @@ describe('operations', () => {
       bytes[i] = state >>> 24;
     }
     await client().analyzeFile(bytes, 'scansione.jpg', 'image/jpeg');
-    const sent = JSON.parse(received[0].body);
+    const sent = JSON.parse(itemAt(received, 0).body);
     expect(sent.data_base64).toBe(Buffer.from(bytes).toString('base64'));
     expect(Object.keys(sent)).toEqual(['file_name', 'mime_type', 'data_base64']);
   });
@@ -525,10 +526,15 @@ describe('operations', () => {
     ['an object', '{"documents":{"0":{"title":"a"}}}'],
     ['a text', '{"documents":"[]"}'],
     ['a number', '{"documents":0}'],
-  ])('documents() whose "documents" is %s fails with a plain type error', async (_name, body) => {
-    answer = () => ({ status: 200, body });
-    const error = await failureOf(client().documents());
-    expect(error).toBeInstanceOf(TypeError);
-    expect(error).not.toBeInstanceOf(AppException);
-  });
+  ])(
+    'documents() whose "documents" is %s fails with the app\'s error value',
+    async (_name, body) => {
+      answer = () => ({ status: 200, body });
+      const error = await failureOf(client().documents());
+      expect(error).toBeInstanceOf(AppException);
+      expect(String(error)).toBe(
+        'Exception: Risposta non valida dal server: l’elenco dei documenti non è una lista.',
+      );
+    },
+  );
 });

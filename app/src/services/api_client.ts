@@ -13,6 +13,10 @@ const PRIVACY_VERSION = '1.0';
 
 const NO_ANSWER = 'Il server non risponde';
 const TIMEOUT_MESSAGE = 'Il server non risponde entro il tempo previsto.';
+const DOCUMENTS_NOT_A_LIST =
+  'Risposta non valida dal server: l’elenco dei documenti non è una lista.';
+
+const ERROR_PREFIX = 'Exception: ';
 
 /** The app's one error value: an Italian message whose text form is "Exception: " + message. */
 export class AppException extends Error {
@@ -22,8 +26,13 @@ export class AppException extends Error {
   }
 
   override toString(): string {
-    return `Exception: ${this.message}`;
+    return `${ERROR_PREFIX}${this.message}`;
   }
+}
+
+/** The text form of an error without its first "Exception: "; blanks are kept. */
+export function withoutErrorPrefix(error: unknown): string {
+  return String(error).replace(ERROR_PREFIX, '');
 }
 
 export interface ApiClientOptions {
@@ -70,7 +79,7 @@ export class ApiClient {
     const documents = answer.documents;
     if (documents === undefined || documents === null) return [];
     if (!Array.isArray(documents)) {
-      throw new TypeError(`"documents" is not a list: ${typeof documents}`);
+      throw new AppException(DOCUMENTS_NOT_A_LIST);
     }
     return documents;
   }

@@ -42,10 +42,11 @@ class CodeUnitSink {
  */
 export function utf8Decode(bytes: Uint8Array): string {
   const sink = new CodeUnitSink();
+  const view = byteView(bytes);
   const length = bytes.length;
   let i = 0;
   while (i < length) {
-    const lead = bytes[i];
+    const lead = view.getUint8(i);
     if (lead < 0x80) {
       sink.push(lead);
       i += 1;
@@ -75,7 +76,7 @@ export function utf8Decode(bytes: Uint8Array): string {
     }
     if (i + extra >= length) throw new Utf8DecodeError(i);
     for (let k = 1; k <= extra; k++) {
-      const next = bytes[i + k];
+      const next = view.getUint8(i + k);
       const min = k === 1 ? low : 0x80;
       const max = k === 1 ? high : 0xbf;
       if (next < min || next > max) throw new Utf8DecodeError(i);
@@ -94,32 +95,42 @@ export function utf8Decode(bytes: Uint8Array): string {
 }
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const ALPHABET_CODES = Array.from(ALPHABET, (char) => char.charCodeAt(0));
 const PAD = '='.charCodeAt(0);
+
+/** The code of the Base64 digit for a six-bit value. */
+function digit(sixBits: number): number {
+  return ALPHABET.charCodeAt(sixBits);
+}
+
+/** Reads bytes with bounds checks: an index past the end throws instead of giving undefined. */
+function byteView(bytes: Uint8Array): DataView {
+  return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
 
 /** Standard Base64 (RFC 4648 alphabet, "=" padding, no line breaks). */
 export function base64Encode(bytes: Uint8Array): string {
   const sink = new CodeUnitSink();
+  const view = byteView(bytes);
   const length = bytes.length;
   const whole = length - (length % 3);
   for (let i = 0; i < whole; i += 3) {
-    const triple = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    sink.push(ALPHABET_CODES[triple >> 18]);
-    sink.push(ALPHABET_CODES[(triple >> 12) & 0x3f]);
-    sink.push(ALPHABET_CODES[(triple >> 6) & 0x3f]);
-    sink.push(ALPHABET_CODES[triple & 0x3f]);
+    const triple = (view.getUint8(i) << 16) | (view.getUint8(i + 1) << 8) | view.getUint8(i + 2);
+    sink.push(digit(triple >> 18));
+    sink.push(digit((triple >> 12) & 0x3f));
+    sink.push(digit((triple >> 6) & 0x3f));
+    sink.push(digit(triple & 0x3f));
   }
   if (length - whole === 1) {
-    const single = bytes[whole];
-    sink.push(ALPHABET_CODES[single >> 2]);
-    sink.push(ALPHABET_CODES[(single & 0x03) << 4]);
+    const single = view.getUint8(whole);
+    sink.push(digit(single >> 2));
+    sink.push(digit((single & 0x03) << 4));
     sink.push(PAD);
     sink.push(PAD);
   } else if (length - whole === 2) {
-    const pair = (bytes[whole] << 8) | bytes[whole + 1];
-    sink.push(ALPHABET_CODES[pair >> 10]);
-    sink.push(ALPHABET_CODES[(pair >> 4) & 0x3f]);
-    sink.push(ALPHABET_CODES[(pair & 0x0f) << 2]);
+    const pair = (view.getUint8(whole) << 8) | view.getUint8(whole + 1);
+    sink.push(digit(pair >> 10));
+    sink.push(digit((pair >> 4) & 0x3f));
+    sink.push(digit((pair & 0x0f) << 2));
     sink.push(PAD);
   }
   return sink.toString();

@@ -2,7 +2,7 @@ import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import type { TextController } from '../home/text_controller';
+import type { TextController } from './text_controller';
 
 /** An icon button at the end of an input, such as the eye that shows a password. */
 export interface InputAction {

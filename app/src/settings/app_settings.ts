@@ -11,9 +11,9 @@ import {
   LOCAL_DEVELOPMENT_HOST,
   readBuildSettings,
   toAppSettings,
+  type AppSettings,
   type BuildSettings,
 } from './build_settings';
-import type { AppSettings } from './config';
 
 export const buildSettings: BuildSettings = readBuildSettings({
   EXPO_PUBLIC_API_HOST: process.env.EXPO_PUBLIC_API_HOST,

@@ -1,7 +1,6 @@
 // Build settings: read from EXPO_PUBLIC_* variables, checked the same way when
 // app.config.ts runs at build time and when the app starts. Plain TypeScript on
 // purpose (no React Native imports), so the build tooling can load it too.
-import type { AppSettings } from './config';
 
 export const DEFAULT_CONTACT_EMAIL = 'info@nuvaro.app';
 export const DEFAULT_DONATION_URL = 'https://www.paypal.com/donate/?hosted_button_id=NUVARO';
@@ -9,6 +8,18 @@ export const DEFAULT_DONATION_URL = 'https://www.paypal.com/donate/?hosted_butto
 export const LOCAL_DEVELOPMENT_HOST = 'http://127.0.0.1:8787';
 
 const GOOGLE_IOS_SCHEME_PREFIX = 'com.googleusercontent.apps.';
+
+/** The settings the running app uses, made from the build settings by `toAppSettings`. */
+export interface AppSettings {
+  /** Full URL of the documents endpoint, ".../api.php". */
+  apiUrl: string;
+  /** Full URL of the account endpoint, ".../auth_api.php". */
+  authUrl: string;
+  /** Google server client identifier; "" when not configured. */
+  googleServerClientId: string;
+  contactEmail: string;
+  donationUrl: string;
+}
 
 /** The raw variables, as the environment gives them (unset = undefined). */
 export interface BuildEnvironment {
@@ -94,14 +105,14 @@ export function toAppSettings(build: BuildSettings, defaultHost: string): AppSet
 export function normalizeApiHost(raw: string): string {
   const value = stripTrailingSlashes(raw.trim());
   const match = /^(https?):\/\/([^/?#@\s]+)$/i.exec(value);
-  if (match === null) {
+  const scheme = match?.[1]?.toLowerCase();
+  const authority = match?.[2];
+  if (scheme === undefined || authority === undefined) {
     throw new BuildSettingsError(
       `EXPO_PUBLIC_API_HOST must be an address like "https://api.example.it", got "${raw}" ` +
         `(EXPO_PUBLIC_API_HOST deve essere un indirizzo come "https://api.example.it").`,
     );
   }
-  const scheme = match[1].toLowerCase();
-  const authority = match[2];
   const hostname = hostnameOf(authority);
   if (hostname === null) {
     throw new BuildSettingsError(
@@ -135,9 +146,11 @@ function stripTrailingSlashes(value: string): string {
 /** The host name of "host[:port]" or "[v6]:port", lower-cased; null when malformed. */
 function hostnameOf(authority: string): string | null {
   const match = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::(\d{1,5}))?$/i.exec(authority);
-  if (match === null) return null;
-  if (match[2] !== undefined && Number(match[2]) > 65535) return null;
-  return match[1].toLowerCase();
+  const hostname = match?.[1];
+  const port = match?.[2];
+  if (hostname === undefined) return null;
+  if (port !== undefined && Number(port) > 65535) return null;
+  return hostname.toLowerCase();
 }
 
 function isLoopback(hostname: string): boolean {

@@ -1,7 +1,7 @@
 import { createElement, type ReactElement } from 'react';
 
-import type { AppSettings } from '../config';
 import { AuthDialog } from '../dialogs/auth_dialog';
+import { DialogHost } from '../dialogs/dialog_host';
 import { ForgotPasswordDialog } from '../dialogs/forgot_password_dialog';
 import { PrivacyDialog } from '../dialogs/privacy_dialog';
 import { TutorialDialog } from '../dialogs/tutorial_dialog';
@@ -15,15 +15,16 @@ import {
   AppException,
   type ApiClientOptions,
   type JsonMap,
+  withoutErrorPrefix,
 } from '../services/api_client';
+import type { AppSettings } from '../settings/build_settings';
+import { TextController } from '../widgets/text_controller';
 import { buildAuthPage } from './auth_page';
-import { DialogHost } from './dialog_host';
 import { buildFrame } from './frame';
 import { buildHistoryPage } from './history_page';
-import { buildHomePage, buildUploadButton } from './intake_page';
+import { buildIntakePage, buildUploadButton } from './intake_page';
 import { buildNotice } from './notice';
 import { buildBox, buildResultPage } from './result_page';
-import { TextController } from './text_controller';
 
 /** The largest file sent for analysis: 5 MiB. */
 export const MAX_FILE_BYTES = 5 * 1024 * 1024;
@@ -123,7 +124,7 @@ export class _HomePageState {
   }
 
   _homePage(): ReactElement {
-    return buildHomePage(this);
+    return buildIntakePage(this);
   }
 
   _uploadButton(
@@ -233,7 +234,7 @@ export class _HomePageState {
   }
 
   _cleanError(error: unknown): string {
-    return String(error).replace('Exception: ', '').trim();
+    return withoutErrorPrefix(error).trim();
   }
 
   /** Empties the document on display and everything derived from it. */
@@ -330,8 +331,8 @@ export class _HomePageState {
     let name: string;
     try {
       const files = await this.platform.filePicker.pickFile();
-      if (files === null || files.length === 0) return;
-      const file = files[0];
+      const file = files?.[0];
+      if (file === undefined) return;
       name = file.name;
       // Refuse an oversized file before reading it, so it never fills the memory.
       if (file.size !== null && file.size > MAX_FILE_BYTES) {

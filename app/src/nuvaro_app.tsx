@@ -3,12 +3,12 @@ import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { AppSettings } from './config';
-import { DialogLayer } from './home/dialog_layer';
-import { _HomePageState } from './home/home_state';
+import { DialogLayer } from './dialogs/dialog_layer';
+import { _HomePageState } from './home/home_page_state';
 import { createPlatform } from './platform';
 import type { Platform } from './platform/types';
-import { appSettings } from './settings';
+import { appSettings } from './settings/app_settings';
+import type { AppSettings } from './settings/build_settings';
 import { palette, paperTheme } from './theme';
 
 export interface NuvaroAppProps {
