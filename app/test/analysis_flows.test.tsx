@@ -201,6 +201,47 @@ describe('text flow', () => {
 });
 
 describe('file flow', () => {
+  test('a file analysed after a text leaves nothing of the text, its answer or its follow-up result', async () => {
+    const current = await startReady({
+      prepare: (s) => {
+        s.on('ask_document', { json: { answer: 'Sì, entro il 15.' } });
+        s.on('simplify_document', { json: { text: 'In breve: paga.' } });
+      },
+    });
+    pasteAndAnalyze(current, 'Testo della lettera incollata');
+    await until(() => current.state._analysis !== null && !current.state._loading, 'text result');
+    fireEvent.changeText(current.screen.getByTestId('input-question'), 'Devo pagare?');
+    fireEvent.press(current.screen.getByTestId('button-send'));
+    fireEvent.press(current.screen.getByTestId('button-simplify'));
+    await until(
+      () => current.state._answer !== null && current.state._resultText !== null,
+      'follow-ups',
+    );
+    const textAnalysis = current.state._analysis;
+
+    // The same call the file tile makes once a file is picked.
+    await act(() =>
+      current.state._analyzeFileBytes(
+        Uint8Array.of(37, 80, 68, 70),
+        'lettera.pdf',
+        'application/pdf',
+      ),
+    );
+    expect(current.state._analysis).not.toBe(textAnalysis);
+    for (const field of ['_sourceText', '_answer', '_resultTitle', '_resultText'] as const) {
+      expect(current.state[field]).toBeNull();
+    }
+    expect(current.screen.queryByTestId('answer-panel')).toBeNull();
+    expect(current.screen.queryByText('In breve: paga.')).toBeNull();
+
+    fireEvent.changeText(current.screen.getByTestId('input-question'), 'E adesso?');
+    fireEvent.press(current.screen.getByTestId('button-send'));
+    await until(() => current.service.requestsFor('ask_document').length === 2, 'question');
+    expect(itemAt(current.service.requestsFor('ask_document'), 1).body).not.toHaveProperty(
+      'source_text',
+    );
+  });
+
   test('a file of exactly 5 MB is sent whole, named as picked, and names the document', async () => {
     const current = await startReady();
     fireEvent.changeText(current.screen.getByTestId('input-title'), 'Il nome scritto prima');

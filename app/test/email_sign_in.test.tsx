@@ -271,6 +271,20 @@ describe('e-mail sign-in and registration', () => {
       },
     ));
 
+  test('the pause after a sign-in does not wait for the history load', () =>
+    withApp({ preferences: { tutorial_seen_v1: true } }, async (app) => {
+      const held = app.service.hold('documents');
+      await signInWithEmail(app, { email: 'mario@example.it', password: 'password10' });
+      await act(async () => {
+        await held.arrived;
+      });
+      await until(() => app.platform.delays.length === 1, 'the pause');
+      expect(app.platform.delays).toEqual([250]);
+      expect(app.state._history).toEqual([]);
+      held.release();
+      await until(() => app.state._history.length === app.service.documents.length, 'the history');
+    }));
+
   test('after a sign-in the tutorial already seen does not show again', () =>
     withApp({ preferences: { tutorial_seen_v1: true } }, async (app) => {
       await signInWithEmail(app, { email: 'mario@example.it', password: 'password10' });

@@ -169,6 +169,7 @@ describe('a question', () => {
     ['without "answer"', { json: { ok: true } }, null],
     ['with a null "answer"', { json: { answer: null } }, null],
     ['with a number as "answer"', { json: { answer: 42 } }, '42'],
+    ['with an empty "answer"', { json: { answer: '' } }, ''],
   ])('an answer object %s empties the input and shows its text form', async (_, answer, shown) => {
     const current = await startWithResult({ prepare: (s) => void s.on('ask_document', answer) });
     await runQuestion(current, 'Posso ignorarlo?');
@@ -218,6 +219,25 @@ describe('a question', () => {
     await until(() => !current.state._asking, 'time limit');
     expect(answerPanelText(current)).toBe('Il server non risponde entro il tempo previsto.');
     expect(current.state._questionController.text).toBe('Posso ignorarlo?');
+  });
+
+  test('an answer that arrives after the time limit changes nothing the user sees', async () => {
+    const clock = manualClock();
+    const current = await startWithResult({ apiOptions: clock.options });
+    const held = current.service.hold('ask_document');
+    askQuestion(current, 'Posso ignorarlo?');
+    await arrival(held);
+    clock.pass(90_000);
+    await until(() => !current.state._asking, 'time limit');
+    const message = current.state._message;
+
+    held.release({ json: { answer: 'Una risposta arrivata tardi.' } });
+    await settle(20);
+    expect(answerPanelText(current)).toBe('Il server non risponde entro il tempo previsto.');
+    expect(current.screen.queryByText('Una risposta arrivata tardi.')).toBeNull();
+    expect(current.state._message).toBe(message);
+    expect(current.state._questionController.text).toBe('Posso ignorarlo?');
+    expect(current.screen.getByTestId('button-send')).toBeEnabled();
   });
 });
 

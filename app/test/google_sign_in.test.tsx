@@ -85,6 +85,19 @@ describe('refusals before the service is asked', () => {
       chooserOpened: false,
     },
     {
+      situation: 'the consent is not ticked and Google sign-in was not initialised',
+      // The consent is the first refusal the user can do something about.
+      setup: (platform) => {
+        platform.google.initializeMode = 'reject';
+      },
+      run: async (current) => {
+        expect(current.screen.getByTestId('button-google')).toBeDisabled();
+        await act(() => current.state._googleLogin());
+      },
+      notice: 'Per accedere con Google devi prima accettare l’informativa privacy.',
+      chooserOpened: false,
+    },
+    {
       situation: 'the account chooser is closed without a choice',
       setup: (platform) => platform.google.failAuthenticate(),
       run: async (current) => {

@@ -52,6 +52,26 @@ describe('sign-out', () => {
       expect(app.service.requestsFor('logout')).toHaveLength(1);
     }));
 
+  test('a second sign-out while the first is under way sends no second logout', () =>
+    withSignedInApp({}, async (app) => {
+      const held = app.service.hold('logout');
+      await tap(app, 'button-logout');
+      await act(async () => {
+        await held.arrived;
+      });
+      await tap(app, 'button-logout');
+      held.release();
+      await until(() => signedOut(app), 'the sign-in screen');
+      await settle();
+      expect(app.service.requestsFor('logout')).toHaveLength(1);
+      expectSignedOut(app);
+
+      // Signed out already: nothing left to end on the service.
+      await act(() => app.state._logout());
+      expect(app.service.requestsFor('logout')).toHaveLength(1);
+      expectSignedOut(app);
+    }));
+
   test('empties the document and history data and keeps the typed texts and the flags', () =>
     withSignedInApp(
       { prepare: (service) => void (service.documents = [entry('Vecchia bolletta')]) },

@@ -73,6 +73,12 @@ export class _HomePageState {
    * for one account is never applied under another.
    */
   private _session = 0;
+
+  /**
+   * True while a sign-out runs: its logout request puts the old token back on
+   * the client, and a second sign-out must not send it again.
+   */
+  private _signingOut = false;
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
 
@@ -654,6 +660,16 @@ export class _HomePageState {
   }
 
   async _logout(): Promise<void> {
+    if (this._signingOut) return;
+    this._signingOut = true;
+    try {
+      await this._signOut();
+    } finally {
+      this._signingOut = false;
+    }
+  }
+
+  private async _signOut(): Promise<void> {
     const token = this._api.token;
     this._api.token = null;
     this._session++;

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { GoogleSignin } from '@react-native-google-signin/google-signin';
 import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
+import * as SecureStore from 'expo-secure-store';
 import { Linking } from 'react-native';
 
 import {
@@ -10,10 +11,50 @@ import {
   documentFilePicker,
   imagePickerCamera,
   linkingLauncher,
+  secureTokenStore,
 } from './expo_platform';
+
+// The phone's keychain and keystore are not here: the module is replaced at its
+// boundary by an in-memory store with the same three calls.
+jest.mock('expo-secure-store', () => {
+  const items = new Map<string, string>();
+  return {
+    getItemAsync: jest.fn(async (key: string) => items.get(key) ?? null),
+    setItemAsync: jest.fn(async (key: string, value: string) => void items.set(key, value)),
+    deleteItemAsync: jest.fn(async (key: string) => void items.delete(key)),
+  };
+});
 
 afterEach(() => {
   jest.restoreAllMocks();
+});
+
+describe('the secure token store', () => {
+  it('reads, writes and removes the token under "api_token" and nowhere else', async () => {
+    expect(await secureTokenStore.read()).toBeNull();
+    await secureTokenStore.write('token-di-mario');
+    expect(SecureStore.setItemAsync).toHaveBeenCalledWith('api_token', 'token-di-mario');
+    expect(await SecureStore.getItemAsync('api_token')).toBe('token-di-mario');
+    expect(await secureTokenStore.read()).toBe('token-di-mario');
+
+    await secureTokenStore.remove();
+    expect(SecureStore.deleteItemAsync).toHaveBeenCalledWith('api_token');
+    expect(await secureTokenStore.read()).toBeNull();
+    for (const call of [
+      SecureStore.getItemAsync,
+      SecureStore.setItemAsync,
+      SecureStore.deleteItemAsync,
+    ]) {
+      expect(jest.mocked(call).mock.calls.every(([key]) => key === 'api_token')).toBe(true);
+    }
+    // The token never reaches the plain preference store.
+    expect(await AsyncStorage.getAllKeys()).not.toContain('api_token');
+  });
+
+  it('passes a failure of the store on to the caller', async () => {
+    jest.mocked(SecureStore.getItemAsync).mockRejectedValueOnce(new Error('keychain locked'));
+    await expect(secureTokenStore.read()).rejects.toThrow('keychain locked');
+  });
 });
 
 describe('preferences', () => {

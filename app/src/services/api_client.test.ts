@@ -465,22 +465,6 @@ describe('operations', () => {
     },
   );
 
-  test('an answer that comes after the time-out has no effect', async () => {
-    answer = () => 'hold';
-    const { timers, options } = manualTimers();
-    let settled = 0;
-    const request = client(options)
-      .me()
-      .finally(() => (settled += 1));
-    await untilReceived(1);
-    itemAt(timers, 0).fire();
-    await failureOf(request);
-    itemAt(held, 0).end('{"ok":true}');
-    itemAt(timers, 0).fire();
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(settled).toBe(1);
-  });
-
   test('the request body is UTF-8', async () => {
     await client().analyzeText('Sì, è così: 12,50 € → “subito” 😀');
     expect(itemAt(received, 0).body).toBe('{"text":"Sì, è così: 12,50 € → “subito” 😀"}');
