@@ -1,7 +1,10 @@
 #!/usr/bin/env node
 // Draws the Nuvaro logos into assets/branding/:
-//   logo_horizontal.png  480×120  mark left of the word (app bar, tutorial)
-//   logo_vertical.png    500×540  mark above the word (splash, sign-in screen)
+//   logo_horizontal.png      480×120    mark left of the word (app bar, tutorial)
+//   logo_vertical.png        500×540    mark above the word (splash, sign-in screen)
+// and the phone's launcher icons into assets/icons/:
+//   icon.png                 1024×1024  the mark on mint, opaque (iOS, older Android)
+//   adaptive_foreground.png  1024×1024  the mark inside Android's safe circle, transparent
 //
 // Needs only Node (zlib for the PNG encoding); no fonts, no image tools.
 // The mark is a coral cloud (nuvola) with two mint lines of text; the word is
@@ -290,8 +293,38 @@ function vertical() {
   ]);
 }
 
-const outDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'branding');
-mkdirSync(outDir, { recursive: true });
-writeFileSync(join(outDir, 'logo_horizontal.png'), horizontal());
-writeFileSync(join(outDir, 'logo_vertical.png'), vertical());
-process.stdout.write(`Wrote logo_horizontal.png and logo_vertical.png to ${outDir}\n`);
+const ICON_SIZE = 1024;
+const everywhere = () => -ICON_SIZE;
+
+/** The mark centred in a square icon, `share` of its side wide. */
+function centredMark(share) {
+  const scale = (ICON_SIZE * share) / MARK_WIDTH;
+  return markLayers(
+    (ICON_SIZE - MARK_WIDTH * scale) / 2,
+    (ICON_SIZE - MARK_HEIGHT * scale) / 2,
+    scale,
+  );
+}
+
+function icon() {
+  return render(ICON_SIZE, ICON_SIZE, [{ shape: everywhere, color: MINT }, ...centredMark(0.7)]);
+}
+
+/** Android masks adaptive icons to a shape within the middle 66 % of the square. */
+function adaptiveForeground() {
+  return render(ICON_SIZE, ICON_SIZE, centredMark(0.5));
+}
+
+const assetsDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets');
+const outputs = [
+  ['branding/logo_horizontal.png', horizontal],
+  ['branding/logo_vertical.png', vertical],
+  ['icons/icon.png', icon],
+  ['icons/adaptive_foreground.png', adaptiveForeground],
+];
+for (const [name, draw] of outputs) {
+  const file = join(assetsDir, name);
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, draw());
+}
+process.stdout.write(`Wrote ${outputs.map(([name]) => name).join(', ')} to ${assetsDir}\n`);
