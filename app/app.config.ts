@@ -6,22 +6,47 @@ import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { readBuildSettings, type BuildEnvironment } from './src/settings/build_settings';
+import { RELEASE } from './src/settings/release';
+
+const PAGE_BACKGROUND = '#FAF9F4';
+const MINT = '#DFF3E8';
+
+// Permissions that the modules bring along but the app never uses: only CAMERA stays.
+const UNUSED_ANDROID_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.RECORD_AUDIO',
+];
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const build = readBuildSettings(process.env as BuildEnvironment);
 
   const plugins: ExpoConfig['plugins'] = [
-    'expo-secure-store',
+    // The token is kept without biometrics, so no Face ID text.
+    ['expo-secure-store', { faceIDPermission: false }],
     [
       'expo-image-picker',
       {
         cameraPermission:
           'Nuvaro usa la fotocamera per fotografare le lettere e i documenti che vuoi farti spiegare.',
-        // Only the camera is used: no photo library, no audio.
-        photosPermission: false,
+        photosPermission:
+          'Nuvaro apre le tue foto solo quando scegli l’immagine di una lettera da farti spiegare.',
         microphonePermission: false,
       },
     ],
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/branding/logo_vertical.png',
+        imageWidth: 200,
+        resizeMode: 'contain',
+        backgroundColor: PAGE_BACKGROUND,
+      },
+    ],
+    'expo-system-ui',
+    'expo-font',
   ];
   // Without options the Google plugin expects Firebase files; the plain setup
   // needs only the iOS URL scheme, and Android needs no plugin at all.
@@ -37,16 +62,27 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     name: 'Nuvaro',
     slug: 'nuvaro',
     scheme: 'nuvaro',
-    version: '0.1.0',
+    version: RELEASE.version,
     orientation: 'portrait',
     userInterfaceStyle: 'light',
-    backgroundColor: '#FAF9F4',
+    backgroundColor: PAGE_BACKGROUND,
+    primaryColor: '#173B35',
+    icon: './assets/icons/icon.png',
     ios: {
       bundleIdentifier: 'app.nuvaro',
+      buildNumber: String(RELEASE.build),
       supportsTablet: false,
+      infoPlist: { CFBundleDevelopmentRegion: 'it' },
     },
     android: {
       package: 'app.nuvaro',
+      versionCode: RELEASE.build,
+      adaptiveIcon: {
+        foregroundImage: './assets/icons/adaptive_foreground.png',
+        backgroundColor: MINT,
+      },
+      permissions: ['android.permission.CAMERA'],
+      blockedPermissions: UNUSED_ANDROID_PERMISSIONS,
     },
     web: {
       bundler: 'metro',

@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { View } from 'react-native';
+import { BackHandler, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -38,6 +38,13 @@ export function HomePage({ platform, settings, state: given }: NuvaroAppProps) {
   useEffect(() => {
     state.attach();
     return () => state.dispose();
+  }, [state]);
+  // Only Android has a back button; elsewhere the listener is never called.
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () =>
+      state._handleBack(),
+    );
+    return () => subscription.remove();
   }, [state]);
   return (
     <View style={{ flex: 1, backgroundColor: palette.background }}>

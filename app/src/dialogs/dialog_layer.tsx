@@ -1,12 +1,5 @@
-import { useCallback, useEffect, useSyncExternalStore } from 'react';
-import {
-  BackHandler,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { useCallback, useSyncExternalStore } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
 import type { DialogHost, OpenDialog } from './dialog_host';
@@ -17,28 +10,17 @@ export function DialogLayer({ host }: { host: DialogHost }) {
   const open = useSyncExternalStore(subscribe, () => host.open);
   return (
     <>
-      {open.map((dialog, index) => (
-        <DialogModal key={dialog.id} dialog={dialog} topmost={index === open.length - 1} />
+      {open.map((dialog) => (
+        <DialogModal key={dialog.id} dialog={dialog} />
       ))}
     </>
   );
 }
 
-function DialogModal({ dialog, topmost }: { dialog: OpenDialog; topmost: boolean }) {
+function DialogModal({ dialog }: { dialog: OpenDialog }) {
   const dismiss = () => {
     if (dialog.dismissible) dialog.close();
   };
-
-  // Android's back button closes the topmost dialog, as the platform's own
-  // way out, instead of leaving the app underneath it.
-  useEffect(() => {
-    if (!topmost || Platform.OS !== 'android') return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      dialog.close();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [dialog, topmost]);
 
   return (
     <Portal>

@@ -232,6 +232,28 @@ export class _HomePageState {
     });
   }
 
+  /**
+   * Android's back button: closes the topmost dialog, else leaves the history, else the
+   * result for the intake screen. False lets the system leave the app.
+   */
+  _handleBack(): boolean {
+    const topmost = this.dialogs.open.at(-1);
+    if (topmost !== undefined) {
+      topmost.close();
+      return true;
+    }
+    if (!this._ready || this._api.token === null) return false;
+    if (this._showHistory) {
+      this._toggleHistory();
+      return true;
+    }
+    if (this._analysis !== null) {
+      this._newDocument();
+      return true;
+    }
+    return false;
+  }
+
   _showMessage(text: string): void {
     if (!this.mounted) return;
     this.setState(() => {

@@ -12,7 +12,7 @@
 // is a signed distance function, which gives smooth, anti-aliased edges on a
 // transparent background.
 //
-// Run from app/: node scripts/make-logos.mjs
+// Run from app/: node scripts/make_logos.mjs
 import { Buffer } from 'node:buffer';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
