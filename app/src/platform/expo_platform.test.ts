@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { GoogleSignin } from '@react-native-google-signin/google-signin';
 import * as DocumentPicker from 'expo-document-picker';
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import * as SecureStore from 'expo-secure-store';
 import { Linking } from 'react-native';
@@ -11,8 +12,36 @@ import {
   documentFilePicker,
   imagePickerCamera,
   linkingLauncher,
+  photoResize,
   secureTokenStore,
 } from './expo_platform';
+
+// No image decoder here: the manipulator is replaced by one that notes what was asked
+// of it and names the scaled file after the resize.
+jest.mock('expo-image-manipulator', () => {
+  const calls: unknown[] = [];
+  return {
+    SaveFormat: { JPEG: 'jpeg', PNG: 'png' },
+    ImageManipulator: {
+      calls,
+      manipulate: jest.fn((uri: string) => {
+        const context = {
+          resize: (size: unknown) => {
+            calls.push({ uri, size });
+            return context;
+          },
+          renderAsync: async () => ({
+            saveAsync: async (options: unknown) => {
+              calls.push({ save: options });
+              return { uri: 'file:///cache/ImageManipulator/scaled.jpg', width: 0, height: 0 };
+            },
+          }),
+        };
+        return context;
+      }),
+    },
+  };
+});
 
 // The phone's keychain and keystore are not here: the module is replaced at its
 // boundary by an in-memory store with the same three calls.
@@ -135,6 +164,40 @@ describe('camera', () => {
       allowsEditing: false,
     });
     expect(photo?.path).toBe('file:///cache/ImagePicker/photo-1.jpg');
+  });
+
+  it.each([
+    [4032, 3024, { width: 2400 }],
+    [3024, 4032, { height: 2400 }],
+    [2400, 1800, null],
+    [1200, 1600, null],
+  ])('scales a %i×%i photo by %j', (width, height, resize) => {
+    expect(photoResize(width, height)).toEqual(resize);
+  });
+
+  it('sends a large photo as a scaled JPEG and a small one as it is', async () => {
+    const calls = (ImageManipulator as unknown as { calls: unknown[] }).calls;
+    jest.spyOn(ImagePicker, 'requestCameraPermissionsAsync').mockResolvedValue(granted);
+    const launch = jest.spyOn(ImagePicker, 'launchCameraAsync');
+
+    launch.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///cache/ImagePicker/big.jpg', width: 4032, height: 3024 }],
+    });
+    const big = await imagePickerCamera.takePhoto();
+    expect(big?.path).toBe('file:///cache/ImageManipulator/scaled.jpg');
+    expect(calls).toEqual([
+      { uri: 'file:///cache/ImagePicker/big.jpg', size: { width: 2400 } },
+      { save: { format: SaveFormat.JPEG, compress: 0.9 } },
+    ]);
+
+    calls.length = 0;
+    launch.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///cache/ImagePicker/small.jpg', width: 1600, height: 1200 }],
+    });
+    expect((await imagePickerCamera.takePhoto())?.path).toBe('file:///cache/ImagePicker/small.jpg');
+    expect(calls).toEqual([]);
   });
 
   it('yields null when cancelled and fails without permission', async () => {

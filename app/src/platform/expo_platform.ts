@@ -4,6 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { GoogleSignin } from '@react-native-google-signin/google-signin';
 import * as DocumentPicker from 'expo-document-picker';
 import { File } from 'expo-file-system';
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import * as SecureStore from 'expo-secure-store';
 import { Linking } from 'react-native';
@@ -93,9 +94,34 @@ export const imagePickerCamera: Camera = {
     });
     const asset = result.canceled ? undefined : result.assets[0];
     if (asset === undefined) return null;
-    return { path: asset.uri, readBytes: () => readFileBytes(asset.uri) };
+    const uri = await scaledPhoto(asset);
+    return { path: uri, readBytes: () => readFileBytes(uri) };
   },
 };
+
+/**
+ * A phone camera's photo at quality 0.9 can pass the 5 MB limit; 2,400 px on the
+ * long side still shows the small print of a letter sharply.
+ */
+export const PHOTO_LONG_SIDE = 2400;
+
+/** The resize that brings the long side down to `PHOTO_LONG_SIDE`, or null when it fits. */
+export function photoResize(
+  width: number,
+  height: number,
+): { width: number } | { height: number } | null {
+  if (Math.max(width, height) <= PHOTO_LONG_SIDE) return null;
+  return width >= height ? { width: PHOTO_LONG_SIDE } : { height: PHOTO_LONG_SIDE };
+}
+
+/** The photo's own file when it is small enough, else a scaled JPEG copy of it. */
+async function scaledPhoto(asset: { uri: string; width: number; height: number }): Promise<string> {
+  const resize = photoResize(asset.width, asset.height);
+  if (resize === null) return asset.uri;
+  const image = await ImageManipulator.manipulate(asset.uri).resize(resize).renderAsync();
+  const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: 0.9 });
+  return saved.uri;
+}
 
 export const documentFilePicker: FilePicker = {
   async pickFile() {

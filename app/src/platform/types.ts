@@ -39,7 +39,10 @@ export interface CapturedPhoto {
 }
 
 export interface Camera {
-  /** Takes one photo (rear camera, quality 0.9, full metadata); null when cancelled. */
+  /**
+   * Takes one photo (rear camera, quality 0.9, full metadata), scaled down where a phone's
+   * camera would pass the size limit; null when cancelled.
+   */
   takePhoto(): Promise<CapturedPhoto | null>;
 }
 
