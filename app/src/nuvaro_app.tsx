@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { BackHandler, View } from 'react-native';
+import { BackHandler, Platform as NativePlatform, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -39,8 +39,9 @@ export function HomePage({ platform, settings, state: given }: NuvaroAppProps) {
     state.attach();
     return () => state.dispose();
   }, [state]);
-  // Only Android has a back button; elsewhere the listener is never called.
   useEffect(() => {
+    // Only Android has a back button (and the web warns at every use).
+    if (NativePlatform.OS !== 'android') return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () =>
       state._handleBack(),
     );

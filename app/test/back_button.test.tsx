@@ -1,7 +1,7 @@
 // Android's back button: it closes an open dialog first, then goes from the history
 // and the result screen back to the intake screen, and only there leaves the app.
 import { act, fireEvent } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { BackHandler, Platform } from 'react-native';
 
 import { startApp, until, type TestApp } from './harness';
 import { analyzePastedText, startTracked } from './result_screen';
@@ -12,6 +12,7 @@ let app: TestApp | null = null;
 
 beforeEach(() => {
   listeners = [];
+  jest.replaceProperty(Platform, 'OS', 'android');
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
     listeners.push(listener);
     return { remove: () => (listeners = listeners.filter((l) => l !== listener)) };
