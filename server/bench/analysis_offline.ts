@@ -34,7 +34,7 @@ for (const name of readdirSync(fixtures).sort()) {
 }
 
 const letter = readFileSync(join(fixtures, 'bolletta_luce.txt'), 'utf8');
-const analysis = await analyzer.analyzeText(letter, signal);
+const { analysis } = await analyzer.analyzeText(letter, signal);
 const stored = {
   type: analysis.document_type,
   summary: analysis.summary,

@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type InjectOptions } from 'fastify';
 import type { Analyzer, ServiceAnalysis, StoredAnalysis } from '../src/analysis/analyzer.js';
+import { withoutQuotes } from '../src/analysis/evidence.js';
 import { createAnalyzer } from '../src/analysis/index.js';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
@@ -55,8 +56,16 @@ const INSTANT: ServiceAnalysis = {
 /** A model that answers at once: what is left is the service's own time. */
 const instantModel: Analyzer = {
   name: 'offline',
-  analyzeText: async () => INSTANT,
-  analyzeFile: async () => INSTANT,
+  analyzeText: async (text) => ({
+    analysis: INSTANT,
+    evidence: withoutQuotes(INSTANT),
+    letterText: text,
+  }),
+  analyzeFile: async () => ({
+    analysis: INSTANT,
+    evidence: withoutQuotes(INSTANT),
+    letterText: null,
+  }),
   answerQuestion: async () => 'Entro il 15/04/2027.',
   simplify: async () => 'Devi pagare la luce.',
   draftReply: async () => 'Gentili signori, …',

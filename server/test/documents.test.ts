@@ -1,6 +1,13 @@
 import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { formatRomeTime } from '../src/documents/store.js';
+import { Migrator } from 'kysely';
+import type { Evidence } from '../src/analysis/evidence.js';
+import { migrateToLatest, openDatabase } from '../src/db/index.js';
+import { migrations } from '../src/db/migrations.js';
+import { formatRomeTime, listDocuments } from '../src/documents/store.js';
 import {
   call,
   engines,
@@ -9,6 +16,16 @@ import {
   startService,
   type TestService,
 } from './helpers.js';
+
+/** What an analysis of a bill rests on, as the service answered it and the app saves it. */
+const billEvidence: Evidence = {
+  checked: true,
+  action: 'Il pagamento va effettuato entro la scadenza.',
+  deadlines: ['Scadenza: 15/04/2027'],
+  amounts: [null],
+  warnings: [],
+  scam_signals: [],
+};
 
 const MINUTE = 60_000;
 
@@ -57,7 +74,96 @@ for (const engine of engines) {
         created_at: '15/03/2027 11:30',
         analysis: sampleStoredAnalysis,
         analysis_json: JSON.stringify(sampleStoredAnalysis),
+        evidence: null,
       });
+    });
+
+    test('the evidence sent beside an analysis comes back under its own key, the analysis untouched', async () => {
+      const token = await register(service.app);
+      const saved = await save(token, {
+        title: 'Bolletta',
+        source_text: '',
+        analysis: sampleStoredAnalysis,
+        evidence: billEvidence,
+      });
+      assert.equal(saved.status, 200);
+      assert.equal(
+        (await save(token, { title: 'Vecchia', analysis: sampleStoredAnalysis })).status,
+        200,
+      );
+
+      const [withoutEvidence, withEvidence] = await list(token);
+      assert.deepEqual(withEvidence?.evidence, billEvidence);
+      assert.deepEqual(withEvidence?.analysis, sampleStoredAnalysis);
+      assert.deepEqual(Object.keys(JSON.parse(withEvidence?.analysis_json as string)), [
+        'type',
+        'summary',
+        'action',
+        'actions',
+        'deadline',
+        'amount',
+        'warning',
+        'confidence',
+      ]);
+      assert.equal(withoutEvidence?.evidence, null);
+    });
+
+    test('malformed evidence is refused with 400 and nothing is stored', async () => {
+      const token = await register(service.app);
+      const shape =
+        'Le citazioni devono essere un oggetto con le chiavi checked, action, deadlines, amounts, warnings e scam_signals.';
+      const { action, ...withoutAction } = billEvidence;
+      const cases: [string, unknown, string][] = [
+        ['a list', [billEvidence], shape],
+        ['JSON text', JSON.stringify(billEvidence), shape],
+        ['a seventh key', { ...billEvidence, letter: 'Gentile cliente…' }, shape],
+        ['a key missing', withoutAction, 'Nelle citazioni, “action” deve contenere testi o null.'],
+        [
+          'checked a text',
+          { ...billEvidence, checked: 'yes' },
+          'Nelle citazioni, “checked” deve essere true o false.',
+        ],
+        [
+          'a quote a number',
+          { ...billEvidence, amounts: [84.37] },
+          'Nelle citazioni, “amounts” deve contenere testi o null.',
+        ],
+        [
+          'a list a text',
+          { ...billEvidence, deadlines: 'Scadenza: 15/04/2027' },
+          'Nelle citazioni, “deadlines” deve essere un elenco.',
+        ],
+        [
+          'a control character in a quote',
+          { ...billEvidence, warnings: ['Mora\u001b[0m'] },
+          'Nelle citazioni, “warnings” deve contenere testi o null.',
+        ],
+        [
+          'a quote of 1,001 characters',
+          { ...billEvidence, action: 'a'.repeat(1_001) },
+          'Nelle citazioni, “action” ha un testo troppo lungo: al massimo 1.000 caratteri.',
+        ],
+        [
+          '51 quotes',
+          { ...billEvidence, scam_signals: Array.from({ length: 51 }, () => null) },
+          'Nelle citazioni, “scam_signals” può avere al massimo 50 voci.',
+        ],
+        [
+          'over 64 KB',
+          {
+            ...billEvidence,
+            warnings: Array.from({ length: 50 }, () => 'w'.repeat(1_000)),
+            scam_signals: Array.from({ length: 50 }, () => 's'.repeat(1_000)),
+          },
+          'Le citazioni sono troppo grandi: al massimo 64 KB.',
+        ],
+      ];
+      const before = await countDocuments();
+      for (const [name, evidence, error] of cases) {
+        const answer = await save(token, { title: 'x', analysis: sampleStoredAnalysis, evidence });
+        assert.deepEqual([answer.status, answer.body], [400, { error }], name);
+      }
+      assert.equal(await countDocuments(), before);
     });
 
     test('titles: blank or missing become "Documento", long ones are cut to 200 characters', async () => {
@@ -234,3 +340,50 @@ for (const engine of engines) {
     });
   });
 }
+
+describe('a history saved before evidence was kept', () => {
+  test('lists its entries with no evidence once the service has migrated it', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'nuvaro-db-'));
+    const database = openDatabase({ kind: 'sqlite', file: join(dir, 'nuvaro.sqlite') });
+    try {
+      const first = new Migrator({
+        db: database.db,
+        provider: {
+          getMigrations: async () => ({ '0001_initial': migrations('sqlite')['0001_initial']! }),
+        },
+      });
+      assert.equal((await first.migrateToLatest()).error, undefined);
+      const { db } = database;
+      const user = await db
+        .insertInto('users')
+        .values({
+          email: 'a@esempio.it',
+          privacy_version: '1.0',
+          privacy_accepted_at: 0,
+          created_at: 0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      // Written by the service as it was: no evidence column yet.
+      await db
+        .insertInto('documents')
+        .values({
+          user_id: user.id,
+          title: 'Bolletta',
+          analysis_json: JSON.stringify(sampleStoredAnalysis),
+          created_at: 0,
+        })
+        .execute();
+
+      await migrateToLatest(database);
+      const [entry] = await listDocuments(db, user.id);
+      assert.deepEqual(
+        [entry?.title, entry?.analysis, entry?.evidence],
+        ['Bolletta', sampleStoredAnalysis, null],
+      );
+    } finally {
+      await database.db.destroy();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -7,6 +7,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Analyzer, ServiceAnalysis, StoredAnalysis } from '../src/analysis/analyzer.js';
+import { withoutQuotes, type Evidence } from '../src/analysis/evidence.js';
 import { buildApp } from '../src/app.js';
 import type { Clock } from '../src/clock.js';
 import { loadConfig, type Config } from '../src/config.js';
@@ -101,9 +102,15 @@ export const sampleStoredAnalysis: StoredAnalysis = {
   confidence: '90%',
 };
 
+/** The evidence beside `sampleServiceAnalysis`: one null quote per entry. */
+export const sampleEvidence: Evidence = withoutQuotes(sampleServiceAnalysis);
+
 type AnalyzerCall = { operation: string; args: unknown[]; signal: AbortSignal };
 
-/** An analyzer that records its calls and answers with `sampleServiceAnalysis`. */
+/**
+ * An analyzer that records its calls and answers with `sampleServiceAnalysis` and
+ * `sampleEvidence`; the text it read is the pasted text, and none for a file.
+ */
 export class FakeAnalyzer implements Analyzer {
   readonly name = 'offline' as const;
   readonly calls: AnalyzerCall[] = [];
@@ -120,10 +127,18 @@ export class FakeAnalyzer implements Analyzer {
     return this.behaviour ? ((await this.behaviour(signal)) as T) : value;
   }
   analyzeText(text: string, signal: AbortSignal) {
-    return this.answer('analyzeText', [text], signal, sampleServiceAnalysis);
+    return this.answer('analyzeText', [text], signal, {
+      analysis: sampleServiceAnalysis,
+      evidence: sampleEvidence,
+      letterText: text,
+    });
   }
   analyzeFile(file: Parameters<Analyzer['analyzeFile']>[0], signal: AbortSignal) {
-    return this.answer('analyzeFile', [file], signal, sampleServiceAnalysis);
+    return this.answer('analyzeFile', [file], signal, {
+      analysis: sampleServiceAnalysis,
+      evidence: sampleEvidence,
+      letterText: null,
+    });
   }
   answerQuestion(input: Parameters<Analyzer['answerQuestion']>[0], signal: AbortSignal) {
     return this.answer('answerQuestion', [input], signal, 'Devi pagare entro il 15/04/2027.');

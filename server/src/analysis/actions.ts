@@ -8,6 +8,7 @@ import {
   type FileInput,
   type FollowUpInput,
 } from './analyzer.js';
+import { checkEvidence, type AnalysisResult, type CheckedAnalysis } from './evidence.js';
 
 export const QUESTION_MAX_LENGTH = 2_000;
 export const FILE_MAX_BYTES = 5_242_880;
@@ -107,6 +108,14 @@ export function analysisActions(services: Services): ActionTable<SignedInRequest
     }
   };
 
+  /**
+   * The answer for one letter: every analyzer's quotes are checked here, on the analysis as
+   * the analyzer finished it. The offline rules only state what they read in the letter, so
+   * only a model's deadlines and amounts are looked for in it.
+   */
+  const checked = (result: AnalysisResult): CheckedAnalysis =>
+    checkEvidence(result, { checkFacts: analyzer.name !== 'offline' });
+
   return new Map([
     [
       'analyze',
@@ -120,8 +129,7 @@ export function analysisActions(services: Services): ActionTable<SignedInRequest
           if (text.length > TEXT_MAX_LENGTH) {
             refuse('Il testo è troppo lungo: al massimo 100.000 caratteri.');
           }
-          const analysis = await callAnalyzer(user, (signal) => analyzer.analyzeText(text, signal));
-          return { analysis };
+          return checked(await callAnalyzer(user, (signal) => analyzer.analyzeText(text, signal)));
         },
       },
     ],
@@ -130,8 +138,7 @@ export function analysisActions(services: Services): ActionTable<SignedInRequest
       {
         POST: async ({ body, user }: SignedInRequest) => {
           const file = fileFrom(body);
-          const analysis = await callAnalyzer(user, (signal) => analyzer.analyzeFile(file, signal));
-          return { analysis };
+          return checked(await callAnalyzer(user, (signal) => analyzer.analyzeFile(file, signal)));
         },
       },
     ],

@@ -1,3 +1,5 @@
+import type { AnalysisResult } from './evidence.js';
+
 /** The longest document text the service reads: as pasted, or as taken from a PDF. */
 export const TEXT_MAX_LENGTH = 100_000;
 
@@ -40,8 +42,9 @@ export interface FollowUpInput {
 
 export interface Analyzer {
   readonly name: 'gemini' | 'openai' | 'offline';
-  analyzeText(text: string, signal: AbortSignal): Promise<ServiceAnalysis>;
-  analyzeFile(file: FileInput, signal: AbortSignal): Promise<ServiceAnalysis>;
+  /** The analysis, its quotes, and the letter text the quotes are checked against. */
+  analyzeText(text: string, signal: AbortSignal): Promise<AnalysisResult>;
+  analyzeFile(file: FileInput, signal: AbortSignal): Promise<AnalysisResult>;
   answerQuestion(input: FollowUpInput & { question: string }, signal: AbortSignal): Promise<string>;
   simplify(input: FollowUpInput, signal: AbortSignal): Promise<string>;
   draftReply(input: FollowUpInput, signal: AbortSignal): Promise<string>;

@@ -23,10 +23,10 @@ export interface AnalysisResult {
 }
 
 /** What the service answers for one letter. */
-export interface CheckedAnalysis {
+export type CheckedAnalysis = {
   analysis: ServiceAnalysis;
   evidence: Evidence;
-}
+};
 
 export const MISSING_DEADLINE =
   'Non trovo nel testo la scadenza indicata: verificala sul documento.';

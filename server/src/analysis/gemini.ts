@@ -1,9 +1,27 @@
 import { GoogleGenAI, Type, type Part, type Schema } from '@google/genai';
 import { AnalyzerUnavailableError } from './analyzer.js';
 import type { ModelClient, ModelRequest } from './model_analyzer.js';
-import { ANALYSIS_KEYS, parseModelJson, type AnalysisKey } from './schema.js';
+import {
+  MODEL_ANALYSIS_KEYS,
+  parseModelJson,
+  type ModelAnalysisKey,
+  type QuotedEntry,
+} from './schema.js';
 
 const textList: Schema = { type: Type.ARRAY, items: { type: Type.STRING } };
+
+const quotedList: Schema = {
+  type: Type.ARRAY,
+  items: {
+    type: Type.OBJECT,
+    properties: {
+      text: { type: Type.STRING },
+      quote: { type: Type.STRING },
+    } satisfies Record<keyof QuotedEntry, Schema>,
+    required: ['text', 'quote'],
+    propertyOrdering: ['text', 'quote'],
+  },
+};
 
 const ANALYSIS_SCHEMA: Schema = {
   type: Type.OBJECT,
@@ -11,15 +29,16 @@ const ANALYSIS_SCHEMA: Schema = {
     document_type: { type: Type.STRING },
     summary: { type: Type.STRING },
     action_required: { type: Type.STRING, enum: ['si', 'no'] },
+    action_quote: { type: Type.STRING },
     actions: textList,
-    deadlines: textList,
-    amounts: textList,
-    warnings: textList,
-    scam_signals: textList,
+    deadlines: quotedList,
+    amounts: quotedList,
+    warnings: quotedList,
+    scam_signals: quotedList,
     confidence: { type: Type.NUMBER, minimum: 0, maximum: 1 },
-  } satisfies Record<AnalysisKey, Schema>,
-  required: [...ANALYSIS_KEYS],
-  propertyOrdering: [...ANALYSIS_KEYS],
+  } satisfies Record<ModelAnalysisKey, Schema>,
+  required: [...MODEL_ANALYSIS_KEYS],
+  propertyOrdering: [...MODEL_ANALYSIS_KEYS],
 };
 
 const ANSWER_SCHEMA: Schema = {

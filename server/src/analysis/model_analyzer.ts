@@ -6,8 +6,8 @@ import {
   type Analyzer,
   type FileInput,
   type FollowUpInput,
-  type ServiceAnalysis,
 } from './analyzer.js';
+import type { AnalysisResult } from './evidence.js';
 import { SIMPLE_ENOUGH, gulpease } from './gulpease.js';
 import { extractPdfText } from './pdf_text.js';
 import {
@@ -20,7 +20,7 @@ import {
   simplerAgainPrompt,
   simplifyPrompt,
 } from './prompts.js';
-import { normaliseAnalysis, normaliseAnswer } from './schema.js';
+import { normaliseAnswer, normaliseModelAnalysis } from './schema.js';
 
 /** One piece of a request: instructions or data as text, or a file sent as it is. */
 export type ModelPart =
@@ -47,27 +47,33 @@ export class ModelAnalyzer implements Analyzer {
     private readonly acceptsPdf: boolean,
   ) {}
 
-  async analyzeText(text: string, signal: AbortSignal): Promise<ServiceAnalysis> {
-    return normaliseAnalysis(
-      await this.ask(
-        [{ text: analysisPrompt() }, { text: documentBlock(text) }],
-        'analysis',
-        signal,
-      ),
+  async analyzeText(text: string, signal: AbortSignal): Promise<AnalysisResult> {
+    const answer = await this.ask(
+      [{ text: analysisPrompt() }, { text: documentBlock(text) }],
+      'analysis',
+      signal,
     );
+    return { ...normaliseModelAnalysis(answer), letterText: text };
   }
 
-  async analyzeFile(file: FileInput, signal: AbortSignal): Promise<ServiceAnalysis> {
+  async analyzeFile(file: FileInput, signal: AbortSignal): Promise<AnalysisResult> {
     if (file.mimeType === 'application/pdf' && !this.acceptsPdf) {
       return this.analyzeText(await extractPdfText(file.bytes, signal), signal);
     }
+    // A PDF sent as it is still has a text layer to check the quotes against, read while
+    // the model works; a scan without one, like a photo, leaves them unchecked.
+    const letterText =
+      file.mimeType === 'application/pdf'
+        ? extractPdfText(file.bytes, signal).catch(() => null)
+        : Promise.resolve(null);
     const parts: ModelPart[] = [
       { text: analysisPrompt() },
       { text: FILE_BLOCK.open },
       { file: { mimeType: file.mimeType, bytes: file.bytes } },
       { text: FILE_BLOCK.close },
     ];
-    return normaliseAnalysis(await this.ask(parts, 'analysis', signal));
+    const answer = await this.ask(parts, 'analysis', signal);
+    return { ...normaliseModelAnalysis(answer), letterText: await letterText };
   }
 
   async answerQuestion(

@@ -27,6 +27,7 @@ Cosa sai dei documenti italiani:
 Onestà:
 - Non inventare date, importi, nomi o numeri che non sono nel documento.
 - Se una cosa manca, lascia la lista vuota.
+- Per ogni scadenza, importo, avvertenza e segnale di truffa indica in quote il passo del documento da cui lo prendi. Copialo parola per parola, come è scritto: non riassumerlo, non correggerlo, non tradurlo. Il passo viene cercato nel documento: un passo che non c’è viene scartato.
 - confidence è un numero da 0 a 1: quanto è sicura la tua lettura. Usa un valore basso se il testo è incompleto, illeggibile o ambiguo.
 
 Rispondi solo con un oggetto JSON nello schema richiesto.`;
@@ -35,12 +36,17 @@ const ANALYSIS_TASK = `Compito: analizza il documento qui sotto. Rispondi con un
 - document_type: il tipo di documento, in poche parole (per esempio «Bolletta della luce», «Multa», «Avviso di pagamento pagoPA», «Messaggio sospetto»).
 - summary: da 2 a 4 frasi brevi che spiegano cosa dice il documento.
 - action_required: "si" se chi legge deve fare qualcosa, altrimenti "no".
+- action_quote: il passo del documento che chiede di fare qualcosa, copiato parola per parola; "" se non c’è.
 - actions: cosa fare, una frase breve per voce, in ordine.
 - deadlines: le scadenze, con la data o il termine come sono scritti (per esempio «Entro il 15/03/2027: pagamento»).
 - amounts: gli importi in euro, con a cosa si riferiscono (per esempio «€ 89,90: totale da pagare»).
 - warnings: avvertenze importanti, per esempio cosa succede se non si paga.
 - scam_signals: i segnali di truffa trovati. Lista vuota se non ce ne sono.
-- confidence: da 0 a 1.`;
+- confidence: da 0 a 1.
+
+In deadlines, amounts, warnings e scam_signals ogni voce è un oggetto con due chiavi:
+- text: la voce, come descritto sopra.
+- quote: il passo del documento su cui si basa la voce, copiato parola per parola, al massimo due righe (per esempio «Scadenza: 15/03/2027»). "" se nessun passo preciso lo dice.`;
 
 /** Keeps data from closing or opening a block of its own. */
 function asData(text: string): string {

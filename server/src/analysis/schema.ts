@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { AnalyzerUnavailableError, type ServiceAnalysis } from './analyzer.js';
+import { cleanQuote, type Evidence } from './evidence.js';
 
 /** Caps that keep a stored analysis well inside the service's 64 KB limit. */
 export const LIMITS = {
@@ -15,24 +16,54 @@ const DEFAULT_TYPE = 'Documento';
 const DEFAULT_CONFIDENCE = 0.5;
 
 /*
- * The analysis object is written once, as the ServiceAnalysis type. Its other forms here
- * (the key list, the zod fields, the JSON schema) and the Gemini schema are checked
- * against it by the compiler: a key missing, extra or of another type does not compile.
+ * The analysis object is written once, as the ServiceAnalysis type, and what a model is
+ * asked for once, as ModelAnalysis. Their other forms here (the key lists, the zod fields,
+ * the JSON schema) and the Gemini schema are checked against them by the compiler: a key
+ * missing, extra or of another type does not compile.
  */
 export type AnalysisKey = keyof ServiceAnalysis;
 
-/** The keys, only when the list names every key of the analysis. */
-function everyAnalysisKey<const K extends readonly AnalysisKey[]>(
-  keys: K & ([Exclude<AnalysisKey, K[number]>] extends [never] ? unknown : never),
-): K {
-  return keys;
+/** The lists whose every entry a model backs with a passage of the letter. */
+export type QuotedList = 'deadlines' | 'amounts' | 'warnings' | 'scam_signals';
+
+/** One entry of a quoted list as a model writes it; "" as quote when no passage says it. */
+export interface QuotedEntry {
+  text: string;
+  quote: string;
+}
+
+/** What a model answers: the analysis, its quoted lists as entries, and the passage that asks to act. */
+export type ModelAnalysis = Omit<ServiceAnalysis, QuotedList> & {
+  action_quote: string;
+} & Record<QuotedList, QuotedEntry[]>;
+export type ModelAnalysisKey = keyof ModelAnalysis;
+
+/** The keys of `T`, only when the list names every one of them. */
+function everyKeyOf<T>() {
+  return <const K extends readonly (keyof T)[]>(
+    keys: K & ([Exclude<keyof T, K[number]>] extends [never] ? unknown : never),
+  ): K => keys;
 }
 
 /** The keys of the service's analysis object, in the order the app reads them. */
-export const ANALYSIS_KEYS = everyAnalysisKey([
+export const ANALYSIS_KEYS = everyKeyOf<ServiceAnalysis>()([
   'document_type',
   'summary',
   'action_required',
+  'actions',
+  'deadlines',
+  'amounts',
+  'warnings',
+  'scam_signals',
+  'confidence',
+]);
+
+/** The keys of a model's answer, in the order the model is asked to write them. */
+export const MODEL_ANALYSIS_KEYS = everyKeyOf<ModelAnalysis>()([
+  'document_type',
+  'summary',
+  'action_required',
+  'action_quote',
   'actions',
   'deadlines',
   'amounts',
@@ -58,20 +89,38 @@ const shortText = (max: number) =>
     .pipe(z.string().min(1))
     .transform((value) => cap(value, max));
 
-/** A list of texts: numbers become texts, other entries are dropped, blanks removed, duplicates merged. */
-const textList = z.array(z.unknown()).transform((items) => {
+/** The text of a list entry and the passage a model quoted for it ({"text", "quote"}). */
+function entryParts(item: unknown): { text: unknown; quote: unknown } {
+  if (typeof item === 'object' && item !== null && !Array.isArray(item)) {
+    const { text, quote } = item as Record<string, unknown>;
+    return { text, quote };
+  }
+  return { text: item, quote: null };
+}
+
+/**
+ * The entries of a list, each with its quote: numbers become texts, other entries are
+ * dropped, blanks removed, duplicates merged.
+ */
+function listEntries(items: unknown[]): { text: string; quote: string | null }[] {
   const seen = new Set<string>();
-  const out: string[] = [];
+  const out: { text: string; quote: string | null }[] = [];
   for (const item of items) {
-    if (typeof item !== 'string' && typeof item !== 'number') continue;
-    const text = cap(String(item).replace(/\s+/g, ' ').trim(), LIMITS.entryChars);
+    const parts = entryParts(item);
+    if (typeof parts.text !== 'string' && typeof parts.text !== 'number') continue;
+    const text = cap(String(parts.text).replace(/\s+/g, ' ').trim(), LIMITS.entryChars);
     if (text === '' || seen.has(text.toLowerCase())) continue;
     seen.add(text.toLowerCase());
-    out.push(text);
+    out.push({ text, quote: cleanQuote(parts.quote) });
     if (out.length === LIMITS.listEntries) break;
   }
   return out;
-});
+}
+
+/** A list of texts, read by the rules of `listEntries`. */
+const textList = z
+  .array(z.unknown())
+  .transform((items) => listEntries(items).map((entry) => entry.text));
 
 const YES = new Set(['si', 'sì', 'sí', 'yes', 'true', 'vero']);
 const NO = new Set(['no', 'false', 'falso']);
@@ -148,6 +197,34 @@ export function normaliseAnalysis(raw: unknown): ServiceAnalysis {
   return analysis;
 }
 
+/**
+ * A model's answer: the analysis as `normaliseAnalysis` makes it, and the quotes beside
+ * it, one per entry kept, as the model gave them (not yet checked against the letter).
+ */
+export function normaliseModelAnalysis(raw: unknown): {
+  analysis: ServiceAnalysis;
+  evidence: Evidence;
+} {
+  const analysis = normaliseAnalysis(raw);
+  const record = raw as Record<string, unknown>;
+  const quotes = (key: QuotedList) => {
+    const value = record[key];
+    // The same reading as the list's own, so the quotes line up with the entries kept.
+    return Array.isArray(value) ? listEntries(value).map((entry) => entry.quote) : [];
+  };
+  return {
+    analysis,
+    evidence: {
+      checked: false,
+      action: cleanQuote(record.action_quote),
+      deadlines: quotes('deadlines'),
+      amounts: quotes('amounts'),
+      warnings: quotes('warnings'),
+      scam_signals: quotes('scam_signals'),
+    },
+  };
+}
+
 const answerText = z.object({
   text: z
     .string()
@@ -177,31 +254,44 @@ export function parseModelJson(text: string | undefined | null): unknown {
   }
 }
 
-/** The JSON Schema of one value of the analysis, by its TypeScript type. */
+const QUOTED_ENTRY_JSON_SCHEMA = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['text', 'quote'],
+  properties: {
+    text: { type: 'string' },
+    quote: { type: 'string' },
+  } satisfies Record<keyof QuotedEntry, { type: 'string' }>,
+} as const;
+
+/** The JSON Schema of one value of a model's answer, by its TypeScript type. */
 type JsonSchemaOf<T> = [T] extends [readonly string[]]
   ? { type: 'array'; items: { type: 'string' } }
-  : [T] extends [string]
-    ? { type: 'string'; enum?: readonly T[] }
-    : [T] extends [number]
-      ? { type: 'number'; minimum?: number; maximum?: number }
-      : never;
+  : [T] extends [readonly QuotedEntry[]]
+    ? { type: 'array'; items: typeof QUOTED_ENTRY_JSON_SCHEMA }
+    : [T] extends [string]
+      ? { type: 'string'; enum?: readonly T[] }
+      : [T] extends [number]
+        ? { type: 'number'; minimum?: number; maximum?: number }
+        : never;
 
-/** The analysis schema as plain JSON Schema (OpenAI-compatible structured output). */
+/** A model's answer as plain JSON Schema (OpenAI-compatible structured output). */
 export const ANALYSIS_JSON_SCHEMA = {
   type: 'object',
   additionalProperties: false,
-  required: [...ANALYSIS_KEYS],
+  required: [...MODEL_ANALYSIS_KEYS],
   properties: {
     document_type: { type: 'string' },
     summary: { type: 'string' },
     action_required: { type: 'string', enum: ['si', 'no'] },
+    action_quote: { type: 'string' },
     actions: { type: 'array', items: { type: 'string' } },
-    deadlines: { type: 'array', items: { type: 'string' } },
-    amounts: { type: 'array', items: { type: 'string' } },
-    warnings: { type: 'array', items: { type: 'string' } },
-    scam_signals: { type: 'array', items: { type: 'string' } },
+    deadlines: { type: 'array', items: QUOTED_ENTRY_JSON_SCHEMA },
+    amounts: { type: 'array', items: QUOTED_ENTRY_JSON_SCHEMA },
+    warnings: { type: 'array', items: QUOTED_ENTRY_JSON_SCHEMA },
+    scam_signals: { type: 'array', items: QUOTED_ENTRY_JSON_SCHEMA },
     confidence: { type: 'number', minimum: 0, maximum: 1 },
-  } satisfies { [K in AnalysisKey]: JsonSchemaOf<ServiceAnalysis[K]> },
+  } satisfies { [K in ModelAnalysisKey]: JsonSchemaOf<ModelAnalysis[K]> },
 } as const;
 
 export const ANSWER_JSON_SCHEMA = {

@@ -70,5 +70,11 @@ export function migrations(dialect: 'sqlite' | 'postgres'): Record<string, Migra
           .execute();
       },
     },
+    '0002_document_evidence': {
+      async up(db: Kysely<unknown>) {
+        // Entries saved before have none: null.
+        await db.schema.alterTable('documents').addColumn('evidence_json', 'text').execute();
+      },
+    },
   };
 }

@@ -49,6 +49,8 @@ export interface DocumentsTable {
   title: string;
   /** The stored analysis form as JSON text; never the document itself. */
   analysis_json: string;
+  /** The analysis's quotes of the letter as JSON text (see analysis/evidence.ts); null without. */
+  evidence_json: string | null;
   created_at: number;
 }
 

@@ -2,6 +2,7 @@ import type { ActionTable, Services, SignedInRequest } from '../action_types.js'
 import { optionalText, truncate } from '../validation.js';
 import { listDocuments, saveDocument } from './store.js';
 import { parseStoredAnalysis } from './stored_analysis.js';
+import { parseStoredEvidence } from './stored_evidence.js';
 
 export const TITLE_MAX_LENGTH = 200;
 
@@ -23,7 +24,8 @@ export function documentActions({ db, clock }: Services): ActionTable<SignedInRe
           // The app always sends "" here: it is checked for its type and never kept.
           optionalText(body.source_text, 'Il testo del documento deve essere un testo.');
           const analysis = parseStoredAnalysis(body.analysis);
-          const id = await saveDocument(db, user.id, title, analysis, clock.now());
+          const evidence = parseStoredEvidence(body.evidence);
+          const id = await saveDocument(db, user.id, title, analysis, evidence, clock.now());
           return { ok: true, id };
         },
       },

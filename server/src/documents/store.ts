@@ -1,4 +1,5 @@
 import type { StoredAnalysis } from '../analysis/analyzer.js';
+import type { Evidence } from '../analysis/evidence.js';
 import type { Database } from '../db/index.js';
 
 export const HISTORY_LIMIT = 200;
@@ -9,6 +10,8 @@ export interface HistoryEntry {
   created_at: string;
   analysis: StoredAnalysis;
   analysis_json: string;
+  /** Kept beside the analysis, which stays exactly the app's stored form. */
+  evidence: Evidence | null;
 }
 
 export async function saveDocument(
@@ -16,11 +19,18 @@ export async function saveDocument(
   userId: number,
   title: string,
   analysis: StoredAnalysis,
+  evidence: Evidence | null,
   now: number,
 ): Promise<number> {
   const row = await db
     .insertInto('documents')
-    .values({ user_id: userId, title, analysis_json: JSON.stringify(analysis), created_at: now })
+    .values({
+      user_id: userId,
+      title,
+      analysis_json: JSON.stringify(analysis),
+      evidence_json: evidence === null ? null : JSON.stringify(evidence),
+      created_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -30,7 +40,7 @@ export async function saveDocument(
 export async function listDocuments(db: Database, userId: number): Promise<HistoryEntry[]> {
   const rows = await db
     .selectFrom('documents')
-    .select(['id', 'title', 'analysis_json', 'created_at'])
+    .select(['id', 'title', 'analysis_json', 'evidence_json', 'created_at'])
     .where('user_id', '=', userId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
@@ -42,6 +52,7 @@ export async function listDocuments(db: Database, userId: number): Promise<Histo
     created_at: formatRomeTime(row.created_at),
     analysis: JSON.parse(row.analysis_json) as StoredAnalysis,
     analysis_json: row.analysis_json,
+    evidence: row.evidence_json === null ? null : (JSON.parse(row.evidence_json) as Evidence),
   }));
 }
 

@@ -14,6 +14,7 @@ import {
   FakeAnalyzer,
   call,
   register,
+  sampleEvidence,
   sampleServiceAnalysis,
   sampleStoredAnalysis,
   sqliteEngine,
@@ -46,9 +47,12 @@ describe('analysis and follow-up actions', () => {
   const post = (action: string, body: unknown) => call(service.app, 'api', action, { body, token });
   const lastCall = () => analyzer.calls.at(-1)!;
 
-  test('analyze answers the analyzer’s analysis for the trimmed text', async () => {
+  test('analyze answers the analyzer’s analysis and checked evidence for the trimmed text', async () => {
     const answer = await post('analyze', { text: '  Gentile cliente, la bolletta…  ' });
-    assert.deepEqual([answer.status, answer.body], [200, { analysis: sampleServiceAnalysis }]);
+    assert.deepEqual(
+      [answer.status, answer.body],
+      [200, { analysis: sampleServiceAnalysis, evidence: { ...sampleEvidence, checked: true } }],
+    );
     assert.deepEqual(lastCall().args, ['Gentile cliente, la bolletta…']);
   });
 
@@ -73,7 +77,8 @@ describe('analysis and follow-up actions', () => {
       const answer = await post('analyze_file', fileBody(bytes, mimeType, 'foto.jpg'));
       assert.deepEqual(
         [answer.status, answer.body],
-        [200, { analysis: sampleServiceAnalysis }],
+        // The fake reads no text from a file: its quotes cannot be checked.
+        [200, { analysis: sampleServiceAnalysis, evidence: { ...sampleEvidence, checked: false } }],
         mimeType,
       );
       const file = lastCall().args[0] as FileInput;

@@ -139,7 +139,7 @@ for (const provider of PROVIDERS) {
 
     it('sends the Italian instructions, the schema and the delimited document, and returns the validated analysis', async () => {
       fake.reply(provider.answer(JSON.stringify(GOOD)));
-      const analysis = await analyzer.analyzeText(
+      const { analysis } = await analyzer.analyzeText(
         'Bolletta luce: totale da pagare € 103,90 entro il 15/03/2027.',
         never(),
       );
@@ -193,7 +193,7 @@ for (const provider of PROVIDERS) {
           }),
         ),
       );
-      const analysis = await analyzer.analyzeText('Testo.', never());
+      const { analysis } = await analyzer.analyzeText('Testo.', never());
       assert.equal(
         analysis.action_required,
         'si',

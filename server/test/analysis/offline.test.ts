@@ -190,9 +190,11 @@ const LETTERS: Letter[] = [
 const ocrInstalled = hasTesseract();
 
 async function analyse(file: string): Promise<ServiceAnalysis> {
-  if (file.endsWith('.txt')) return analyzer.analyzeText(fixtureText(file), never());
+  if (file.endsWith('.txt'))
+    return (await analyzer.analyzeText(fixtureText(file), never())).analysis;
   const mimeType: FileInput['mimeType'] = file.endsWith('.pdf') ? 'application/pdf' : 'image/png';
-  return analyzer.analyzeFile({ bytes: fixture(file), mimeType, fileName: file }, never());
+  return (await analyzer.analyzeFile({ bytes: fixture(file), mimeType, fileName: file }, never()))
+    .analysis;
 }
 
 describe('offline analyzer on Italian letters and messages', () => {
@@ -256,7 +258,7 @@ describe('offline analyzer on Italian letters and messages', () => {
   });
 
   it('warns when a payment notice lacks its notice code', async () => {
-    const analysis = await analyzer.analyzeText(
+    const { analysis } = await analyzer.analyzeText(
       'Comune di Pisa. Avviso di pagamento pagoPA per la TARI 2027. Importo € 180,00 da pagare entro il 30/06/2027.',
       never(),
     );
@@ -264,7 +266,7 @@ describe('offline analyzer on Italian letters and messages', () => {
   });
 
   it('is honest about a text it cannot place', async () => {
-    const analysis = await analyzer.analyzeText('Ciao, ci vediamo domani?', never());
+    const { analysis } = await analyzer.analyzeText('Ciao, ci vediamo domani?', never());
     assert.equal(analysis.document_type, 'Documento');
     assert.equal(analysis.action_required, 'no');
     assert.deepEqual(analysis.scam_signals, []);
@@ -273,7 +275,7 @@ describe('offline analyzer on Italian letters and messages', () => {
   });
 
   it('does not take a date of issue or a billing period for a deadline', async () => {
-    const analysis = await analyzer.analyzeText(
+    const { analysis } = await analyzer.analyzeText(
       'Fattura del 12/01/2027, periodo dal 01/11/2026 al 31/12/2026. Consumi luce 200 kWh. Da pagare entro il 10/02/2027.',
       never(),
     );
@@ -281,7 +283,7 @@ describe('offline analyzer on Italian letters and messages', () => {
   });
 
   it('reads amounts in their usual Italian forms', async () => {
-    const analysis = await analyzer.analyzeText(
+    const { analysis } = await analyzer.analyzeText(
       'Voce A € 1.234,56. Voce B EUR 89,90. Voce C 12,50 euro. Voce D €7. Voce E 3.000 €.',
       never(),
     );
@@ -292,7 +294,7 @@ describe('offline analyzer on Italian letters and messages', () => {
   });
 
   it('reads a number whole: the end of a longer figure is no amount', async () => {
-    const analysis = await analyzer.analyzeText(
+    const { analysis } = await analyzer.analyzeText(
       'Rif. 1.2345 € e pratica 123456789012 €. Totale 89,90 €, poi 12.50 euro.',
       never(),
     );
@@ -343,7 +345,7 @@ describe('offline scam verdict on short messages', () => {
   ];
   for (const { text, scam, why } of messages) {
     it(`${scam ? 'flags' : 'does not flag'} ${why}`, async () => {
-      const analysis = await analyzer.analyzeText(text, never());
+      const { analysis } = await analyzer.analyzeText(text, never());
       assert.equal(analysis.scam_signals.length > 0, scam, JSON.stringify(analysis.scam_signals));
       assert.equal(/^Messaggio sospetto/.test(analysis.document_type), scam);
     });

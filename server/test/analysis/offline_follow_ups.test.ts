@@ -88,7 +88,7 @@ for (const source of SOURCES) {
     before(async () => {
       for (const { file } of CASES) {
         const text = fixtureText(file);
-        const analysis = storedFrom(await analyzer.analyzeText(text, never()));
+        const analysis = storedFrom((await analyzer.analyzeText(text, never())).analysis);
         inputs.set(file, source === SOURCES[0] ? { analysis, sourceText: text } : { analysis });
       }
     });

@@ -1,4 +1,5 @@
-import type { Analyzer, FileInput, FollowUpInput, ServiceAnalysis } from '../analyzer.js';
+import type { Analyzer, FileInput, FollowUpInput } from '../analyzer.js';
+import type { AnalysisResult } from '../evidence.js';
 import { DEFAULT_OCR, recogniseText, type OcrOptions } from '../ocr.js';
 import { WorkerPool } from '../worker_pool.js';
 import type { OfflineOperations } from './operations.js';
@@ -23,17 +24,20 @@ export class OfflineAnalyzer implements Analyzer {
     this.workers = new WorkerPool(workerScript);
   }
 
-  async analyzeText(text: string, signal: AbortSignal): Promise<ServiceAnalysis> {
-    return this.workers.run('analyzeText', [text, false], signal);
+  async analyzeText(text: string, signal: AbortSignal): Promise<AnalysisResult> {
+    const reading = await this.workers.run('analyzeText', [text, false], signal);
+    return { ...reading, letterText: text };
   }
 
-  async analyzeFile(file: FileInput, signal: AbortSignal): Promise<ServiceAnalysis> {
+  async analyzeFile(file: FileInput, signal: AbortSignal): Promise<AnalysisResult> {
     if (file.mimeType === 'application/pdf') {
-      return this.workers.run('analyzePdf', [file.bytes], signal);
+      const { text, ...reading } = await this.workers.run('analyzePdf', [file.bytes], signal);
+      return { ...reading, letterText: text };
     }
     // Tesseract runs in a process of its own, bounded by its own time limit and the signal.
     const text = await recogniseText(file, signal, this.ocr);
-    return this.workers.run('analyzeText', [text, true], signal);
+    const reading = await this.workers.run('analyzeText', [text, true], signal);
+    return { ...reading, letterText: text };
   }
 
   async answerQuestion(
