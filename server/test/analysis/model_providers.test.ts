@@ -9,6 +9,8 @@ import {
   type AnalyzerSettings,
   type StoredAnalysis,
 } from '../../src/analysis/index.js';
+import { MISSING_DEADLINE } from '../../src/analysis/evidence.js';
+import { call, register, sqliteEngine, startService, type TestService } from '../helpers.js';
 import { FakeApi, type Reply } from './fake_api.js';
 import { fixture, never } from './helpers.js';
 
@@ -204,6 +206,52 @@ for (const provider of PROVIDERS) {
       assert.equal(analysis.document_type, GOOD.document_type);
     });
 
+    it('asks for a verbatim quote beside each fact and hands the quotes on in line with the entries', async () => {
+      fake.reply(
+        provider.answer(
+          JSON.stringify({
+            ...GOOD,
+            action_quote: 'Paga entro il 15/03/2027.',
+            deadlines: [
+              { text: 'Entro il 15/03/2027', quote: 'entro il 15/03/2027' },
+              // The same deadline twice: merged, and the quotes stay in line.
+              { text: 'entro il 15/03/2027', quote: 'doppione' },
+              { text: 'Entro 30 giorni', quote: '' },
+            ],
+            amounts: ['€ 103,90: totale da pagare'],
+            warnings: [
+              { text: 'Interessi di mora.', quote: ' totale\nda pagare ' },
+              { quote: 'x' },
+            ],
+          }),
+        ),
+      );
+      const text = 'Bolletta luce: totale da pagare € 103,90 entro il 15/03/2027.';
+      const result = await analyzer.analyzeText(text, never());
+      assert.deepEqual(result, {
+        analysis: {
+          ...GOOD,
+          deadlines: ['Entro il 15/03/2027', 'Entro 30 giorni'],
+          warnings: ['Interessi di mora.'],
+        },
+        evidence: {
+          checked: false,
+          action: 'Paga entro il 15/03/2027.',
+          deadlines: ['entro il 15/03/2027', null],
+          amounts: [null],
+          warnings: ['totale da pagare'],
+          scam_signals: [],
+        },
+        letterText: text,
+      });
+
+      const request = fake.requests[0]!.body;
+      assert.match(provider.system(request), /parola per parola/);
+      assert.match(provider.userTexts(request)[0]!, /quote: il passo del documento/);
+      const schema = JSON.stringify(provider.schema(request));
+      for (const key of ['action_quote', 'quote']) assert.ok(schema.includes(`"${key}"`), key);
+    });
+
     const brokenAnswers: [string, string][] = [
       ['an answer that is not JSON', 'Certo! Ecco la mia analisi: è una bolletta.'],
       [
@@ -258,31 +306,47 @@ for (const provider of PROVIDERS) {
     it('sends a photo as an image', async () => {
       fake.reply(provider.answer(JSON.stringify(GOOD)));
       const photo = fixture('avviso_giacenza.png');
-      await analyzer.analyzeFile(
+      const { letterText } = await analyzer.analyzeFile(
         { bytes: photo, mimeType: 'image/png', fileName: 'foto.png' },
         never(),
       );
       assert.deepEqual(provider.files(fake.requests[0]!.body), [
         ['image/png', photo.toString('base64')],
       ]);
+      assert.equal(letterText, null, 'a photo sent to a model has no text to check quotes against');
     });
 
     if (provider.name === 'gemini') {
       it('sends a PDF inline', async () => {
         fake.reply(provider.answer(JSON.stringify(GOOD)));
         const pdf = fixture('cartella_ader.pdf');
-        await analyzer.analyzeFile(
+        const { letterText } = await analyzer.analyzeFile(
           { bytes: pdf, mimeType: 'application/pdf', fileName: 'cartella.pdf' },
           never(),
         );
         assert.deepEqual(provider.files(fake.requests[0]!.body), [
           ['application/pdf', pdf.toString('base64')],
         ]);
+        // Its text layer is still read, to check the model's quotes against.
+        assert.match(letterText ?? '', /CARTELLA DI PAGAMENTO[^]*€ 1\.234,56/);
+      });
+
+      it('leaves the quotes of a scanned PDF unchecked', async () => {
+        fake.reply(provider.answer(JSON.stringify(GOOD)));
+        const { letterText } = await analyzer.analyzeFile(
+          {
+            bytes: fixture('scansione_senza_testo.pdf'),
+            mimeType: 'application/pdf',
+            fileName: 'scansione.pdf',
+          },
+          never(),
+        );
+        assert.equal(letterText, null);
       });
     } else {
       it('sends a PDF as its extracted text', async () => {
         fake.reply(provider.answer(JSON.stringify(GOOD)));
-        await analyzer.analyzeFile(
+        const { letterText } = await analyzer.analyzeFile(
           { bytes: fixture('cartella_ader.pdf'), mimeType: 'application/pdf', fileName: 'c.pdf' },
           never(),
         );
@@ -292,6 +356,7 @@ for (const provider of PROVIDERS) {
           /<<<DOCUMENTO\n[^]*CARTELLA DI PAGAMENTO[^]*€ 1\.234,56[^]*\nDOCUMENTO>>>/,
         );
         assert.deepEqual(provider.files(fake.requests[0]!.body), []);
+        assert.ok(sent.includes(letterText!), 'the quotes are checked against the text sent');
       });
 
       it('refuses a PDF without text before calling the model', async () => {
@@ -364,6 +429,155 @@ for (const provider of PROVIDERS) {
         json: { error: 'down' },
       });
       assert.equal(await analyzer.simplify({ analysis: STORED }, never()), HARD_TEXT);
+    });
+  });
+}
+
+/** A water bill as pasted, and what a model makes of it: true and invented quotes and facts. */
+const WATER_BILL = [
+  'Acque Chiare S.p.A.',
+  'Bolletta n. 2027/00451 del 20/01/2027',
+  'Totale da pagare: € 84,37',
+  'Scadenza: 15/02/2027',
+  'In caso di mancato pagamento',
+  'saranno applicati gli interessi di mora.',
+].join('\n');
+
+const WATER_ANSWER = {
+  document_type: 'Bolletta dell’acqua',
+  summary: 'È la bolletta dell’acqua.',
+  action_required: 'si',
+  action_quote: 'Totale da pagare: € 84,37',
+  actions: ['Paga la bolletta.'],
+  deadlines: [{ text: 'Entro il 15 febbraio 2027', quote: 'Scadenza: 15/02/2027' }],
+  amounts: [{ text: '84,37 euro: totale', quote: 'totale da pagare: €84,37' }],
+  warnings: [
+    {
+      text: 'Se paghi tardi paghi anche gli interessi.',
+      quote: 'In caso di mancato pagamento saranno applicati gli interessi di mora.',
+    },
+  ],
+  scam_signals: [],
+  confidence: 0.9,
+};
+
+const { action_quote, ...WATER_FIELDS } = WATER_ANSWER;
+/** The analysis the service answers for WATER_ANSWER: the entries' texts, no quote inside. */
+const WATER_ANALYSIS = {
+  ...WATER_FIELDS,
+  deadlines: ['Entro il 15 febbraio 2027'],
+  amounts: ['84,37 euro: totale'],
+  warnings: ['Se paghi tardi paghi anche gli interessi.'],
+};
+
+const TRUE_QUOTES = {
+  action: 'Totale da pagare: € 84,37',
+  deadlines: ['Scadenza: 15/02/2027'],
+  // Shown as the letter writes it.
+  amounts: ['Totale da pagare: € 84,37'],
+  warnings: ['In caso di mancato pagamento saranno applicati gli interessi di mora.'],
+  scam_signals: [],
+};
+
+const serviceCases: {
+  name: string;
+  answer: Record<string, unknown>;
+  analysis: Record<string, unknown>;
+  evidence: Record<string, unknown>;
+}[] = [
+  {
+    name: 'true quotes, in other spacing and case, come back as the letter’s own passages',
+    answer: WATER_ANSWER,
+    analysis: WATER_ANALYSIS,
+    evidence: { checked: true, ...TRUE_QUOTES },
+  },
+  {
+    name: 'invented quotes are dropped, the facts they came with stay',
+    answer: {
+      ...WATER_ANSWER,
+      action_quote: 'Paga subito con la carta di credito.',
+      deadlines: [{ text: 'Entro il 15 febbraio 2027', quote: 'Pagare entro il 15 febbraio' }],
+    },
+    analysis: WATER_ANALYSIS,
+    evidence: { checked: true, ...TRUE_QUOTES, action: null, deadlines: [null] },
+  },
+  {
+    name: 'an invented deadline becomes a warning to check, with a lower confidence',
+    answer: {
+      ...WATER_ANSWER,
+      deadlines: [{ text: 'Entro il 28/02/2027', quote: 'Scadenza: 28/02/2027' }],
+    },
+    analysis: {
+      ...WATER_ANALYSIS,
+      deadlines: [],
+      warnings: [`${MISSING_DEADLINE} (Entro il 28/02/2027)`, ...WATER_ANALYSIS.warnings],
+      confidence: 0.45,
+    },
+    evidence: {
+      checked: true,
+      ...TRUE_QUOTES,
+      deadlines: [],
+      warnings: [null, ...TRUE_QUOTES.warnings],
+    },
+  },
+];
+
+for (const provider of PROVIDERS) {
+  describe(`the service with ${provider.name} checks the model’s evidence`, () => {
+    let fake: FakeApi;
+    let service: TestService;
+    let token: string;
+    before(async () => {
+      fake = await FakeApi.start();
+      service = await startService(sqliteEngine, {
+        analyzer: provider.analyzer(fake.url),
+        env: { NUVARO_RATE_LIMIT_MODEL: '1000/1m' },
+      });
+      token = await register(service.app);
+    });
+    after(async () => {
+      await service.close();
+      await fake.stop();
+    });
+
+    for (const { name, answer, analysis, evidence } of serviceCases) {
+      it(name, async () => {
+        fake.reply(provider.answer(JSON.stringify(answer)));
+        const answered = await call(service.app, 'api', 'analyze', {
+          body: { text: WATER_BILL },
+          token,
+        });
+        assert.deepEqual([answered.status, answered.body], [200, { analysis, evidence }]);
+      });
+    }
+
+    it('passes the quotes of a photo on unchecked, and says so', async () => {
+      fake.reply(
+        provider.answer(
+          JSON.stringify({
+            ...WATER_ANSWER,
+            deadlines: [{ text: 'Entro il 28/02/2027', quote: 'Scadenza: 28/02/2027' }],
+          }),
+        ),
+      );
+      const photo = fixture('avviso_giacenza.png');
+      const answered = await call(service.app, 'api', 'analyze_file', {
+        body: {
+          file_name: 'foto.png',
+          mime_type: 'image/png',
+          data_base64: photo.toString('base64'),
+        },
+        token,
+      });
+      assert.equal(answered.status, 200);
+      const analysis = answered.body.analysis as { deadlines: string[] };
+      assert.deepEqual(analysis.deadlines, ['Entro il 28/02/2027'], 'nothing to check it against');
+      assert.deepEqual(answered.body.evidence, {
+        checked: false,
+        ...TRUE_QUOTES,
+        amounts: ['totale da pagare: €84,37'],
+        deadlines: ['Scadenza: 28/02/2027'],
+      });
     });
   });
 }
