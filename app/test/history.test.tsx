@@ -5,7 +5,12 @@ import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { palette } from '../src/theme';
-import { FakeService, type FakeAnswer, type RecordedRequest } from './fake_service';
+import {
+  FakeService,
+  sampleServiceAnalysis,
+  type FakeAnswer,
+  type RecordedRequest,
+} from './fake_service';
 import { settle, startApp, startSignedIn, until, type StartOptions, type TestApp } from './harness';
 import { nodeFetch } from './node_fetch';
 import { itemAt } from './item_at';
@@ -346,6 +351,71 @@ describe('opening an entry', () => {
     const second = itemAt(questions, 1);
     expect(first.body).toHaveProperty('source_text', 'Testo della lettera della banca');
     expect(second.body).toEqual({ question: 'Entro quando?', analysis: storedBill });
+  });
+});
+
+describe('the evidence beside an entry', () => {
+  const billEvidence = {
+    checked: true,
+    action: null,
+    deadlines: ['Scadenza: 20/03/2027'],
+    amounts: [null],
+    warnings: [],
+    scam_signals: [],
+  };
+  const quoteOf = (current: TestApp, label: string) =>
+    current.screen.queryByTestId(`evidence-${label}`)?.props.children ?? null;
+
+  test('is saved beside the stored form, never inside it', async () => {
+    const current = await start({
+      prepare: (service) =>
+        void service.on('analyze', {
+          json: { analysis: sampleServiceAnalysis, evidence: billEvidence },
+        }),
+    });
+    await analyzeText(current, 'Scadenza: 20/03/2027');
+    await until(() => saves(current).length === 1, 'save');
+    const body = itemAt(saves(current), 0).body as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual(['title', 'source_text', 'analysis', 'evidence']);
+    expect(body.evidence).toEqual(billEvidence);
+    expect(body.analysis).toEqual(current.state._analysis!.toJson());
+    expect(Object.keys(body.analysis as object)).toHaveLength(8);
+  });
+
+  test('is left out of the save when the service sent none', async () => {
+    const current = await start();
+    await analyzeText(current, 'Testo della lettera');
+    await until(() => saves(current).length === 1, 'save');
+    expect(Object.keys(itemAt(saves(current), 0).body as object)).toEqual([
+      'title',
+      'source_text',
+      'analysis',
+    ]);
+  });
+
+  test('comes back when an entry is reopened, and only with its own entry', async () => {
+    const current = await start({
+      prepare: (service) => {
+        service.documents = [
+          { title: 'Gas febbraio', analysis: storedBill, evidence: billEvidence },
+          { title: 'Gas gennaio', analysis: storedBill, evidence: null },
+        ];
+      },
+    });
+    await until(() => current.state._history.length === 2, 'history');
+    openHistory(current);
+    fireEvent.press(current.screen.getByText('Gas febbraio'));
+    expect(quoteOf(current, 'ENTRO QUANDO?')).toBe('Dal documento: «Scadenza: 20/03/2027»');
+    expect(quoteOf(current, 'QUANTO COSTA?')).toBeNull();
+
+    openHistory(current);
+    fireEvent.press(current.screen.getByText('Gas gennaio'));
+    expect(quoteOf(current, 'ENTRO QUANDO?')).toBeNull();
+
+    openHistory(current);
+    fireEvent.press(current.screen.getByText('Gas febbraio'));
+    fireEvent.press(current.screen.getByTestId('button-new-document'));
+    expect(current.state._evidence).toBeNull();
   });
 });
 

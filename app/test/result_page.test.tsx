@@ -42,9 +42,13 @@ const bareAnalysis = {
   confidence: 0.42,
 };
 
-async function showAnalysis(serviceAnalysis: object, title?: string): Promise<TestApp> {
+async function showAnalysis(
+  serviceAnalysis: object,
+  title?: string,
+  evidence?: unknown,
+): Promise<TestApp> {
   app = await startTracked({
-    prepare: (s) => void s.on('analyze', { json: { analysis: serviceAnalysis } }),
+    prepare: (s) => void s.on('analyze', { json: { analysis: serviceAnalysis, evidence } }),
   });
   await analyzePastedText(app, 'Testo della comunicazione', title);
   return app;
@@ -137,6 +141,110 @@ describe('the boxes of the analysis', () => {
       expect(bodyStyle.fontSize).toBeGreaterThan(labelStyle.fontSize as number);
       expect(bodyStyle.lineHeight).toBeCloseTo((bodyStyle.fontSize as number) * 1.4);
     }
+  });
+});
+
+describe('where the letter says it', () => {
+  /** The quotes of `fullAnalysis`: one per entry, some without. */
+  const evidence = {
+    checked: true,
+    action: null,
+    deadlines: ['Scadenza: 15/04/2027', null],
+    amounts: [null],
+    warnings: ['Verifica il codice cliente 12345.'],
+    scam_signals: ['Effettua subito il bonifico.'],
+  };
+
+  function evidenceLine(current: TestApp, label: string): ReactTestInstance | null {
+    return current.screen.queryByTestId(`evidence-${label}`);
+  }
+
+  /** What a box draws: each host text with its style. */
+  function boxTexts(current: TestApp, label: string): unknown[] {
+    return current.screen
+      .getByTestId(`box-${label}`)
+      .findAll((node) => String(node.type) === 'Text')
+      .map((node) => [node.props.children, style(node)]);
+  }
+
+  test('a box with evidence shows it below its text, small, in the primary colour at reduced emphasis', async () => {
+    const current = await showAnalysis(fullAnalysis, undefined, evidence);
+    const deadline = evidenceLine(current, 'ENTRO QUANDO?')!;
+    expect(deadline).toHaveTextContent('Dal documento: «Scadenza: 15/04/2027»');
+    expect(evidenceLine(current, '⚠ ATTENZIONE')).toHaveTextContent(
+      'Dal documento: «Verifica il codice cliente 12345.» «Effettua subito il bonifico.»',
+    );
+    // Below the box's own text, inside the box.
+    const box = within(current.screen.getByTestId('box-ENTRO QUANDO?'));
+    const texts = box.getAllByText(/./);
+    expect(texts.indexOf(box.getByText('Dal documento: «Scadenza: 15/04/2027»'))).toBeGreaterThan(
+      texts.indexOf(box.getByText('15/04/2027, 30/04/2027')),
+    );
+    const quoteStyle = style(deadline);
+    const bodyStyle = style(boxBodyElement(current, 'ENTRO QUANDO?'));
+    expect(quoteStyle.color).toBe(palette.primary);
+    expect(quoteStyle.opacity).toBeGreaterThan(0.5);
+    expect(quoteStyle.opacity).toBeLessThan(1);
+    expect(quoteStyle.fontSize).toBeLessThan(bodyStyle.fontSize as number);
+  });
+
+  test('boxes without evidence look exactly as without any', async () => {
+    const withEvidence = await showAnalysis(fullAnalysis, undefined, evidence);
+    const quoteless = ['COS’È?', 'DEVI FARE QUALCOSA?', 'COSA DEVI FARE?', 'QUANTO COSTA?'];
+    const shapes = quoteless.map((label) => boxTexts(withEvidence, label));
+    for (const label of quoteless) expect(evidenceLine(withEvidence, label)).toBeNull();
+    await app!.stop();
+
+    const without = await showAnalysis(fullAnalysis);
+    expect(without.screen.queryAllByTestId(/^evidence-/).map((node) => node.props.testID)).toEqual(
+      [],
+    );
+    expect(quoteless.map((label) => boxTexts(without, label))).toEqual(shapes);
+  });
+
+  test.each<[string, unknown]>([
+    ['no evidence object', undefined],
+    ['evidence that is a list', [evidence]],
+    [
+      'quotes that are not texts',
+      { ...evidence, deadlines: [42, { q: 1 }], warnings: ' ', scam_signals: [''] },
+    ],
+  ])('%s: no quote anywhere', async (_, given) => {
+    const current = await showAnalysis(fullAnalysis, undefined, given);
+    expect(current.screen.queryAllByTestId(/^evidence-/).map((node) => node.props.testID)).toEqual(
+      [],
+    );
+    expect(boxBody(current, 'ENTRO QUANDO?')).toBe('15/04/2027, 30/04/2027');
+  });
+
+  test('texts from the service are shown as they are, markup included', async () => {
+    const markup = '<b>Scadenza</b>: <img src=x onerror="alert(1)"> &amp; 15/04/2027';
+    const current = await showAnalysis({ ...fullAnalysis, summary: '<i>Fattura</i>' }, undefined, {
+      ...evidence,
+      deadlines: [markup],
+    });
+    expect(boxBody(current, 'COS’È?')).toBe('<i>Fattura</i>');
+    expect(evidenceLine(current, 'ENTRO QUANDO?')).toHaveTextContent(`Dal documento: «${markup}»`);
+  });
+
+  test('the evidence never enters the stored form the follow-ups send', async () => {
+    const current = await showAnalysis(fullAnalysis, undefined, evidence);
+    askQuestion(current, 'Devo pagare?');
+    await until(() => current.service.requestsFor('ask_document').length === 1, 'question');
+    const sent = itemAt(current.service.requestsFor('ask_document'), 0).body as {
+      analysis: object;
+    };
+    expect(Object.keys(sent.analysis)).toEqual([
+      'type',
+      'summary',
+      'action',
+      'actions',
+      'deadline',
+      'amount',
+      'warning',
+      'confidence',
+    ]);
+    expect(JSON.stringify(sent)).not.toContain('Scadenza: 15/04/2027');
   });
 });
 

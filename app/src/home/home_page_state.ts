@@ -9,6 +9,7 @@ import type { Camera, GoogleAccount, GoogleSignIn, Platform } from '../platform/
 import { Analysis, analysisFromApi, stringList } from '../records/analysis';
 import type { AuthCredentials } from '../records/auth_credentials';
 import { DocumentItem, documentItemFromEntry } from '../records/document_item';
+import { Evidence } from '../records/evidence';
 import { isJsonObject, optionalText } from '../records/json_value';
 import {
   ApiClient,
@@ -46,6 +47,8 @@ export class _HomePageState {
   readonly _api: ApiClient;
   readonly _google: GoogleSignIn;
   _analysis: Analysis | null = null;
+  /** Where the letter says what `_analysis` tells; kept beside it, never in its stored form. */
+  _evidence: Evidence | null = null;
   _history: DocumentItem[] = [];
   _message = '';
   _sourceText: string | null = null;
@@ -147,8 +150,8 @@ export class _HomePageState {
     return buildResultPage(this);
   }
 
-  _box(label: string, body: string): ReactElement {
-    return buildBox(label, body);
+  _box(label: string, body: string, quotes: readonly string[] = []): ReactElement {
+    return buildBox(label, body, quotes);
   }
 
   _historyPage(): ReactElement {
@@ -268,6 +271,7 @@ export class _HomePageState {
   /** Empties the document on display and everything derived from it. */
   private _clearDocument(): void {
     this._analysis = null;
+    this._evidence = null;
     this._sourceText = null;
     this._clearFollowUps();
   }
@@ -315,12 +319,15 @@ export class _HomePageState {
     }
   }
 
-  async _saveRemote(analysis: Analysis, options: { fileName?: string } = {}): Promise<void> {
+  async _saveRemote(
+    analysis: Analysis,
+    options: { fileName?: string; evidence?: Evidence | null } = {},
+  ): Promise<void> {
     const typed = this._titleController.text.trim();
     const title = options.fileName ?? (typed !== '' ? typed : 'Documento');
     const session = this._session;
     try {
-      await this._api.saveDocument(title, analysis.toJson());
+      await this._api.saveDocument(title, analysis.toJson(), options.evidence?.toJson() ?? null);
     } catch {
       return;
     }
@@ -331,6 +338,7 @@ export class _HomePageState {
   _openHistoryEntry(item: DocumentItem): void {
     this.setState(() => {
       this._analysis = item.analysis;
+      this._evidence = item.evidence;
       this._titleController.text = item.title;
       this._showHistory = false;
       this._sourceText = null;
@@ -387,10 +395,10 @@ export class _HomePageState {
       this._showMessage(FILE_TOO_LARGE);
       return;
     }
-    await this._runAnalysis(`Sto analizzando ${name}…`, async () => {
-      const analysis = this._analysisOf(await this._api.analyzeFile(bytes, name, mimeType));
-      return { analysis, fileName: name };
-    });
+    await this._runAnalysis(`Sto analizzando ${name}…`, async () => ({
+      ...this._resultOf(await this._api.analyzeFile(bytes, name, mimeType)),
+      fileName: name,
+    }));
   }
 
   async _analyzeText(): Promise<void> {
@@ -399,10 +407,10 @@ export class _HomePageState {
       this._showMessage('Incolla prima il testo.');
       return;
     }
-    await this._runAnalysis('Sto analizzando…', async () => {
-      const analysis = this._analysisOf(await this._api.analyzeText(text));
-      return { analysis, sourceText: text };
-    });
+    await this._runAnalysis('Sto analizzando…', async () => ({
+      ...this._resultOf(await this._api.analyzeText(text)),
+      sourceText: text,
+    }));
   }
 
   /**
@@ -411,7 +419,12 @@ export class _HomePageState {
    */
   private async _runAnalysis(
     progress: string,
-    request: () => Promise<{ analysis: Analysis; fileName?: string; sourceText?: string }>,
+    request: () => Promise<{
+      analysis: Analysis;
+      evidence: Evidence | null;
+      fileName?: string;
+      sourceText?: string;
+    }>,
   ): Promise<void> {
     const session = this._session;
     this.setState(() => {
@@ -419,10 +432,10 @@ export class _HomePageState {
       this._message = progress;
     });
     try {
-      const { analysis, fileName, sourceText } = await request();
+      const { analysis, evidence, fileName, sourceText } = await request();
       if (this._isStale(session)) return;
-      this._finish(analysis, { fileName, sourceText });
-      void this._saveRemote(analysis, { fileName });
+      this._finish(analysis, { fileName, sourceText, evidence });
+      void this._saveRemote(analysis, { fileName, evidence });
     } catch (error) {
       if (!this._isStale(session)) this._showMessage(this._cleanError(error));
     } finally {
@@ -434,15 +447,23 @@ export class _HomePageState {
     }
   }
 
-  private _analysisOf(answer: JsonMap): Analysis {
+  /** The analysis of an answer, and its evidence when the service sent one. */
+  private _resultOf(answer: JsonMap): { analysis: Analysis; evidence: Evidence | null } {
     const data = answer['analysis'];
     if (!isJsonObject(data)) throw new AppException('Analisi non valida.');
-    return this._analysisFromApi(data);
+    return {
+      analysis: this._analysisFromApi(data),
+      evidence: Evidence.fromJson(answer['evidence']),
+    };
   }
 
-  _finish(analysis: Analysis, options: { fileName?: string; sourceText?: string } = {}): void {
+  _finish(
+    analysis: Analysis,
+    options: { fileName?: string; sourceText?: string; evidence?: Evidence | null } = {},
+  ): void {
     this.setState(() => {
       this._analysis = analysis;
+      this._evidence = options.evidence ?? null;
       this._sourceText = options.sourceText ?? null;
       this._clearFollowUps();
       if (options.fileName !== undefined) this._titleController.text = options.fileName;

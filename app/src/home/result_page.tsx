@@ -2,10 +2,16 @@ import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, ProgressBar, Text } from 'react-native-paper';
 
+import type { QuotedBox } from '../records/evidence';
 import { palette } from '../theme';
 import { ControlledTextInput } from '../widgets/controlled_text_input';
 import { PageList } from '../widgets/page_list';
 import type { _HomePageState } from './home_page_state';
+
+/** Where the letter says what a box tells: each passage between « and ». */
+function evidenceText(quotes: readonly string[]): string {
+  return `Dal documento: ${quotes.map((quote) => `«${quote}»`).join(' ')}`;
+}
 
 /** The text of the "COSA DEVI FARE?" box: one bullet line per action. */
 function actionsText(actions: readonly string[]): string {
@@ -19,6 +25,7 @@ export function buildResultPage(state: _HomePageState): ReactElement {
   if (analysis === null) throw new Error('The result screen needs an analysis on display.');
   const working = state._working;
   const asking = state._asking;
+  const quotes = (box: QuotedBox) => state._evidence?.quotesFor(box) ?? [];
   return (
     <PageList maxWidth={900} testID="result-page">
       <Button
@@ -34,11 +41,13 @@ export function buildResultPage(state: _HomePageState): ReactElement {
         {state._titleController.text}
       </Text>
       {state._box('COS’È?', analysis.summary)}
-      {state._box('DEVI FARE QUALCOSA?', analysis.action)}
+      {state._box('DEVI FARE QUALCOSA?', analysis.action, quotes('action'))}
       {state._box('COSA DEVI FARE?', actionsText(analysis.actions))}
-      {state._box('ENTRO QUANDO?', analysis.deadline)}
-      {state._box('QUANTO COSTA?', analysis.amount)}
-      {analysis.warning !== null ? state._box('⚠ ATTENZIONE', analysis.warning) : null}
+      {state._box('ENTRO QUANDO?', analysis.deadline, quotes('deadline'))}
+      {state._box('QUANTO COSTA?', analysis.amount, quotes('amount'))}
+      {analysis.warning !== null
+        ? state._box('⚠ ATTENZIONE', analysis.warning, quotes('warning'))
+        : null}
       <View style={styles.followUps}>
         <Button
           mode="outlined"
@@ -98,7 +107,11 @@ export function buildResultPage(state: _HomePageState): ReactElement {
 }
 
 /** One labelled box of the result screen; its body can be selected and copied. */
-export function buildBox(label: string, body: string): ReactElement {
+export function buildBox(
+  label: string,
+  body: string,
+  quotes: readonly string[] = [],
+): ReactElement {
   return (
     <Card mode="elevated" style={[styles.card, styles.box]} testID={`box-${label}`}>
       <Card.Content style={styles.boxContent}>
@@ -106,12 +119,19 @@ export function buildBox(label: string, body: string): ReactElement {
         <Text selectable style={styles.boxBody}>
           {body}
         </Text>
+        {quotes.length > 0 ? (
+          <Text selectable style={styles.evidence} testID={`evidence-${label}`}>
+            {evidenceText(quotes)}
+          </Text>
+        ) : null}
       </Card.Content>
     </Card>
   );
 }
 
 const BODY_SIZE = 17;
+/** Material's medium emphasis for text. */
+const EVIDENCE_OPACITY = 0.74;
 
 const styles = StyleSheet.create({
   back: {
@@ -143,6 +163,13 @@ const styles = StyleSheet.create({
   boxBody: {
     fontSize: BODY_SIZE,
     lineHeight: BODY_SIZE * 1.4,
+  },
+  evidence: {
+    color: palette.primary,
+    // Reduced emphasis: the passage backs the text above, it does not compete with it.
+    opacity: EVIDENCE_OPACITY,
+    fontSize: 13,
+    lineHeight: 13 * 1.4,
   },
   followUps: {
     flexDirection: 'row',

@@ -37,6 +37,23 @@ describe('documentItemFromEntry', () => {
     }
   });
 
+  test('keeps the entry’s evidence beside its analysis, none when it has none', () => {
+    const evidence = {
+      checked: true,
+      action: null,
+      deadlines: ['Scadenza: 15/04/2025'],
+      amounts: [],
+      warnings: [],
+      scam_signals: [],
+    };
+    const item = documentItemFromEntry({ title: 'bolletta.pdf', analysis: stored, evidence });
+    expect(item?.evidence?.toJson()).toEqual(evidence);
+    expect(item?.analysis.toJson()).toEqual(stored);
+    for (const none of [undefined, null, 'Scadenza', [evidence]]) {
+      expect(documentItemFromEntry({ analysis: stored, evidence: none })?.evidence).toBeNull();
+    }
+  });
+
   test('prefers "analysis" over "analysis_json"', () => {
     const other = { ...stored, type: 'Multa' };
     const item = documentItemFromEntry({ analysis: stored, analysis_json: JSON.stringify(other) });

@@ -1,4 +1,5 @@
 import { Analysis } from './analysis';
+import { Evidence } from './evidence';
 import { isJsonObject, JsonMap, textOf } from './json_value';
 
 /** One saved document of the history. Built once, never changed. */
@@ -8,12 +9,21 @@ export class DocumentItem {
   /** The service's creation time, shown as it came; "" when absent. */
   readonly createdAt: string;
   readonly analysis: Analysis;
+  /** Where the letter says what the analysis tells; null for entries saved without. */
+  readonly evidence: Evidence | null;
 
-  constructor(fields: { title: string; type: string; createdAt: string; analysis: Analysis }) {
+  constructor(fields: {
+    title: string;
+    type: string;
+    createdAt: string;
+    analysis: Analysis;
+    evidence?: Evidence | null;
+  }) {
     this.title = fields.title;
     this.type = fields.type;
     this.createdAt = fields.createdAt;
     this.analysis = fields.analysis;
+    this.evidence = fields.evidence ?? null;
   }
 }
 
@@ -29,6 +39,7 @@ export function documentItemFromEntry(entry: unknown): DocumentItem | null {
     type: textOf(analysis, 'type', 'Documento'),
     createdAt: textOf(entry, 'created_at', ''),
     analysis: Analysis.fromJson(analysis),
+    evidence: Evidence.fromJson(entry.evidence),
   });
 }
 

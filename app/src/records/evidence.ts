@@ -62,13 +62,14 @@ export class Evidence {
 
   /** The quotes shown under a box, in order, each once; empty when it has none. */
   quotesFor(box: QuotedBox): string[] {
-    const quotes = {
+    const byBox: Record<QuotedBox, readonly (string | null)[]> = {
       action: [this.action],
       deadline: this.deadlines,
       amount: this.amounts,
       warning: [...this.warnings, ...this.scamSignals],
-    }[box];
-    return [...new Set(quotes.filter((quote): quote is string => quote !== null))];
+    };
+    const quotes = byBox[box].filter((quote): quote is string => quote !== null);
+    return [...new Set(quotes)];
   }
 }
 

@@ -1,4 +1,5 @@
 import { AnalysisMap } from '../records/analysis';
+import type { EvidenceMap } from '../records/evidence';
 import { isJsonObject, JsonMap, textForm } from '../records/json_value';
 import { base64Encode, utf8Decode } from './encoding';
 
@@ -84,9 +85,15 @@ export class ApiClient {
     return documents;
   }
 
-  async saveDocument(title: string, analysis: AnalysisMap): Promise<JsonMap> {
-    // The history keeps no document text, whatever the source was.
-    return this._post(this.baseUrl, 'documents', { title, source_text: '', analysis });
+  async saveDocument(
+    title: string,
+    analysis: AnalysisMap,
+    evidence: EvidenceMap | null = null,
+  ): Promise<JsonMap> {
+    // The history keeps no document text, whatever the source was; the evidence goes
+    // beside the analysis, only when there is one.
+    const body = { title, source_text: '', analysis };
+    return this._post(this.baseUrl, 'documents', evidence === null ? body : { ...body, evidence });
   }
 
   async analyzeText(text: string): Promise<JsonMap> {
