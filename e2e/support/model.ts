@@ -11,6 +11,12 @@ export interface ModelAnswer {
   analysis: Record<string, unknown>;
 }
 
+/** The parts of a chat request the stand-in reads. */
+interface ChatRequest {
+  messages: unknown[];
+  response_format?: { json_schema?: { name?: string } };
+}
+
 export class FakeModel {
   private constructor(
     private readonly server: Server,
@@ -26,10 +32,14 @@ export class FakeModel {
         response.writeHead(404).end();
         return;
       }
-      const sent = Buffer.concat(chunks).toString('utf8');
-      const answer = answers.find(({ marker }) => sent.includes(marker));
+      const sent = JSON.parse(Buffer.concat(chunks).toString('utf8')) as ChatRequest;
+      const letter = JSON.stringify(sent.messages);
+      const answer = answers.find(({ marker }) => letter.includes(marker));
       // Follow-ups ask for {"text": …}; they get a short plain answer.
-      const content = JSON.stringify(answer?.analysis ?? { text: 'Ecco la risposta.' });
+      const wantsAnalysis = sent.response_format?.json_schema?.name === 'analisi_documento';
+      const content = JSON.stringify(
+        wantsAnalysis ? (answer?.analysis ?? {}) : { text: 'Ecco la risposta.' },
+      );
       response.writeHead(200, { 'content-type': 'application/json' }).end(
         JSON.stringify({
           id: 'chatcmpl-e2e',

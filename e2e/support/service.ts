@@ -1,6 +1,7 @@
 // The real Nuvaro service for the browser tests: its own process, a free
 // port, a temporary data directory (SQLite file and mail outbox), the web
-// build of the tests, the offline analyzer and the local Google keys.
+// build of the tests, the offline analyzer (or a local stand-in for a model)
+// and the local Google keys.
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -33,6 +34,11 @@ function cleanEnvironment(): Record<string, string | undefined> {
   return env;
 }
 
+/** The analyzer settings of the service (NUVARO_ANALYZER and what it needs). */
+export type AnalyzerSettings = Record<string, string>;
+
+const OFFLINE_ANALYZER: AnalyzerSettings = { NUVARO_ANALYZER: 'offline' };
+
 export class TestService {
   private process: ServiceProcess | null = null;
 
@@ -40,12 +46,16 @@ export class TestService {
     readonly port: number,
     readonly dataDir: string,
     private readonly google: GoogleKeys,
+    private readonly analyzer: AnalyzerSettings,
   ) {}
 
   /** Starts a service with a new, empty data directory. */
-  static async start(google: GoogleKeys): Promise<TestService> {
+  static async start(
+    google: GoogleKeys,
+    analyzer: AnalyzerSettings = OFFLINE_ANALYZER,
+  ): Promise<TestService> {
     const dataDir = await mkdtemp(join(tmpdir(), 'nuvaro-e2e-'));
-    const service = new TestService(await freePort(), dataDir, google);
+    const service = new TestService(await freePort(), dataDir, google, analyzer);
     await service.resume();
     return service;
   }
@@ -68,7 +78,7 @@ export class TestService {
         NUVARO_PORT: String(this.port),
         NUVARO_DATA_DIR: this.dataDir,
         NUVARO_APP_DIR: WEB_BUILD_DIR,
-        NUVARO_ANALYZER: 'offline',
+        ...this.analyzer,
         NUVARO_GOOGLE_CLIENT_ID: TEST_GOOGLE_CLIENT_ID,
         NUVARO_GOOGLE_JWKS_URL: this.google.jwksUrl,
       },
