@@ -2,7 +2,7 @@
 // endpoint that answers every analysis with the answer written for the
 // letter it is sent, so a journey can see what the service makes of a
 // model's quotes, true or invented.
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 /** What the model answers for a letter that contains `marker`. */
@@ -25,27 +25,13 @@ export class FakeModel {
   ) {}
 
   static async start(answers: ModelAnswer[]): Promise<FakeModel> {
-    const server = createServer(async (request, response) => {
-      const chunks: Buffer[] = [];
-      for await (const chunk of request) chunks.push(chunk as Buffer);
-      if (request.method !== 'POST' || request.url !== '/v1/chat/completions') {
-        response.writeHead(404).end();
-        return;
-      }
-      const sent = JSON.parse(Buffer.concat(chunks).toString('utf8')) as ChatRequest;
-      const letter = JSON.stringify(sent.messages);
-      const answer = answers.find(({ marker }) => letter.includes(marker));
-      // Follow-ups ask for {"text": …}; they get a short plain answer.
-      const wantsAnalysis = sent.response_format?.json_schema?.name === 'analisi_documento';
-      const content = JSON.stringify(
-        wantsAnalysis ? (answer?.analysis ?? {}) : { text: 'Ecco la risposta.' },
-      );
-      response.writeHead(200, { 'content-type': 'application/json' }).end(
-        JSON.stringify({
-          id: 'chatcmpl-e2e',
-          object: 'chat.completion',
-          choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }],
-        }),
+    const server = createServer((request, response) => {
+      reply(request, answers).then(
+        (content) =>
+          content === null
+            ? response.writeHead(404).end()
+            : response.writeHead(200, { 'content-type': 'application/json' }).end(content),
+        () => response.writeHead(400).end(),
       );
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -57,4 +43,24 @@ export class FakeModel {
     this.server.closeAllConnections();
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
+}
+
+/** The API's answer to one request, or null when it is not a chat completion. */
+async function reply(request: IncomingMessage, answers: ModelAnswer[]): Promise<string | null> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of request) chunks.push(chunk as Buffer);
+  if (request.method !== 'POST' || request.url !== '/v1/chat/completions') return null;
+  const sent = JSON.parse(Buffer.concat(chunks).toString('utf8')) as ChatRequest;
+  const letter = JSON.stringify(sent.messages);
+  const answer = answers.find(({ marker }) => letter.includes(marker));
+  // Follow-ups ask for {"text": …}; they get a short plain answer.
+  const wantsAnalysis = sent.response_format?.json_schema?.name === 'analisi_documento';
+  const content = JSON.stringify(
+    wantsAnalysis ? (answer?.analysis ?? {}) : { text: 'Ecco la risposta.' },
+  );
+  return JSON.stringify({
+    id: 'chatcmpl-e2e',
+    object: 'chat.completion',
+    choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }],
+  });
 }

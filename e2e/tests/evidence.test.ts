@@ -45,6 +45,8 @@ const FINE_ANSWER = {
 
 const test = base.extend<object, { model: FakeModel }>({
   model: [
+    // Playwright reads the fixtures a function needs from its first parameter's pattern.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const model = await FakeModel.start([
         { marker: 'Energia Chiara', analysis: BILL_ANSWER },
