@@ -305,6 +305,39 @@ describe('offline analyzer on Italian letters and messages', () => {
   });
 });
 
+describe('the text the offline analyzer hands on for the quote check', () => {
+  const cases: { name: string; file: string; holds: RegExp; skip?: string | false }[] = [
+    { name: 'pasted text, as it is', file: 'bolletta_luce.txt', holds: /^[^]+$/ },
+    { name: 'a PDF’s text layer', file: 'cartella_ader.pdf', holds: /CARTELLA DI PAGAMENTO/ },
+    {
+      name: 'the OCR text of a photo',
+      file: 'avviso_giacenza.png',
+      holds: /giacenza/i,
+      skip: ocrInstalled ? false : 'tesseract with Italian is not installed',
+    },
+  ];
+  for (const { name, file, holds, skip } of cases) {
+    it(name, { skip }, async () => {
+      const result = file.endsWith('.txt')
+        ? await analyzer.analyzeText(fixtureText(file), never())
+        : await analyzer.analyzeFile(
+            {
+              bytes: fixture(file),
+              mimeType: file.endsWith('.pdf') ? 'application/pdf' : 'image/png',
+              fileName: file,
+            },
+            never(),
+          );
+      assert.match(result.letterText ?? '', holds);
+      if (file.endsWith('.txt')) assert.equal(result.letterText, fixtureText(file));
+      // One quote, or none, per entry of each list.
+      for (const list of ['deadlines', 'amounts', 'warnings', 'scam_signals'] as const) {
+        assert.equal(result.evidence[list].length, result.analysis[list].length, list);
+      }
+    });
+  }
+});
+
 describe('offline scam verdict on short messages', () => {
   const messages: { text: string; scam: boolean; why: string }[] = [
     {
