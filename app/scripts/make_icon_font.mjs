@@ -7,7 +7,8 @@
 //
 // To use a new icon: add its name (as on pictogrammers.com/library/mdi) to
 // src/icons/icon_names.json and run, from app/: node scripts/make_icon_font.mjs
-import { readFileSync, writeFileSync } from 'node:fs';
+// With --check it writes nothing and fails when the two files are not what it makes.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,14 +21,14 @@ const VENDOR_DIR = join(
   'vendor',
   'react-native-vector-icons',
 );
-export const FULL_FONT = join(VENDOR_DIR, 'Fonts', 'MaterialCommunityIcons.ttf');
-export const FULL_GLYPH_MAP = join(VENDOR_DIR, 'glyphmaps', 'MaterialCommunityIcons.json');
-export const ICON_NAMES = join(APP_DIR, 'src', 'icons', 'icon_names.json');
-export const SUBSET_FONT = join(APP_DIR, 'assets', 'fonts', 'icons.ttf');
-export const SUBSET_GLYPH_MAP = join(APP_DIR, 'src', 'icons', 'glyph_map.json');
+const FULL_FONT = join(VENDOR_DIR, 'Fonts', 'MaterialCommunityIcons.ttf');
+const FULL_GLYPH_MAP = join(VENDOR_DIR, 'glyphmaps', 'MaterialCommunityIcons.json');
+const ICON_NAMES = join(APP_DIR, 'src', 'icons', 'icon_names.json');
+const SUBSET_FONT = join(APP_DIR, 'assets', 'fonts', 'icons.ttf');
+const SUBSET_GLYPH_MAP = join(APP_DIR, 'src', 'icons', 'glyph_map.json');
 
 /** The subset font and its glyph map for `names`; the same names give the same bytes. */
-export async function makeIconFont(names) {
+async function makeIconFont(names) {
   const fullMap = JSON.parse(readFileSync(FULL_GLYPH_MAP, 'utf8'));
   const unknown = names.filter((name) => !Object.hasOwn(fullMap, name));
   if (unknown.length > 0) {
@@ -43,18 +44,27 @@ export async function makeIconFont(names) {
   return { font, glyphMap };
 }
 
-async function main() {
+async function main(check) {
   const names = JSON.parse(readFileSync(ICON_NAMES, 'utf8'));
   const { font, glyphMap } = await makeIconFont(names);
+  const mapText = `${JSON.stringify(glyphMap, null, 2)}\n`;
+  if (check) {
+    const fresh =
+      existsSync(SUBSET_FONT) &&
+      readFileSync(SUBSET_FONT).equals(font) &&
+      readFileSync(SUBSET_GLYPH_MAP, 'utf8') === mapText;
+    if (!fresh) throw new Error('Il font delle icone non corrisponde a icon_names.json.');
+    return;
+  }
   writeFileSync(SUBSET_FONT, font);
-  writeFileSync(SUBSET_GLYPH_MAP, `${JSON.stringify(glyphMap, null, 2)}\n`);
+  writeFileSync(SUBSET_GLYPH_MAP, mapText);
   process.stdout.write(
     `${Object.keys(glyphMap).length} icone, ${font.length} byte: ${SUBSET_FONT}\n`,
   );
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  main().catch((error) => {
+  main(process.argv.includes('--check')).catch((error) => {
     process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
     process.exit(1);
   });

@@ -104,7 +104,10 @@ describe('the web build served like a site', () => {
       ['', undefined],
     ];
     for (const [acceptEncoding, encoding] of cases) {
-      const response = await get(BUNDLE, acceptEncoding ? { 'accept-encoding': acceptEncoding } : {});
+      const response = await get(
+        BUNDLE,
+        acceptEncoding ? { 'accept-encoding': acceptEncoding } : {},
+      );
       assert.equal(response.statusCode, 200, acceptEncoding);
       assert.equal(response.headers['content-encoding'], encoding, acceptEncoding);
       const body = response.rawPayload;
