@@ -17,18 +17,22 @@ test('a first visit: compressed files cached by name, the small icon font, no po
 }) => {
   const responses: Response[] = [];
   page.on('response', (response) => responses.push(response));
-  const refused: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') refused.push(message.text());
+  // What the page's security policy refused, as the browser reports it to the page.
+  await page.addInitScript(() => {
+    const refused: string[] = [];
+    Object.assign(window, { nuvaroTestRefused: refused });
+    document.addEventListener('securitypolicyviolation', (event) =>
+      refused.push(`${event.violatedDirective} ${event.blockedURI}`),
+    );
   });
 
-  const document = await page.goto('/');
+  const pageAnswer = await page.goto('/');
   await app.expectSignInScreen();
   // The icons of the sign-in screen are drawn, so their font has arrived.
   await expect(app.button('Contattaci')).toBeVisible();
   await page.waitForLoadState('networkidle');
 
-  const headers = await document!.allHeaders();
+  const headers = await pageAnswer!.allHeaders();
   expect(headers['cache-control']).toBe('no-cache');
   expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
   expect(headers['x-content-type-options']).toBe('nosniff');
@@ -45,7 +49,11 @@ test('a first visit: compressed files cached by name, the small icon font, no po
   ]);
   expect((await fonts[0]!.body()).length).toBeLessThan(10_000);
   expect(await fonts[0]!.headerValue('cache-control')).toBe(IMMUTABLE);
-  expect(refused).toEqual([]);
+  expect(
+    await page.evaluate(
+      () => (window as unknown as { nuvaroTestRefused: string[] }).nuvaroTestRefused,
+    ),
+  ).toEqual([]);
 });
 
 test('the favicon and the manifest make the site installable', async ({ app, page, request }) => {
