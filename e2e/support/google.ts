@@ -134,6 +134,10 @@ const STAND_IN_SCRIPT = `
           button.style.height = '40px';
           button.style.border = '1px solid #dadce0';
           button.style.borderRadius = '20px';
+          button.style.display = 'flex';
+          button.style.alignItems = 'center';
+          button.style.justifyContent = 'center';
+          button.style.fontFamily = 'sans-serif';
           const press = () => {
             if (click_listener) click_listener();
             window.open(${JSON.stringify(GOOGLE_CHOOSER_URL)} + '?client_id=' + encodeURIComponent(settings.client_id), 'g_select', 'popup,width=400,height=500');
