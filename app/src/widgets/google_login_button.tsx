@@ -80,7 +80,9 @@ function ProviderButton({
   const [width, setWidth] = useState(0);
   // The latest action, without drawing Google's button again at every redraw.
   const action = useRef(onPress);
-  action.current = onPress;
+  useEffect(() => {
+    action.current = onPress;
+  });
   useEffect(() => {
     const container = frame.current as unknown as HTMLElement | null;
     if (container === null || width === 0) return;
