@@ -12,12 +12,12 @@ import type { Config, TrustProxy } from './config.js';
 import { purgeExpired, type Database } from './db/index.js';
 import { documentActions } from './documents/actions.js';
 import { installActionRoutes } from './http/action_routes.js';
-import { addCompression } from './http/compression.js';
+import { installCompression } from './http/compression.js';
 import { installJsonParser } from './http/json_body.js';
 import { loggerOptions, type LogSettings } from './http/logging.js';
 import { frameworkErrors, installRefusals } from './http/refusals.js';
-import { addSecurityHeaders } from './http/security_headers.js';
-import { serveWebApp } from './http/web_app.js';
+import { installSecurityHeaders } from './http/security_headers.js';
+import { installWebApp } from './http/web_app.js';
 import type { Mailer } from './mail/index.js';
 import { RateLimiter } from './rate_limit.js';
 
@@ -60,8 +60,8 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
 
   installJsonParser(app);
   installRefusals(app, config.appDir);
-  addSecurityHeaders(app);
-  await addCompression(app);
+  installSecurityHeaders(app);
+  await installCompression(app);
 
   if (config.corsOrigins.length > 0) {
     await app.register(cors, {
@@ -79,7 +79,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     clock,
   });
 
-  if (config.appDir !== null) await serveWebApp(app, config.appDir);
+  if (config.appDir !== null) await installWebApp(app, config.appDir);
 
   let purgeTimer: NodeJS.Timeout | undefined;
   const longestWindow = Math.max(...Object.values(config.rateLimits).map((l) => l.windowMs));

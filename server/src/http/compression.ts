@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 export const COMPRESSION_THRESHOLD_BYTES = 1024;
 
 /** Registered once on the root instance, before the routes, so it covers every answer. */
-export async function addCompression(app: FastifyInstance): Promise<void> {
+export async function installCompression(app: FastifyInstance): Promise<void> {
   await app.register(compress, {
     global: true,
     encodings: ['br', 'gzip'],

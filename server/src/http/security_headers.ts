@@ -34,7 +34,7 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
 };
 
 /** Adds the headers to every answer, refusals and the framework's own included. */
-export function addSecurityHeaders(app: FastifyInstance): void {
+export function installSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (_request, reply, payload) => {
     void reply.headers(SECURITY_HEADERS);
     return payload;

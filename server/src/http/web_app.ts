@@ -16,7 +16,7 @@ export function cacheControlFor(filePath: string): string {
   return HASHED_NAME.test(basename(filePath)) ? IMMUTABLE : REVALIDATE;
 }
 
-export async function serveWebApp(app: FastifyInstance, appDir: string): Promise<void> {
+export async function installWebApp(app: FastifyInstance, appDir: string): Promise<void> {
   await app.register(fastifyStatic, {
     root: appDir,
     wildcard: true,
