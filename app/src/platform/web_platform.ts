@@ -15,7 +15,7 @@ import { afterNextFrame, delay, TOKEN_KEY, textPreferences } from './common';
 
 export const GOOGLE_SCRIPT_URL = 'https://accounts.google.com/gsi/client';
 // Start-up waits for Google's script; past this it goes on without Google sign-in.
-export const GOOGLE_SCRIPT_TIME_LIMIT_MS = 5000;
+const GOOGLE_SCRIPT_TIME_LIMIT_MS = 5000;
 // After the file dialog hands focus back, a chosen file's 'change' event may
 // still be on its way; only when none came by then was the dialog cancelled.
 const FOCUS_CANCEL_GRACE_MS = 1000;
@@ -78,7 +78,7 @@ interface GoogleButtonOptions {
  * own: outlined and rounded like the other buttons, Google's "G" at the start and
  * "Continua con Google", as wide as the card up to Google's limit.
  */
-export const GOOGLE_BUTTON_STYLE = {
+const GOOGLE_BUTTON_STYLE = {
   type: 'standard',
   theme: 'outline',
   size: 'large',
