@@ -12,3 +12,14 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+
+// An icon missing from the app's icon font (src/icons/icon_names.json) would be drawn
+// as a placeholder: every screen test fails on it instead.
+const warn = console.warn;
+console.warn = (...args: unknown[]) => {
+  const [message] = args;
+  if (typeof message === 'string' && message.includes('is not a valid icon name')) {
+    throw new Error(message);
+  }
+  warn(...args);
+};

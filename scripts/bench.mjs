@@ -1,7 +1,7 @@
 // `npm run bench`: prints the figures of Nuvaro. The service's own figures
-// (its bench script), the size of the web build's JavaScript, and browser
-// timings in headless Chromium against the real service with the offline
-// analyzer. Figures only: nothing here passes or fails on a number.
+// (its bench script), the size of the web build's JavaScript, browser timings
+// in headless Chromium against the real service with the offline analyzer, and
+// the bytes of a first visit. Figures only: nothing here passes or fails on a number.
 import { spawn } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -228,6 +228,60 @@ async function timeToResult(page) {
   return elapsed;
 }
 
+/** What a resource is, for the first-visit table. */
+function resourceKind(response) {
+  const { pathname } = new URL(response.url());
+  if (response.request().resourceType() === 'document') return 'pagina';
+  if (pathname.endsWith('.js')) return 'JavaScript';
+  if (/\.(ttf|otf|woff2?)$/.test(pathname)) return 'font';
+  if (/\.(png|ico|svg|jpe?g|webp)$/.test(pathname)) return 'immagini';
+  return 'altro';
+}
+
+/**
+ * The bytes of a first visit (empty cache) until the sign-in screen is ready and the
+ * network is quiet: on the wire (headers and compressed bodies) and unpacked.
+ */
+async function firstVisitBytes(browser, url) {
+  const context = await localContext(browser);
+  try {
+    const page = await context.newPage();
+    const responses = [];
+    page.on('response', (response) => responses.push(response));
+    await page.goto(url);
+    await page.getByRole('button', { name: 'ACCEDI', exact: true }).waitFor();
+    await page.waitForLoadState('networkidle');
+    const kinds = new Map();
+    for (const response of responses) {
+      // Requests the page was refused (Google's script, offline here) carry nothing.
+      if (new URL(response.url()).hostname !== '127.0.0.1') continue;
+      const sizes = await response.request().sizes();
+      const body = await response.body().catch(() => Buffer.alloc(0));
+      const kind = kinds.get(resourceKind(response)) ?? { files: 0, wire: 0, unpacked: 0 };
+      kind.files += 1;
+      kind.wire += sizes.responseHeadersSize + sizes.responseBodySize;
+      kind.unpacked += body.length;
+      kinds.set(resourceKind(response), kind);
+    }
+    return kinds;
+  } finally {
+    await context.close();
+  }
+}
+
+function printFirstVisit(kinds) {
+  console.log('\nPrima visita (cache vuota) fino alla schermata di accesso:\n');
+  const total = { files: 0, wire: 0, unpacked: 0 };
+  const rows = [...kinds].map(([kind, { files, wire, unpacked }]) => {
+    total.files += files;
+    total.wire += wire;
+    total.unpacked += unpacked;
+    return [kind, files, kib(wire), kib(unpacked)];
+  });
+  rows.push(['totale', total.files, kib(total.wire), kib(total.unpacked)]);
+  printTable(['risorsa', 'file', 'in rete', 'decompressi'], rows);
+}
+
 async function browserTimings() {
   heading(`Browser (Chromium headless, 412×915, analisi offline, ${RUNS} prove)`);
   const { chromium } = createRequire(join(ROOT_DIR, 'e2e', 'package.json'))('@playwright/test');
@@ -243,6 +297,7 @@ async function browserTimings() {
 
     const signIn = [];
     for (let run = 0; run < RUNS; run++) signIn.push(await timeToSignInScreen(browser, url));
+    const firstVisit = await firstVisitBytes(browser, url);
 
     // One signed-in user who has seen the tutorial, as on a second visit.
     const token = await registerAccount(url);
@@ -274,6 +329,7 @@ async function browserTimings() {
     console.log(
       '\nOgni navigazione usa un contesto nuovo (senza cache); l’analisi è quella offline, senza modello.',
     );
+    printFirstVisit(firstVisit);
   } finally {
     await browser.close();
     await stopService(service);

@@ -12,7 +12,15 @@ export const ROOT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const APP_DIR = join(ROOT_DIR, 'app');
 
 /** What the build is made from: a change to any of these makes it stale. */
-const SOURCES = ['src', 'assets', 'app.config.ts', 'index.ts', 'package.json'];
+const SOURCES = [
+  'src',
+  'assets',
+  'public',
+  'app.config.ts',
+  'metro.config.js',
+  'index.ts',
+  'package.json',
+];
 
 /**
  * Written into the output after a successful build: the start time of the

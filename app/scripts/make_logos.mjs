@@ -2,9 +2,14 @@
 // Draws the Nuvaro logos into assets/branding/:
 //   logo_horizontal.png      480×120    mark left of the word (app bar, tutorial)
 //   logo_vertical.png        500×540    mark above the word (splash, sign-in screen)
-// and the phone's launcher icons into assets/icons/:
+// the phone's launcher icons into assets/icons/:
 //   icon.png                 1024×1024  the mark on mint, opaque (iOS, older Android)
 //   adaptive_foreground.png  1024×1024  the mark inside Android's safe circle, transparent
+// and the web site's icons and manifest into public/:
+//   favicon.ico              16, 32, 48 the mark (browser tab)
+//   icons/icon_192.png, _512            the mark on the page background (home screen)
+//   icons/apple_touch_icon.png  180×180 the same, for iOS
+//   manifest.webmanifest                name, icons, theme and background colours
 //
 // Needs only Node (zlib for the PNG encoding); no fonts, no image tools.
 // The mark is a coral cloud (nuvola) with two mint lines of text; the word is
@@ -315,16 +320,91 @@ function adaptiveForeground() {
   return render(ICON_SIZE, ICON_SIZE, centredMark(0.5));
 }
 
-const assetsDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets');
+// --- The web app's icons and manifest -------------------------------------------------
+
+const BACKGROUND = [0xfa, 0xf9, 0xf4];
+const PRIMARY_HEX = '#173B35';
+const BACKGROUND_HEX = '#FAF9F4';
+
+/** The mark alone, as wide as the square allows, on a transparent ground: the browser tab. */
+function favicon(size) {
+  const margin = size / 16;
+  const markScale = (size - 2 * margin) / MARK_WIDTH;
+  const markY = (size - MARK_HEIGHT * markScale) / 2;
+  return render(size, size, markLayers(margin, markY, markScale));
+}
+
+/**
+ * The mark on the page background, filling the square: a home screen icon. The mark stays
+ * inside the middle 80 % circle, which every launcher's mask leaves whole.
+ */
+function appIcon(size) {
+  const halfDiagonal = Math.hypot(MARK_WIDTH, MARK_HEIGHT) / 2;
+  const markScale = (0.4 * size) / halfDiagonal;
+  const markX = (size - MARK_WIDTH * markScale) / 2;
+  const markY = (size - MARK_HEIGHT * markScale) / 2;
+  return render(size, size, [
+    { shape: everywhere, color: BACKGROUND },
+    ...markLayers(markX, markY, markScale),
+  ]);
+}
+
+/** An .ico file that holds PNG images (every browser since 2009 reads these). */
+function encodeIco(pngs) {
+  const header = Buffer.alloc(6);
+  header.writeUInt16LE(1, 2); // type: icon
+  header.writeUInt16LE(pngs.length, 4);
+  let offset = 6 + 16 * pngs.length;
+  const entries = pngs.map(({ size, png }) => {
+    const entry = Buffer.alloc(16);
+    entry[0] = size % 256; // 0 stands for 256
+    entry[1] = size % 256;
+    entry.writeUInt16LE(1, 4); // colour planes
+    entry.writeUInt16LE(32, 6); // bits per pixel
+    entry.writeUInt32LE(png.length, 8);
+    entry.writeUInt32LE(offset, 12);
+    offset += png.length;
+    return entry;
+  });
+  return Buffer.concat([header, ...entries, ...pngs.map(({ png }) => png)]);
+}
+
+const MANIFEST = {
+  name: 'Nuvaro',
+  short_name: 'Nuvaro',
+  description: 'Nuvaro ti spiega in parole semplici le lettere che non capisci.',
+  lang: 'it',
+  start_url: '/',
+  scope: '/',
+  display: 'standalone',
+  orientation: 'portrait',
+  theme_color: PRIMARY_HEX,
+  background_color: BACKGROUND_HEX,
+  icons: [
+    { src: '/icons/icon_192.png', sizes: '192x192', type: 'image/png', purpose: 'any maskable' },
+    { src: '/icons/icon_512.png', sizes: '512x512', type: 'image/png', purpose: 'any maskable' },
+  ],
+};
+
+const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outputs = [
-  ['branding/logo_horizontal.png', horizontal],
-  ['branding/logo_vertical.png', vertical],
-  ['icons/icon.png', icon],
-  ['icons/adaptive_foreground.png', adaptiveForeground],
+  ['assets/branding/logo_horizontal.png', horizontal],
+  ['assets/branding/logo_vertical.png', vertical],
+  ['assets/icons/icon.png', icon],
+  ['assets/icons/adaptive_foreground.png', adaptiveForeground],
+  // The web build copies public/ as it is to the site's root.
+  [
+    'public/favicon.ico',
+    () => encodeIco([16, 32, 48].map((size) => ({ size, png: favicon(size) }))),
+  ],
+  ['public/icons/icon_192.png', () => appIcon(192)],
+  ['public/icons/icon_512.png', () => appIcon(512)],
+  ['public/icons/apple_touch_icon.png', () => appIcon(180)],
+  ['public/manifest.webmanifest', () => `${JSON.stringify(MANIFEST, null, 2)}\n`],
 ];
 for (const [name, draw] of outputs) {
-  const file = join(assetsDir, name);
+  const file = join(appDir, name);
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, draw());
 }
-process.stdout.write(`Wrote ${outputs.map(([name]) => name).join(', ')} to ${assetsDir}\n`);
+process.stdout.write(`Wrote ${outputs.map(([name]) => name).join(', ')} to ${appDir}\n`);

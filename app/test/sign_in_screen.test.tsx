@@ -141,6 +141,29 @@ describe('the sign-in screen', () => {
       ),
   );
 
+  test.each([
+    ['succeed', false, 'Per accedere con Google devi prima accettare l’informativa privacy.'],
+    ['succeed', true, undefined],
+    ['reject', false, 'Login Google non configurato.'],
+    ['reject', true, 'Login Google non configurato.'],
+  ] as const)(
+    'Google initialisation %s, consent %s: screen readers hear why the button is disabled (%s)',
+    (mode, ticked, reason) =>
+      withApp(
+        {
+          setup: (platform) => {
+            platform.google.initializeMode = mode;
+          },
+        },
+        async (app) => {
+          if (ticked) await tickConsent(app);
+          const button = app.screen.getByTestId('button-google');
+          expect(button.props.accessibilityHint).toBe(reason);
+          expect(button.props.accessibilityLabel).toBe('Continua con Google');
+        },
+      ),
+  );
+
   test('while a flow runs the account buttons are disabled and everything else stays usable', () =>
     withApp({}, async (app) => {
       const { screen } = app;

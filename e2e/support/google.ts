@@ -60,11 +60,17 @@ export class GoogleKeys {
   }
 }
 
+/** Where the stand-in opens Google's window with the account choice. */
+export const GOOGLE_CHOOSER_URL = 'https://accounts.google.com/gsi/select';
+
 /**
- * Serves a stand-in for Google's script to `page`. When the app calls
- * `prompt()`, the stand-in "chooses" `account` and hands the app's callback
- * an ID token for the client id the app initialised with, as Google does,
- * or for `audience` when given (a token meant for another application).
+ * Serves a stand-in for Google's script to `page`, in the form the app uses: a button
+ * drawn by Google (`renderButton`) whose press opens Google's window with the account
+ * choice. There the journey picks `account` (a button named by its address) or closes
+ * the window; a choice hands the app's callback an ID token for the client id the app
+ * initialised with, as Google does, or for `audience` when given (a token meant for
+ * another application). One Tap (`prompt`) is never shown, as for a user who once
+ * closed it.
  */
 export async function installGoogleStandIn(
   page: Page,
@@ -78,36 +84,94 @@ export async function installGoogleStandIn(
   await page.route(GOOGLE_SCRIPT_URL, (route) =>
     route.fulfill({ contentType: 'text/javascript; charset=utf-8', body: STAND_IN_SCRIPT }),
   );
+  await page
+    .context()
+    .route(`${GOOGLE_CHOOSER_URL}**`, (route) =>
+      route.fulfill({ contentType: 'text/html; charset=utf-8', body: chooserPage(account) }),
+    );
+}
+
+/** The options of the Google buttons the app drew, oldest first. */
+export function drawnGoogleButtons(page: Page): Promise<Record<string, unknown>[]> {
+  return page.evaluate(
+    () => (window as unknown as { nuvaroTestGoogleButtons: [] }).nuvaroTestGoogleButtons,
+  );
+}
+
+/** Google's window: the account to choose, or closing it. */
+function chooserPage(account: GoogleAccount): string {
+  return `<!doctype html>
+<html lang="it"><title>Accedi con Google</title>
+<button id="account">${account.email}</button>
+<script>
+  document.getElementById('account').addEventListener('click', () => {
+    window.opener.postMessage({ nuvaroTestGoogleChoice: true }, '*');
+    window.close();
+  });
+</script>
+</html>`;
 }
 
 const STAND_IN_SCRIPT = `
 (() => {
+  const LABELS = { it: { continue_with: 'Continua con Google', signin_with: 'Accedi con Google' } };
   let settings = null;
+  window.nuvaroTestGoogleButtons = [];
   window.google = {
     accounts: {
       id: {
         initialize(config) {
           settings = config;
         },
-        prompt(listener) {
-          if (settings === null) return;
-          const { client_id, callback } = settings;
-          window.nuvaroTestGoogleToken(client_id).then((credential) => {
-            callback({ credential, select_by: 'user', clientId: client_id });
-            if (listener) {
-              listener({
-                isNotDisplayed: () => false,
-                isSkippedMoment: () => false,
-                isDismissedMoment: () => true,
-                getDismissedReason: () => 'credential_returned',
-              });
+        renderButton(parent, options) {
+          const { click_listener, ...style } = options;
+          window.nuvaroTestGoogleButtons.push(style);
+          const button = document.createElement('div');
+          button.setAttribute('role', 'button');
+          button.tabIndex = 0;
+          button.textContent = (LABELS[options.locale] || {})[options.text] || 'Sign in with Google';
+          button.style.width = options.width + 'px';
+          button.style.height = '40px';
+          button.style.border = '1px solid #dadce0';
+          button.style.borderRadius = '20px';
+          button.style.display = 'flex';
+          button.style.alignItems = 'center';
+          button.style.justifyContent = 'center';
+          button.style.fontFamily = 'sans-serif';
+          const press = () => {
+            if (click_listener) click_listener();
+            window.open(${JSON.stringify(GOOGLE_CHOOSER_URL)} + '?client_id=' + encodeURIComponent(settings.client_id), 'g_select', 'popup,width=400,height=500');
+          };
+          button.addEventListener('click', press);
+          button.addEventListener('keydown', (event) => {
+            if (event.key === 'Enter' || event.key === ' ') {
+              event.preventDefault();
+              press();
             }
           });
+          parent.replaceChildren(button);
+        },
+        prompt(listener) {
+          if (listener) {
+            listener({
+              isNotDisplayed: () => true,
+              getNotDisplayedReason: () => 'suppressed_by_user',
+              isSkippedMoment: () => false,
+              isDismissedMoment: () => false,
+            });
+          }
         },
         disableAutoSelect() {},
         cancel() {},
       },
     },
   };
+  window.addEventListener('message', (event) => {
+    if (event.origin !== 'https://accounts.google.com' || !event.data || !event.data.nuvaroTestGoogleChoice) return;
+    const { client_id, callback } = settings;
+    window.nuvaroTestGoogleToken(client_id).then((credential) => {
+      callback({ credential, select_by: 'btn', clientId: client_id });
+    });
+  });
 })();
 `;

@@ -18,7 +18,7 @@ test('the built page shows the splash, then the sign-in screen, without an error
     await held;
     await route.fulfill({
       contentType: 'text/javascript; charset=utf-8',
-      body: 'window.google = { accounts: { id: { initialize() {}, prompt() {}, disableAutoSelect() {}, cancel() {} } } };',
+      body: 'window.google = { accounts: { id: { initialize() {}, renderButton() {}, disableAutoSelect() {} } } };',
     });
   });
 
@@ -30,4 +30,21 @@ test('the built page shows the splash, then the sign-in screen, without an error
   await app.expectSignInScreen();
   await expect(page.getByTestId('splash')).toHaveCount(0);
   expect(problems).toEqual([]);
+});
+
+test('with Google’s script unreachable, start-up goes on after a few seconds without Google', async ({
+  app,
+  page,
+}) => {
+  // The request for Google's script is never answered, as on a network that drops it.
+  await page.route(GOOGLE_SCRIPT_URL, () => {});
+  await app.open();
+  await expect(page.getByTestId('splash')).toBeVisible();
+  // Well within the old wait of fifteen seconds.
+  await expect(app.button('ACCEDI')).toBeEnabled({ timeout: 10_000 });
+  await app.tickConsent();
+  const google = app.button('Continua con Google');
+  await expect(google).toBeDisabled();
+  await expect(google).toHaveAccessibleDescription('Login Google non configurato.');
+  await app.snapshot('google-unreachable');
 });

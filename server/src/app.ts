@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { accountActions } from './accounts/actions.js';
 import { createGoogleVerifier } from './accounts/google.js';
@@ -13,9 +12,12 @@ import type { Config, TrustProxy } from './config.js';
 import { purgeExpired, type Database } from './db/index.js';
 import { documentActions } from './documents/actions.js';
 import { installActionRoutes } from './http/action_routes.js';
+import { installCompression } from './http/compression.js';
 import { installJsonParser } from './http/json_body.js';
 import { loggerOptions, type LogSettings } from './http/logging.js';
 import { frameworkErrors, installRefusals } from './http/refusals.js';
+import { installSecurityHeaders } from './http/security_headers.js';
+import { installWebApp } from './http/web_app.js';
 import type { Mailer } from './mail/index.js';
 import { RateLimiter } from './rate_limit.js';
 
@@ -58,6 +60,8 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
 
   installJsonParser(app);
   installRefusals(app, config.appDir);
+  installSecurityHeaders(app);
+  await installCompression(app);
 
   if (config.corsOrigins.length > 0) {
     await app.register(cors, {
@@ -75,10 +79,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     clock,
   });
 
-  if (config.appDir !== null) {
-    // Dotfiles (.env, .git) are never served, whatever the build directory holds.
-    await app.register(fastifyStatic, { root: config.appDir, wildcard: true, dotfiles: 'ignore' });
-  }
+  if (config.appDir !== null) await installWebApp(app, config.appDir);
 
   let purgeTimer: NodeJS.Timeout | undefined;
   const longestWindow = Math.max(...Object.values(config.rateLimits).map((l) => l.windowMs));

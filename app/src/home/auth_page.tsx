@@ -11,6 +11,11 @@ const logoVertical = require('../../assets/branding/logo_vertical.png');
 
 const CONSENT_LABEL = 'Accetto l’informativa privacy per creare un account o accedere con Google.';
 
+// Why Google sign-in cannot start: the notices of the flow, and the disabled button's description.
+export const GOOGLE_NEEDS_CONSENT =
+  'Per accedere con Google devi prima accettare l’informativa privacy.';
+export const GOOGLE_NOT_READY = 'Login Google non configurato.';
+
 /**
  * The consent row: a tap on the row or on the box toggles the tick. Its state
  * is announced both ways, as phones read it (accessibilityState) and as the
@@ -48,6 +53,12 @@ export function buildAuthPage(state: _HomePageState): ReactElement {
   const idle = !state._loading;
   const googleAction =
     state._privacyAccepted && state._googleReady ? () => void state._googleLogin() : null;
+  // Without Google, ticking the box would not help: that reason comes first.
+  const googleDisabledReason = !state._googleReady
+    ? GOOGLE_NOT_READY
+    : !state._privacyAccepted
+      ? GOOGLE_NEEDS_CONSENT
+      : null;
   return (
     <SafeAreaView style={styles.safeArea} testID="auth-page">
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
@@ -93,7 +104,10 @@ export function buildAuthPage(state: _HomePageState): ReactElement {
               >
                 Leggi l’informativa Privacy
               </Button>
-              {buildGoogleLoginButton(googleAction)}
+              {buildGoogleLoginButton(googleAction, {
+                google: state._google,
+                disabledReason: googleDisabledReason,
+              })}
               {state._loading ? <ProgressBar indeterminate testID="busy-bar" /> : null}
               {state._message !== '' ? (
                 <Text style={styles.notice} testID="notice">

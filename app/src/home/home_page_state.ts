@@ -20,7 +20,7 @@ import {
 } from '../services/api_client';
 import type { AppSettings } from '../settings/build_settings';
 import { TextController } from '../widgets/text_controller';
-import { buildAuthPage } from './auth_page';
+import { buildAuthPage, GOOGLE_NEEDS_CONSENT, GOOGLE_NOT_READY } from './auth_page';
 import { buildFrame } from './frame';
 import { buildHistoryPage } from './history_page';
 import { buildIntakePage, buildUploadButton } from './intake_page';
@@ -650,11 +650,11 @@ export class _HomePageState {
 
   async _googleLogin(): Promise<void> {
     if (!this._privacyAccepted) {
-      this._showMessage('Per accedere con Google devi prima accettare l’informativa privacy.');
+      this._showMessage(GOOGLE_NEEDS_CONSENT);
       return;
     }
     if (!this._googleReady) {
-      this._showMessage('Login Google non configurato.');
+      this._showMessage(GOOGLE_NOT_READY);
       return;
     }
     try {

@@ -30,6 +30,13 @@ export interface GoogleSignIn {
   /** Shows the account chooser; rejects when cancelled or unavailable. */
   authenticate(): Promise<GoogleAccount>;
   signOut(): Promise<void>;
+  /**
+   * Only where the account choice must start from Google's own button (the web): draws
+   * it, `width` pixels wide, into `container`. A press runs `onPress`, the app's action,
+   * whose `authenticate()` receives the chosen account. Without it the app's own button
+   * starts the choice.
+   */
+  renderButton?(container: HTMLElement, width: number, onPress: () => void): void;
 }
 
 /** A photo just taken: its path and a way to read its bytes. */

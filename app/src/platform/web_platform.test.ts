@@ -39,26 +39,40 @@ describe('preferences and token store', () => {
 });
 
 describe('Google Identity Services', () => {
-  type Notification = Record<string, () => boolean | string>;
+  interface ButtonOptions {
+    text: string;
+    locale: string;
+    theme: string;
+    width: number;
+    click_listener: () => void;
+  }
 
-  // A stand-in for Google's script: records the configuration and lets the
-  // test play the account chooser.
+  // A stand-in for Google's script: records the configuration and the buttons it
+  // drew, and lets the test play the user's press and choice.
   function googleStandIn() {
     const standIn = {
-      config: null as null | { client_id: string; callback: (r: { credential?: string }) => void },
-      momentListener: null as null | ((n: Notification) => void),
+      config: null as null | {
+        client_id: string;
+        ux_mode?: string;
+        callback: (r: { credential?: string }) => void;
+      },
+      buttons: [] as { parent: HTMLElement; options: ButtonOptions }[],
       disableAutoSelectCalls: 0,
       api: {
         initialize: (config: never) => {
           standIn.config = config;
         },
-        prompt: (listener?: (n: Notification) => void) => {
-          standIn.momentListener = listener ?? null;
+        renderButton: (parent: HTMLElement, options: ButtonOptions) => {
+          parent.appendChild(document.createElement('iframe'));
+          standIn.buttons.push({ parent, options });
         },
         disableAutoSelect: () => {
           standIn.disableAutoSelectCalls++;
         },
       },
+      /** The last button drawn: pressed, then the account chosen in Google's window. */
+      press: () => standIn.buttons.at(-1)!.options.click_listener(),
+      choose: (credential?: string) => standIn.config!.callback({ credential }),
     };
     return standIn;
   }
@@ -79,15 +93,24 @@ describe('Google Identity Services', () => {
     return { google, standIn };
   }
 
+  /** Google's button drawn with an action that asks for the account, as the app's does. */
+  async function drawnButton() {
+    const { google, standIn } = await initializedGoogle();
+    const accounts: Promise<unknown>[] = [];
+    const container = document.createElement('div');
+    google.renderButton!(container, 320, () => accounts.push(google.authenticate()));
+    return { google, standIn, accounts, container };
+  }
+
   it('refuses an empty client id without loading anything', async () => {
     const { createGoogleIdentitySignIn } = loadWebPlatform();
     await expect(createGoogleIdentitySignIn().initialize('')).rejects.toThrow();
     expect(googleScriptTag()).toBeNull();
   });
 
-  it('loads the script once and initialises with the client id', async () => {
+  it('loads the script once and initialises with the client id for the popup', async () => {
     const { standIn } = await initializedGoogle('server-id');
-    expect(standIn.config?.client_id).toBe('server-id');
+    expect(standIn.config).toMatchObject({ client_id: 'server-id', ux_mode: 'popup' });
     expect(document.head.querySelectorAll('script')).toHaveLength(1);
   });
 
@@ -106,42 +129,83 @@ describe('Google Identity Services', () => {
     await expect(second).resolves.toBeUndefined();
   });
 
-  it('rejects when the script never arrives', async () => {
+  it('gives up on a script that does not arrive within five seconds', async () => {
     jest.useFakeTimers();
     const { createGoogleIdentitySignIn } = loadWebPlatform();
     const ready = createGoogleIdentitySignIn().initialize('server-id');
-    jest.advanceTimersByTime(60000);
-    await expect(ready).rejects.toThrow();
+    let outcome = 'pending';
+    ready.then(
+      () => (outcome = 'ready'),
+      () => (outcome = 'failed'),
+    );
+    await jest.advanceTimersByTimeAsync(4900);
+    expect(outcome).toBe('pending');
+    await jest.advanceTimersByTimeAsync(100);
+    expect(outcome).toBe('failed');
+    expect(googleScriptTag()).toBeNull();
   });
 
-  it('yields the credential that the chooser returns', async () => {
-    const { google, standIn } = await initializedGoogle();
-    const account = google.authenticate();
-    standIn.config!.callback({ credential: 'id-token' });
-    standIn.momentListener!({
-      isDismissedMoment: () => true,
-      getDismissedReason: () => 'credential_returned',
-    });
-    await expect(account).resolves.toEqual({ idToken: 'id-token' });
+  it.each([
+    [120, 200],
+    [320, 320],
+    [412.6, 400],
+  ])(
+    'draws Google’s button in Italian, “Continua con Google”, %s px asked, %s px drawn',
+    async (asked, drawn) => {
+      const { google, standIn } = await initializedGoogle();
+      const container = document.createElement('div');
+      google.renderButton!(container, asked, () => undefined);
+      expect(standIn.buttons.at(-1)!.options).toMatchObject({
+        text: 'continue_with',
+        locale: 'it',
+        theme: 'outline',
+        width: drawn,
+      });
+      // Drawn again (a new width), the old button goes.
+      google.renderButton!(container, asked, () => undefined);
+      expect(container.children).toHaveLength(1);
+    },
+  );
+
+  it('a press runs the action, whose wait receives the account chosen', async () => {
+    const { standIn, accounts } = await drawnButton();
+    standIn.press();
+    expect(accounts).toHaveLength(1);
+    standIn.choose('id-token');
+    await expect(accounts[0]).resolves.toEqual({ idToken: 'id-token' });
+
+    // An empty credential is no token.
+    standIn.press();
+    standIn.choose('');
+    await expect(accounts[1]).resolves.toEqual({ idToken: null });
   });
 
-  it.each<[string, Notification]>([
-    ['not displayed', { isNotDisplayed: () => true }],
-    ['skipped', { isSkippedMoment: () => true }],
-    [
-      'dismissed by the user',
-      { isDismissedMoment: () => true, getDismissedReason: () => 'cancel_called' },
-    ],
-  ])('rejects when the chooser is %s', async (_label, notification) => {
-    const { google, standIn } = await initializedGoogle();
-    const account = google.authenticate();
-    standIn.momentListener!(notification);
-    await expect(account).rejects.toThrow();
+  it('an account Google hands over without reporting the press still reaches the action', async () => {
+    const { standIn, accounts } = await drawnButton();
+    standIn.choose('id-token');
+    expect(accounts).toHaveLength(1);
+    await expect(accounts[0]).resolves.toEqual({ idToken: 'id-token' });
   });
 
-  it('rejects authenticate before initialisation and signs out by disabling auto-select', async () => {
+  it('after a choice closed without an account, the next press receives the next one', async () => {
+    const { standIn, accounts } = await drawnButton();
+    standIn.press();
+    standIn.press();
+    standIn.choose('second');
+    await expect(accounts[1]).resolves.toEqual({ idToken: 'second' });
+    let firstSettled = false;
+    void accounts[0]!.finally(() => (firstSettled = true));
+    await Promise.resolve();
+    expect([accounts.length, firstSettled]).toEqual([2, false]);
+  });
+
+  it('draws nothing and refuses to authenticate before initialisation; signs out by disabling auto-select', async () => {
     const { createGoogleIdentitySignIn } = loadWebPlatform();
-    await expect(createGoogleIdentitySignIn().authenticate()).rejects.toThrow();
+    const uninitialised = createGoogleIdentitySignIn();
+    await expect(uninitialised.authenticate()).rejects.toThrow();
+    const container = document.createElement('div');
+    uninitialised.renderButton!(container, 300, () => undefined);
+    expect(container.children).toHaveLength(0);
 
     const { google, standIn } = await initializedGoogle();
     await google.signOut();

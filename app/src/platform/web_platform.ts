@@ -14,7 +14,8 @@ import type {
 import { afterNextFrame, delay, TOKEN_KEY, textPreferences } from './common';
 
 export const GOOGLE_SCRIPT_URL = 'https://accounts.google.com/gsi/client';
-const GOOGLE_SCRIPT_TIME_LIMIT_MS = 15000;
+// Start-up waits for Google's script; past this it goes on without Google sign-in.
+const GOOGLE_SCRIPT_TIME_LIMIT_MS = 5000;
 // After the file dialog hands focus back, a chosen file's 'change' event may
 // still be on its way; only when none came by then was the dialog cancelled.
 const FOCUS_CANCEL_GRACE_MS = 1000;
@@ -54,19 +55,39 @@ interface GoogleAccountsId {
     client_id: string;
     callback: (response: { credential?: string }) => void;
     auto_select?: boolean;
-    cancel_on_tap_outside?: boolean;
-    use_fedcm_for_prompt?: boolean;
+    ux_mode?: 'popup' | 'redirect';
   }): void;
-  prompt(listener?: (notification: PromptMomentNotification) => void): void;
+  renderButton(parent: HTMLElement, options: GoogleButtonOptions): void;
   disableAutoSelect(): void;
 }
 
-interface PromptMomentNotification {
-  isNotDisplayed?(): boolean;
-  isSkippedMoment?(): boolean;
-  isDismissedMoment?(): boolean;
-  getDismissedReason?(): string;
+interface GoogleButtonOptions {
+  type: 'standard' | 'icon';
+  theme: 'outline' | 'filled_blue' | 'filled_black';
+  size: 'large' | 'medium' | 'small';
+  text: 'signin_with' | 'signup_with' | 'continue_with' | 'signin';
+  shape: 'rectangular' | 'pill' | 'circle' | 'square';
+  logo_alignment: 'left' | 'center';
+  locale: string;
+  width: number;
+  click_listener: () => void;
 }
+
+/**
+ * Google draws its button itself; this is as close as it lets it come to the app's
+ * own: outlined and rounded like the other buttons, Google's "G" at the start and
+ * "Continua con Google", as wide as the card up to Google's limit.
+ */
+const GOOGLE_BUTTON_STYLE = {
+  type: 'standard',
+  theme: 'outline',
+  size: 'large',
+  text: 'continue_with',
+  shape: 'pill',
+  logo_alignment: 'left',
+  locale: 'it',
+} as const;
+const GOOGLE_BUTTON_WIDTH = { min: 200, max: 400 };
 
 declare global {
   interface Window {
@@ -74,21 +95,25 @@ declare global {
   }
 }
 
-interface PendingChoice {
-  resolve(account: GoogleAccount): void;
-  reject(error: Error): void;
-}
-
+/**
+ * Sign-in through Google's own button, which always opens Google's account choice
+ * (One Tap may be hidden for weeks after a user closes it once). A press on the button
+ * runs the app's action, whose `authenticate()` then waits for the account that Google
+ * hands to the callback.
+ */
 export function createGoogleIdentitySignIn(): GoogleSignIn {
   let accountsId: GoogleAccountsId | null = null;
-  let pending: PendingChoice | null = null;
+  let waiting: ((account: GoogleAccount) => void) | null = null;
+  let press: (() => void) | null = null;
 
-  const settle = (outcome: GoogleAccount | Error) => {
-    const choice = pending;
-    pending = null;
-    if (choice === null) return;
-    if (outcome instanceof Error) choice.reject(outcome);
-    else choice.resolve(outcome);
+  const receive = (account: GoogleAccount) => {
+    // Google does not report every press (its browser-native flows skip the click
+    // listener); an account that nobody waits for comes from one all the same. The
+    // action asks for the account before its first wait, so `waiting` is set after it.
+    if (waiting === null) press?.();
+    const deliver = waiting;
+    waiting = null;
+    deliver?.(account);
   };
 
   return {
@@ -99,33 +124,34 @@ export function createGoogleIdentitySignIn(): GoogleSignIn {
       const api = await loadGoogleAccountsId();
       api.initialize({
         client_id: serverClientId,
-        callback: (response) => settle({ idToken: response.credential || null }),
+        callback: (response) => receive({ idToken: response.credential || null }),
         auto_select: false,
-        cancel_on_tap_outside: true,
-        use_fedcm_for_prompt: true,
+        ux_mode: 'popup',
       });
       accountsId = api;
     },
     supportsAuthenticate: () => true,
     authenticate() {
-      const api = accountsId;
-      if (api === null) {
+      if (accountsId === null) {
         return Promise.reject(new Error('Google sign-in is not initialised'));
       }
-      // A new chooser replaces one still open.
-      settle(new Error('Google sign-in was started again'));
-      return new Promise<GoogleAccount>((resolve, reject) => {
-        pending = { resolve, reject };
-        api.prompt((notification) => {
-          if (notification.isNotDisplayed?.() || notification.isSkippedMoment?.()) {
-            settle(new Error('Google account chooser was not shown or was skipped'));
-          } else if (
-            notification.isDismissedMoment?.() &&
-            notification.getDismissedReason?.() !== 'credential_returned'
-          ) {
-            settle(new Error('Google account chooser was dismissed'));
-          }
-        });
+      // Google says nothing when its window is closed without a choice: that wait
+      // simply never ends, and the next press takes its place.
+      return new Promise<GoogleAccount>((resolve) => {
+        waiting = resolve;
+      });
+    },
+    renderButton(container, width, onPress) {
+      const api = accountsId;
+      if (api === null) return;
+      press = onPress;
+      container.replaceChildren();
+      api.renderButton(container, {
+        ...GOOGLE_BUTTON_STYLE,
+        width: Math.round(
+          Math.min(GOOGLE_BUTTON_WIDTH.max, Math.max(GOOGLE_BUTTON_WIDTH.min, width)),
+        ),
+        click_listener: () => press?.(),
       });
     },
     async signOut() {

@@ -1,25 +1,112 @@
-import type { ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { Platform, StyleSheet, Text as NativeText, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import type { GoogleSignIn } from '../platform/types';
+
+const LABEL = 'Continua con Google';
+const REASON_ID = 'google-button-reason';
+
+export interface GoogleButtonOptions {
+  /** The sign-in facility: where it draws a button of its own, that one is shown. */
+  google: GoogleSignIn;
+  /** Why the button is disabled, told to screen readers. */
+  disabledReason: string | null;
+}
+
 /** The Google sign-in button; shown disabled when there is no action. */
-export function buildGoogleLoginButton(onPress: (() => void) | null): ReactElement {
+export function buildGoogleLoginButton(
+  onPress: (() => void) | null,
+  { google, disabledReason }: GoogleButtonOptions,
+): ReactElement {
+  if (onPress !== null && google.renderButton !== undefined) {
+    return <ProviderButton google={google} onPress={onPress} />;
+  }
+  return <AppButton onPress={onPress} disabledReason={disabledReason} />;
+}
+
+function AppButton({
+  onPress,
+  disabledReason,
+}: {
+  onPress: (() => void) | null;
+  disabledReason: string | null;
+}): ReactElement {
+  const frame = useRef<View>(null);
+  const reason = onPress === null ? disabledReason : null;
+  // Paper keeps aria-* props off its pressable, so the browser's reading of the reason
+  // is tied to the button element here.
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const button = (frame.current as unknown as HTMLElement | null)?.querySelector(
+      '[role="button"]',
+    );
+    if (reason === null) button?.removeAttribute('aria-describedby');
+    else button?.setAttribute('aria-describedby', REASON_ID);
+  });
   return (
-    <Button
-      mode="outlined"
-      icon={({ color }) => <Text style={[styles.letter, { color }]}>G</Text>}
-      onPress={onPress ?? undefined}
-      disabled={onPress === null}
-      style={styles.button}
-      contentStyle={styles.content}
+    <View ref={frame} style={styles.frame}>
+      <Button
+        mode="outlined"
+        icon={({ color }) => <Text style={[styles.letter, { color }]}>G</Text>}
+        onPress={onPress ?? undefined}
+        disabled={onPress === null}
+        accessibilityLabel={LABEL}
+        accessibilityHint={reason ?? undefined}
+        style={styles.button}
+        contentStyle={styles.content}
+        testID="button-google"
+      >
+        {LABEL}
+      </Button>
+      {reason !== null && Platform.OS === 'web' ? (
+        <NativeText nativeID={REASON_ID} style={styles.hidden}>
+          {reason}
+        </NativeText>
+      ) : null}
+    </View>
+  );
+}
+
+/** Google's own button (the web), drawn into a frame of the app's button's height. */
+function ProviderButton({
+  google,
+  onPress,
+}: {
+  google: GoogleSignIn;
+  onPress: () => void;
+}): ReactElement {
+  const frame = useRef<View>(null);
+  const [width, setWidth] = useState(0);
+  // The latest action, without drawing Google's button again at every redraw.
+  const action = useRef(onPress);
+  useEffect(() => {
+    action.current = onPress;
+  });
+  useEffect(() => {
+    const container = frame.current as unknown as HTMLElement | null;
+    if (container === null || width === 0) return;
+    google.renderButton?.(container, width, () => action.current());
+  }, [google, width]);
+  return (
+    <View
+      ref={frame}
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+      style={[styles.frame, styles.providerFrame]}
       testID="button-google"
-    >
-      Continua con Google
-    </Button>
+    />
   );
 }
 
 const styles = StyleSheet.create({
+  frame: {
+    alignSelf: 'stretch',
+  },
+  providerFrame: {
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   button: {
     alignSelf: 'stretch',
   },
@@ -30,5 +117,8 @@ const styles = StyleSheet.create({
     fontSize: 21,
     fontWeight: '700',
     lineHeight: 24,
+  },
+  hidden: {
+    display: 'none',
   },
 });

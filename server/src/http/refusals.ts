@@ -3,14 +3,22 @@ import { join } from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
 import { HttpError, TEXTS } from '../errors.js';
 import { API_PATHS, pathOf } from './paths.js';
+import { SECURITY_HEADERS } from './security_headers.js';
+import { isAppPage } from './web_app.js';
 
-/** Malformed URLs and requests get the same JSON refusal as every other bad request. */
+/**
+ * Malformed URLs and requests get the same JSON refusal as every other bad request. They
+ * are refused before any hook runs, so they get the security headers here.
+ */
 export const frameworkErrors: FastifyServerOptions['frameworkErrors'] = (
   _error,
   _request,
   reply,
 ) => {
-  void (reply as FastifyReply).code(400).send({ error: TEXTS.badRequest });
+  void (reply as FastifyReply)
+    .code(400)
+    .headers(SECURITY_HEADERS)
+    .send({ error: TEXTS.badRequest });
 };
 
 /** Every refusal, the framework's own included, is JSON with an Italian "error". */
@@ -40,13 +48,12 @@ export function installRefusals(app: FastifyInstance, appDir: string | null): vo
   const hasIndex = appDir !== null && existsSync(join(appDir, 'index.html'));
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request.url);
-    // The web app routes on the client: unknown pages get its index.html. A path through a
-    // dotfile is no page of it: it stays a refusal.
+    // The web app routes on the client: its pages get its index.html.
     if (
       hasIndex &&
       (request.method === 'GET' || request.method === 'HEAD') &&
       !API_PATHS.has(path) &&
-      !path.split('/').some((segment) => segment.startsWith('.'))
+      isAppPage(path)
     ) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }

@@ -1,0 +1,42 @@
+// The web build served at `/`: its files with the caching each may have, and
+// the index for the app's own pages, which it routes on the client.
+import { basename } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+/** A file whose name carries its content hash never changes under that name. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Everything else (index.html, the icons, the manifest) is checked again on each use. */
+export const REVALIDATE = 'no-cache';
+
+// The bundler names its output "index-<md5>.js" and "logo.<md5>.png".
+const HASHED_NAME = /[.-][0-9a-f]{32}\.[^./]+$/;
+
+export function cacheControlFor(filePath: string): string {
+  return HASHED_NAME.test(basename(filePath)) ? IMMUTABLE : REVALIDATE;
+}
+
+export async function installWebApp(app: FastifyInstance, appDir: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: appDir,
+    wildcard: true,
+    // Dotfiles (.env, .git) are never served, whatever the build directory holds.
+    dotfiles: 'ignore',
+    cacheControl: false,
+    setHeaders: (response, filePath) => {
+      response.setHeader('cache-control', cacheControlFor(filePath));
+    },
+  });
+}
+
+/**
+ * Whether a path that names no file is one of the app's pages, to be answered with
+ * its index.html. A name with an extension asks for a file, and a path through a
+ * dotfile is no page: both stay a refusal.
+ */
+export function isAppPage(path: string): boolean {
+  const segments = path.split('/');
+  return (
+    !segments.some((segment) => segment.startsWith('.')) && !(segments.at(-1) ?? '').includes('.')
+  );
+}
