@@ -1,3 +1,6 @@
+import type { ServiceAnalysis } from './analyzer.js';
+import { amountsNamed, datesIn, numbersIn, sameDay, withOcrDigits } from './letter_values.js';
+
 /** The passages of the letter that an analysis rests on: short verbatim quotes, or null. */
 export interface Evidence {
   /** False when there was no letter text to check the quotes against (a photo without OCR). */
@@ -8,4 +11,238 @@ export interface Evidence {
   amounts: (string | null)[];
   warnings: (string | null)[];
   scam_signals: (string | null)[];
+}
+
+/** What an analyzer gives for one letter, before the quotes are checked. */
+export interface AnalysisResult {
+  analysis: ServiceAnalysis;
+  /** The quotes as the analyzer gave them. */
+  evidence: Evidence;
+  /** The text the quotes are checked against: pasted, a PDF's text layer, OCR; null without. */
+  letterText: string | null;
+}
+
+/** What the service answers for one letter. */
+export type CheckedAnalysis = {
+  analysis: ServiceAnalysis;
+  evidence: Evidence;
+};
+
+export const MISSING_DEADLINE =
+  'Non trovo nel testo la scadenza indicata: verificala sul documento.';
+export const MISSING_AMOUNT = 'Non trovo nel testo l’importo indicato: verificalo sul documento.';
+
+/** "At most a few lines": a longer passage is no quote. */
+export const QUOTE_MAX_CHARS = 400;
+/** Shorter passages ("si", "€") would be found in almost any letter. */
+const QUOTE_MIN_SIGNS = 3;
+/** How much an analysis with an invented deadline or amount is still to be trusted. */
+const INVENTED_FACT_CONFIDENCE = 0.5;
+
+/** An evidence without any quote, one null per entry of the analysis. */
+export function withoutQuotes(analysis: ServiceAnalysis, checked = true): Evidence {
+  return {
+    checked,
+    action: null,
+    deadlines: analysis.deadlines.map(() => null),
+    amounts: analysis.amounts.map(() => null),
+    warnings: analysis.warnings.map(() => null),
+    scam_signals: analysis.scam_signals.map(() => null),
+  };
+}
+
+/**
+ * The one check every analyzer's answer goes through. Each quote is looked for in the
+ * letter and replaced by the letter's own passage, or dropped when it is not there. With
+ * `checkFacts` (a model's answer), a deadline or amount the letter does not contain in any
+ * writing becomes a warning to check, and the confidence goes down. Without letter text the
+ * quotes are passed on as they are, marked unchecked.
+ */
+export function checkEvidence(
+  { analysis, evidence, letterText }: AnalysisResult,
+  { checkFacts }: { checkFacts: boolean },
+): CheckedAnalysis {
+  const quotes = alignedQuotes(analysis, evidence);
+  if (letterText === null) return { analysis, evidence: { ...quotes, checked: false } };
+
+  const letter = new FoldedText(letterText);
+  const find = (quote: string | null) => (quote === null ? null : letter.passageOf(quote));
+  const checked: Evidence = {
+    checked: true,
+    action: find(quotes.action),
+    deadlines: quotes.deadlines.map(find),
+    amounts: quotes.amounts.map(find),
+    warnings: quotes.warnings.map(find),
+    scam_signals: quotes.scam_signals.map(find),
+  };
+  return checkFacts
+    ? withoutInventedFacts(analysis, checked, letterText)
+    : { analysis, evidence: checked };
+}
+
+/** The analyzer's quotes cleaned and lined up with the analysis, one per entry. */
+function alignedQuotes(analysis: ServiceAnalysis, evidence: Evidence): Evidence {
+  const line = (list: readonly string[], quotes: readonly unknown[]) =>
+    list.map((_, index) => cleanQuote(quotes[index]));
+  return {
+    checked: evidence.checked,
+    action: cleanQuote(evidence.action),
+    deadlines: line(analysis.deadlines, evidence.deadlines),
+    amounts: line(analysis.amounts, evidence.amounts),
+    warnings: line(analysis.warnings, evidence.warnings),
+    scam_signals: line(analysis.scam_signals, evidence.scam_signals),
+  };
+}
+
+/** A quote as one line of text, or null when there is none or it is too long to be one. */
+export function cleanQuote(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  // eslint-disable-next-line no-control-regex
+  const text = value.replace(/[\u0000-\u001f\u007f\s]+/g, ' ').trim();
+  if (text === '' || text.length > QUOTE_MAX_CHARS) return null;
+  return text;
+}
+
+function withoutInventedFacts(
+  analysis: ServiceAnalysis,
+  evidence: Evidence,
+  letterText: string,
+): CheckedAnalysis {
+  // Read from the letter only when an entry names a date or an amount; OCR text is read
+  // both as it is and with its digits mended, since either may hold the value.
+  const letterDates = once(() => [...datesIn(letterText), ...datesIn(withOcrDigits(letterText))]);
+  const letterNumbers = once(
+    () => new Set([...numbersIn(letterText), ...numbersIn(withOcrDigits(letterText))]),
+  );
+  const dateMissing = (entry: string) =>
+    datesIn(entry).some((date) => !letterDates().some((seen) => sameDay(date, seen)));
+  const amountMissing = (entry: string) =>
+    amountsNamed(entry).some((amount) => !letterNumbers().has(amount));
+
+  const moved: string[] = [];
+  const keep = (
+    entries: string[],
+    quotes: (string | null)[],
+    missing: (entry: string) => boolean,
+    sentence: string,
+  ) => {
+    const kept = { entries: [] as string[], quotes: [] as (string | null)[] };
+    entries.forEach((entry, index) => {
+      if (missing(entry)) {
+        moved.push(`${sentence} (${entry})`);
+      } else {
+        kept.entries.push(entry);
+        kept.quotes.push(quotes[index] ?? null);
+      }
+    });
+    return kept;
+  };
+  const deadlines = keep(analysis.deadlines, evidence.deadlines, dateMissing, MISSING_DEADLINE);
+  const amounts = keep(analysis.amounts, evidence.amounts, amountMissing, MISSING_AMOUNT);
+  if (moved.length === 0) return { analysis, evidence };
+
+  return {
+    analysis: {
+      ...analysis,
+      deadlines: deadlines.entries,
+      amounts: amounts.entries,
+      // First, so the reader sees what to check before the other warnings.
+      warnings: [...moved, ...analysis.warnings],
+      confidence: Math.round(analysis.confidence * INVENTED_FACT_CONFIDENCE * 100) / 100,
+    },
+    evidence: {
+      ...evidence,
+      deadlines: deadlines.quotes,
+      amounts: amounts.quotes,
+      warnings: [...moved.map(() => null), ...evidence.warnings],
+    },
+  };
+}
+
+function once<T>(compute: () => T): () => T {
+  let value: { result: T } | undefined;
+  return () => (value ??= { result: compute() }).result;
+}
+
+/** Typographic marks models and OCR engines write either way. */
+const SAME_MARK: Record<string, string> = {
+  '’': "'",
+  '‘': "'",
+  '`': "'",
+  '´': "'",
+  '“': '"',
+  '”': '"',
+  '„': '"',
+  '«': '"',
+  '»': '"',
+  '‐': '-',
+  '‑': '-',
+  '–': '-',
+  '—': '-',
+  '−': '-',
+};
+
+/** Letters an OCR engine reads for digits (and the other way round), folded to the digit. */
+const OCR_FOLD: Record<string, string> = {
+  o: '0',
+  i: '1',
+  l: '1',
+  '|': '1',
+  s: '5',
+  b: '8',
+  z: '2',
+};
+
+const SKIPPED = /[\s\p{Cf}]/u;
+
+/**
+ * A text folded for comparison: without blanks and line breaks, accents or case, with the
+ * letters OCR confuses with digits folded to them. `origin` maps each folded character back
+ * to where it starts in the original, so a match can be shown as the original passage.
+ */
+class FoldedText {
+  readonly folded: string;
+  private readonly origin: number[];
+
+  constructor(readonly original: string) {
+    const chars: string[] = [];
+    const origin: number[] = [];
+    let index = 0;
+    for (const char of original) {
+      if (!SKIPPED.test(char)) {
+        for (const c of fold(char)) {
+          chars.push(c);
+          for (let unit = 0; unit < c.length; unit += 1) origin.push(index);
+        }
+      }
+      index += char.length;
+    }
+    this.folded = chars.join('');
+    this.origin = origin;
+  }
+
+  /** The passage of the original that reads as `quote`, on one line; null when there is none. */
+  passageOf(quote: string): string | null {
+    const wanted = new FoldedText(quote).folded;
+    if ((wanted.match(/[\p{L}\p{N}]/gu) ?? []).length < QUOTE_MIN_SIGNS) return null;
+    const at = this.folded.indexOf(wanted);
+    if (at < 0) return null;
+    const start = this.origin[at]!;
+    const lastStart = this.origin[at + wanted.length - 1]!;
+    const end = lastStart + String.fromCodePoint(this.original.codePointAt(lastStart)!).length;
+    return cleanQuote(this.original.slice(start, end));
+  }
+}
+
+const foldedChars = new Map<string, string[]>();
+
+/** One character folded; the answers are kept, since letters repeat few characters many times. */
+function fold(char: string): string[] {
+  let folded = foldedChars.get(char);
+  if (folded === undefined) {
+    const plain = char.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase();
+    folded = [...plain].map((c) => SAME_MARK[c] ?? OCR_FOLD[c] ?? c);
+    if (foldedChars.size < 10_000) foldedChars.set(char, folded);
+  }
+  return folded;
 }

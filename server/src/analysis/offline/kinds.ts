@@ -21,6 +21,14 @@ export type KindId =
   | 'estratto_conto'
   | 'sollecito'
   | 'sanita'
+  | 'citazione'
+  | 'decreto_ingiuntivo'
+  | 'udienza'
+  | 'condominio'
+  | 'imu'
+  | 'assicurazione'
+  | 'banca_modifica'
+  | 'sciopero'
   | 'generico';
 
 /** An action given only when the document mentions something (e.g. a form to sign). */
@@ -37,6 +45,8 @@ export interface Kind {
   /** Completes "Sembra …". */
   intro: string;
   patterns: [RegExp, number][];
+  /** Words of the letter's own subject that name this kind: they count more than any word of the body. */
+  subject?: RegExp;
   /** Whether a reader of this kind of document normally has to act; `depends` looks at the text. */
   actionRequired: 'si' | 'no' | 'depends';
   steps: Step[];
@@ -79,6 +89,10 @@ function billReply(what: string): Kind['reply'] {
   };
 }
 
+/** A letter granting payment in instalments ("la sua richiesta di rateizzazione è stata accolta"). */
+const INSTALMENTS_GRANTED =
+  /(?:rateizzazione|dilazione)[^.]{0,40}(?:accolt|concess)|(?:accolt|accogli|concess)\w*[^.]{0,60}(?:rateizzazione|dilazione)/;
+
 const PAY_NOTICE_STEPS: Step[] = [
   { text: 'Controlla che l’ente creditore e l’importo siano giusti.' },
   {
@@ -91,6 +105,306 @@ const PAY_NOTICE_HOW =
   'Usa il codice avviso di 18 cifre o il QR code dell’avviso. Puoi pagare con l’app IO, l’home banking (pagoPA o CBILL), alle Poste, in banca, in tabaccheria o sul sito dell’ente. Non pagare da link arrivati per SMS o e-mail.';
 
 export const KINDS: Kind[] = [
+  {
+    id: 'citazione',
+    label: 'Atto di citazione (causa in tribunale)',
+    intro: 'un atto di citazione: qualcuno ti fa causa davanti al giudice',
+    patterns: [
+      [/atto di citazione/, 8],
+      [/\bcita\b|\bconvenut[oa]\b|\battore\b/, 2],
+      [/\bcostituir\w*|\bcostituzione\b|\bcontumacia\b/, 3],
+      [/\budienza\b/, 2],
+      [/\btribunale\b|giudice di pace/, 2],
+      [/c\.p\.c\.|codice di procedura civile/, 2],
+    ],
+    subject: /atto di citazione|\bcitazione\b/,
+    actionRequired: 'si',
+    steps: [
+      {
+        text: 'Rivolgiti subito a un avvocato: in questa causa la difesa con un avvocato è obbligatoria.',
+      },
+      { text: 'Segna la data dell’udienza.' },
+      {
+        text: 'Per difenderti devi costituirti in giudizio entro il termine scritto nell’atto, prima dell’udienza: se lo lasci passare perdi delle difese.',
+      },
+      {
+        text: 'Se non puoi pagare un avvocato, chiedi il patrocinio a spese dello Stato all’Ordine degli avvocati.',
+      },
+    ],
+    warnings: [
+      {
+        text: 'Se non ti costituisci, la causa va avanti lo stesso senza di te (contumacia) e il giudice può darti torto.',
+      },
+    ],
+    ifIgnored:
+      'La causa va avanti anche senza di te: il giudice può condannarti a pagare quanto chiesto, più le spese. Dopo la sentenza possono arrivare un precetto e il pignoramento.',
+    howToPay:
+      'Un atto di citazione non si paga: è l’inizio di una causa. Se vuoi chiuderla con un accordo, fallo tramite un avvocato.',
+    reply: {
+      greeting: 'Gentile Avvocato',
+      subject: 'Richiesta di assistenza per un atto di citazione{ref}',
+      paragraphs: [
+        'ho ricevuto un atto di citazione{ref} e vorrei fissare un appuntamento per affidarle la mia difesa.',
+        'Le porterò l’atto e i documenti che ho sulla vicenda.',
+      ],
+    },
+  },
+  {
+    id: 'decreto_ingiuntivo',
+    label: 'Decreto ingiuntivo (ordine del giudice di pagare)',
+    intro: 'un decreto ingiuntivo: il giudice ti ordina di pagare una somma',
+    patterns: [
+      [/decreto ingiuntivo/, 8],
+      [/\bingiunge\b|\bingiunt[oa]\b/, 4],
+      [/\bopposizione\b/, 2],
+      [/\btribunale\b|giudice di pace/, 2],
+      [/\besecutiv\w*/, 2],
+    ],
+    subject: /decreto ingiuntivo/,
+    actionRequired: 'si',
+    steps: [
+      { text: 'Rivolgiti subito a un avvocato.' },
+      {
+        text: 'Entro il termine del decreto (di solito 40 giorni dalla notifica) puoi pagare oppure fare opposizione davanti al giudice.',
+      },
+      { text: 'Se il debito è giusto e paghi, chiedi una quietanza scritta.' },
+    ],
+    warnings: [
+      {
+        text: 'Se non paghi e non fai opposizione entro il termine, il decreto diventa esecutivo: poi possono arrivare precetto e pignoramento.',
+      },
+    ],
+    ifIgnored:
+      'Passato il termine senza opposizione, il decreto diventa definitivo ed esecutivo: il creditore può mandarti un precetto e poi pignorare conto, stipendio o beni.',
+    howToPay:
+      'Paga solo ai dati del creditore o del suo avvocato indicati nel decreto, e conserva la ricevuta. Se vuoi contestare il debito, non pagare prima di aver parlato con un avvocato.',
+    reply: {
+      greeting: 'Gentile Avvocato',
+      subject: 'Richiesta di assistenza per un decreto ingiuntivo{ref}',
+      paragraphs: [
+        'ho ricevuto un decreto ingiuntivo{ref} e vorrei valutare con lei se fare opposizione.',
+        'Le porterò il decreto e i documenti che ho sul debito.',
+      ],
+    },
+  },
+  {
+    id: 'udienza',
+    label: 'Comunicazione del giudice (udienza)',
+    intro: 'una comunicazione di un ufficio giudiziario sulla data di un’udienza',
+    patterns: [
+      [/\budienza\b/, 4],
+      [/\bcancelleri\w*|\bcancelliere\b/, 3],
+      [/\btribunale\b|giudice di pace|ufficio del giudice/, 3],
+      [/\bcomparizione\b|\bcomparire\b/, 2],
+    ],
+    subject: /\budienza\b/,
+    actionRequired: 'si',
+    steps: [
+      { text: 'Segna data, ora e aula dell’udienza.' },
+      { text: 'Prepara i documenti e depositali entro il termine indicato.' },
+      { text: 'Se hai un avvocato, avvisalo subito. Se non puoi andare, fatti rappresentare.' },
+    ],
+    warnings: [
+      { text: 'Se non ti presenti senza un motivo valido, il giudice può decidere contro di te.' },
+    ],
+    ifIgnored:
+      'Se non ti presenti all’udienza, il giudice può decidere senza ascoltarti, per esempio respingere il tuo ricorso.',
+    howToPay: null,
+    reply: {
+      greeting: 'Spettabile Cancelleria',
+      subject: 'Richiesta di informazioni sull’udienza{ref}',
+      paragraphs: [
+        'vi scrivo in merito alla comunicazione{ref}.',
+        'Vi chiedo cortesemente di confermarmi data, ora e aula dell’udienza e i documenti da depositare.',
+      ],
+    },
+  },
+  {
+    id: 'condominio',
+    label: 'Comunicazione del condominio',
+    intro: 'una comunicazione del condominio',
+    patterns: [
+      [/\bcondomin\w*/, 4],
+      [/\bamministratore\b/, 2],
+      [/\bassemblea\b/, 2],
+      [/prima convocazione|seconda convocazione|ordine del giorno/, 3],
+      [/\bpreventivo\b|\bconsuntivo\b|\brendiconto\b|\bmillesim\w*/, 2],
+    ],
+    subject: /\bcondomin\w*|\bassemblea\b/,
+    actionRequired: 'depends',
+    steps: [
+      {
+        text: 'Partecipa all’assemblea, di solito in seconda convocazione. Se non puoi, dai una delega scritta a una persona di fiducia.',
+        when: /convoca\w*|\bassemblea\b/,
+      },
+      {
+        text: 'Leggi l’ordine del giorno: si decide anche su spese che paghi tu.',
+        when: /ordine del giorno/,
+      },
+      {
+        text: 'Paga la quota entro la scadenza, sul conto del condominio indicato.',
+        when: /\brat[ae]\b|\bquota\b|\bconguaglio\b|da versare|da pagare/,
+      },
+      {
+        text: 'Se non ti tornano i conti, chiedi all’amministratore di vedere i documenti delle spese.',
+      },
+    ],
+    warnings: [],
+    ifIgnored:
+      'Le decisioni dell’assemblea valgono anche per chi non c’era. Se non paghi le quote, l’amministratore può chiedere un decreto ingiuntivo.',
+    howToPay:
+      'Le quote condominiali si pagano con bonifico sul conto corrente del condominio (intestato al condominio, non all’amministratore), con la causale indicata.',
+    reply: {
+      greeting: 'Gentile Amministratore',
+      subject: 'Richiesta di chiarimenti{ref}',
+      paragraphs: [
+        'le scrivo in merito alla sua comunicazione{ref}.',
+        'Le chiedo cortesemente di inviarmi il dettaglio delle spese e della ripartizione.',
+      ],
+    },
+  },
+  {
+    id: 'imu',
+    label: 'Comunicazione IMU (imposta sugli immobili)',
+    intro: 'una comunicazione sull’IMU, l’imposta del Comune sugli immobili',
+    patterns: [
+      [/\bimu\b/, 5],
+      [/imposta municipale|\bimmobil\w*/, 2],
+      [/abitazione principale|categoria catastale|\bcatast\w*|\brendita\b/, 2],
+      [/\bf24\b/, 1],
+    ],
+    subject: /\bimu\b/,
+    actionRequired: 'depends',
+    steps: [
+      { text: 'Controlla che gli immobili e i dati catastali siano i tuoi e siano giusti.' },
+      {
+        text: 'Paga con il modello F24 entro le scadenze: acconto il 16 giugno, saldo il 16 dicembre.',
+        when: /\bacconto\b|\bsaldo\b|da pagare|\bversament\w*/,
+        unless: /non (?:e|sono) dovut/,
+      },
+      {
+        text: 'Se pensi che l’importo sia sbagliato, fai ricorso entro 60 giorni o chiedi l’annullamento all’Ufficio Tributi.',
+        when: /accertamento/,
+      },
+    ],
+    warnings: [],
+    ifIgnored:
+      'Se non paghi, il Comune manda un avviso di accertamento con sanzioni e interessi; poi la somma passa alla riscossione.',
+    howToPay:
+      'L’IMU si paga con il modello F24, in banca, alle Poste o con l’home banking, con i codici del Comune indicati nella lettera.',
+    reply: {
+      greeting: 'Spettabile Ufficio Tributi',
+      subject: 'Richiesta di chiarimenti sull’IMU{ref}',
+      paragraphs: [
+        'vi scrivo in merito alla vostra comunicazione{ref}.',
+        'Vi chiedo cortesemente di indicarmi gli immobili, le rendite e le aliquote usati per il calcolo.',
+      ],
+    },
+  },
+  {
+    id: 'assicurazione',
+    label: 'Comunicazione dell’assicurazione',
+    intro: 'una comunicazione dell’assicurazione',
+    patterns: [
+      [/\bassicura\w*/, 3],
+      [/\bpolizz\w*/, 3],
+      [/\bsinistr\w*/, 3],
+      [/\bpremio\b|\bfranchigia\b|\bperizia\b|\bcopertura\b/, 2],
+      [/\brc auto\b|responsabilita civile/, 2],
+    ],
+    subject: /\bpolizz\w*|\bsinistr\w*|\bassicura\w*/,
+    actionRequired: 'depends',
+    steps: [
+      {
+        text: 'Paga il premio entro la scadenza della polizza, se vuoi restare assicurato.',
+        when: /\bpremio\b/,
+        unless: /liquidat|liquidazione/,
+      },
+      {
+        text: 'Controlla che la somma e l’IBAN dell’accredito siano giusti.',
+        when: /liquidat|liquidazione|accredit/,
+      },
+      { text: 'Controlla i dati della polizza e, se sono cambiati, avvisa l’agenzia.' },
+    ],
+    warnings: [
+      {
+        text: 'Senza RC Auto valida il veicolo non può circolare né stare parcheggiato in strada.',
+        when: /\brc auto\b/,
+        unless: /liquidat|liquidazione/,
+      },
+    ],
+    ifIgnored:
+      'Se è un rinnovo e non paghi, dopo i giorni di tolleranza la copertura finisce. Se è un rimborso, di solito non devi fare nulla.',
+    howToPay:
+      'Il premio si paga all’agenzia, con bonifico o con carta nell’area clienti ufficiale dell’assicurazione. Diffida di chi ti chiede di pagare su un conto diverso.',
+    reply: {
+      greeting: 'Spettabile Compagnia',
+      subject: 'Richiesta di chiarimenti{ref}',
+      paragraphs: [
+        'vi scrivo in merito alla vostra comunicazione{ref}.',
+        'Vi chiedo cortesemente di spiegarmi come è stato calcolato l’importo indicato.',
+      ],
+    },
+  },
+  {
+    id: 'banca_modifica',
+    label: 'Modifica del contratto con la banca',
+    intro: 'una proposta della banca di cambiare le condizioni del tuo contratto',
+    patterns: [
+      [/modifica unilaterale|proposta di modifica/, 6],
+      [/\b118\b.{0,30}testo unico bancario|\btub\b|testo unico bancario/, 3],
+      [/\brecede\w*|\brecesso\b/, 2],
+      [/giustificato motivo/, 2],
+      [/\bbanca\b|conto corrente/, 1],
+    ],
+    subject: /modific\w*/,
+    actionRequired: 'no',
+    steps: [
+      { text: 'Leggi quali condizioni cambiano e da quando.' },
+      { text: 'Se accetti, non devi fare nulla: la modifica vale da sola.' },
+      {
+        text: 'Se non sei d’accordo, puoi recedere dal contratto senza spese entro la data indicata, con le condizioni di prima.',
+      },
+    ],
+    warnings: [],
+    ifIgnored:
+      'Se non fai nulla, le nuove condizioni valgono dalla data indicata: il silenzio vale come sì.',
+    howToPay: null,
+    reply: {
+      greeting: 'Spettabile Banca',
+      subject: 'Recesso dal contratto{ref}',
+      paragraphs: [
+        'con riferimento alla vostra proposta di modifica unilaterale{ref}, vi comunico che non la accetto e recedo dal contratto, senza spese e alle condizioni precedenti.',
+        'Vi chiedo di indicarmi come chiudere il rapporto e trasferire il saldo.',
+      ],
+    },
+  },
+  {
+    id: 'sciopero',
+    label: 'Avviso di sciopero o di servizio ridotto',
+    intro: 'un avviso di sciopero o di servizio ridotto',
+    patterns: [
+      [/\bsciopero\b/, 6],
+      [/assemblea sindacale/, 5],
+      [/uscita anticipata|fasce di garanzia|\bproclamat\w*|regolare svolgimento/, 2],
+    ],
+    subject: /\bsciopero\b|assemblea sindacale|uscita anticipata/,
+    actionRequired: 'no',
+    steps: [
+      { text: 'Segna il giorno: il servizio può essere ridotto o sospeso.' },
+      { text: 'Organizzati per tempo, per esempio per accompagnare o riprendere i figli.' },
+    ],
+    warnings: [],
+    ifIgnored: 'Non succede nulla: rischi solo di trovare il servizio chiuso quel giorno.',
+    howToPay: null,
+    reply: {
+      greeting: 'Gentile Dirigente',
+      subject: 'Richiesta di informazioni{ref}',
+      paragraphs: [
+        'in merito alla comunicazione{ref}, vi chiedo cortesemente di confermarmi gli orari del servizio in quel giorno.',
+      ],
+    },
+  },
   {
     id: 'multa',
     label: 'Multa (verbale del Codice della strada)',
@@ -106,6 +420,7 @@ export const KINDS: Kind[] = [
       [/decurtazione|punti (?:della|dalla|sulla) patente/, 3],
       [/\bprefetto\b|giudice di pace/, 2],
     ],
+    subject: /\bverbale\b|\bcontravvenzion\w*/,
     actionRequired: 'si',
     steps: [
       { text: 'Controlla i dati del verbale: targa, data, luogo e infrazione.' },
@@ -153,8 +468,12 @@ export const KINDS: Kind[] = [
     actionRequired: 'si',
     steps: [
       { text: 'Controlla a cosa si riferisce: tributo o multa, ente e anno.' },
-      { text: 'Paga entro 60 giorni dalla notifica.' },
-      { text: 'Se non puoi pagare tutto, chiedi la rateizzazione.' },
+      {
+        text: 'Paga ogni rata entro la sua scadenza: se ne salti troppe, perdi la rateizzazione e devi pagare tutto il resto.',
+        when: INSTALMENTS_GRANTED,
+      },
+      { text: 'Paga entro 60 giorni dalla notifica.', unless: INSTALMENTS_GRANTED },
+      { text: 'Se non puoi pagare tutto, chiedi la rateizzazione.', unless: INSTALMENTS_GRANTED },
       {
         text: 'Se pensi che non sia dovuta, chiedi la sospensione o fatti aiutare da un CAF o da un professionista.',
       },
@@ -191,6 +510,7 @@ export const KINDS: Kind[] = [
       [/codice avviso/, 3],
       [/ente creditore/, 2],
     ],
+    subject: /\btari\b/,
     actionRequired: 'si',
     steps: PAY_NOTICE_STEPS,
     warnings: [],
@@ -278,6 +598,7 @@ export const KINDS: Kind[] = [
       [/\bnaspi\b|assegno unico|\bindebit\w*|prestazione|\bcedolino\b/, 2],
       [/\bpension\w*|\bcontribut\w*|\bisee\b|invalidita|disoccupazione/, 1],
     ],
+    subject: /assegno unico|\bnaspi\b|\bisee\b|\bpension\w*|\bcedolino\b|\bindebit\w*/,
     actionRequired: 'depends',
     steps: [
       { text: 'Leggi cosa ti chiede l’INPS.' },
@@ -286,8 +607,17 @@ export const KINDS: Kind[] = [
         when: /document|invi|presentare|trasmett/,
       },
       {
+        text: 'Paga ogni rata entro la sua scadenza: se ne salti, perdi la rateizzazione e devi pagare tutto il resto.',
+        when: INSTALMENTS_GRANTED,
+      },
+      {
         text: 'Se devi restituire dei soldi, puoi chiedere di pagare a rate o fare ricorso: un patronato ti aiuta gratis.',
         when: /indebit|restitu|recupero/,
+        unless: INSTALMENTS_GRANTED,
+      },
+      {
+        text: 'Presenta la domanda o i documenti entro la scadenza, dal sito inps.it, con un CAF o un patronato.',
+        when: /\bisee\b|\bdsu\b/,
       },
     ],
     warnings: [],
@@ -324,6 +654,7 @@ export const KINDS: Kind[] = [
       ],
       [/anno scolastico/, 3],
     ],
+    subject: /\biscrizion\w*|\bcolloqui\b|\bcontributo\b|uscita didattica|anno scolastico/,
     actionRequired: 'depends',
     steps: [
       { text: 'Segna la data sul calendario.' },
@@ -435,6 +766,7 @@ export const KINDS: Kind[] = [
       [/recupero crediti|azioni legali|vie legali|decreto ingiuntivo/, 3],
       [/\binsolut\w*/, 2],
     ],
+    subject: /\bsollecit\w*|\bdiffida\b|messa in mora|costituzione in mora/,
     actionRequired: 'si',
     steps: [
       { text: 'Controlla se hai già pagato. Se sì, rispondi e manda la ricevuta.' },
@@ -467,12 +799,28 @@ export const KINDS: Kind[] = [
       [/\bcup\b/, 2],
       [/\bprenotazion\w*|\bvisita\b|\bambulatori\w*|\breferto\b/, 2],
       [/\bticket\b|\besenzione\b|\bimpegnativa\b/, 2],
+      [/\bscreening\b|\bvaccinazion\w*|\blaboratorio\b|\bprelievo\b|tessera sanitaria/, 3],
     ],
+    subject: /\bscreening\b|\bvaccinazion\w*|\breferto\b|\bvisita\b|\bprenotazione\b/,
     actionRequired: 'depends',
     steps: [
-      { text: 'Segna data, ora e luogo dell’appuntamento.' },
+      {
+        text: 'Ritira il referto entro il termine indicato, allo sportello o dal Fascicolo Sanitario Elettronico: se no potresti pagare l’intero costo dell’esame.',
+        when: /\breferto\b.{0,80}\britir\w*|\britir\w*.{0,80}\breferto\b/,
+      },
+      {
+        text: 'Ritira il kit e riconsegna il campione entro i giorni indicati.',
+        when: /\bkit\b/,
+      },
+      {
+        text: 'Segna data, ora e luogo dell’appuntamento.',
+        when: /\bappuntamento\b|\bvisita\b|\bconvocat\w*|\bore \d/,
+      },
       { text: 'Porta la tessera sanitaria e l’impegnativa, se serve.' },
-      { text: 'Se non puoi andare, disdici in tempo: se no potresti pagare il ticket lo stesso.' },
+      {
+        text: 'Se non puoi andare, disdici o sposta l’appuntamento in tempo: se no potresti pagare il ticket lo stesso.',
+        when: /\bappuntamento\b|\bvisita\b|\bconvocat\w*|\bdisdi\w*/,
+      },
     ],
     warnings: [],
     ifIgnored:
@@ -617,14 +965,18 @@ export const SCAM_LABEL = 'Messaggio sospetto (possibile truffa)';
 export const SCAM_IF_IGNORED =
   'Se è una truffa, ignorarlo è la cosa giusta: non succede nulla. Se temi che ci sia davvero un debito, controlla dai canali ufficiali dell’ente.';
 
+/** What a subject naming the kind adds to its score. */
+const SUBJECT_WEIGHT = 8;
+
 /** The kind with the best score, or the generic one when nothing scores enough. */
-export function detectKind(folded: string): { kind: Kind; score: number } {
+export function detectKind(folded: string, subject = ''): { kind: Kind; score: number } {
   let best: { kind: Kind; score: number } = { kind: GENERIC, score: 0 };
   for (const kind of KINDS) {
-    const score = kind.patterns.reduce(
-      (sum, [pattern, weight]) => sum + (pattern.test(folded) ? weight : 0),
-      0,
-    );
+    const score =
+      kind.patterns.reduce(
+        (sum, [pattern, weight]) => sum + (pattern.test(folded) ? weight : 0),
+        0,
+      ) + (kind.subject?.test(subject) ? SUBJECT_WEIGHT : 0);
     if (score > best.score) best = { kind, score };
   }
   return best.score >= 3 ? best : { kind: GENERIC, score: best.score };

@@ -16,7 +16,7 @@ export const NOTHING_TO_DO =
 
 /** Words by which a letter asks its reader to do something. */
 const REQUEST =
-  /\b(?:si prega|la preghiamo|ti preghiamo|vi preghiamo|si invita|si invitano|la invit\w*|ti invit\w*|vi invit\w*|(?:e|sono) (?:invitat|convocat|pregat|tenut)\w*|e necessario|occorre|dovra|dovrete|deve|devi|devono|provved\w*|paghi|versi|invii|presenti|compili|firmi|consegni|ritiri|prenoti|comunichi|rinnovi|disdica|pagare|versare|ritirare|presentare|consegnare|restituire|riconsegnare|compilare|firmare|prenotare|rinnovare|comunicare|va (?:pagat|versat|ritirat|riconsegnat|presentat|restituit|consegnat)\w*|vanno (?:pagat|versat|ritirat|presentat|consegnat)\w*)\b/g;
+  /\b(?:si prega|la preghiamo|ti preghiamo|vi preghiamo|si invita|si invitano|la invit\w*|ti invit\w*|vi invit\w*|(?:e|sono) (?:invitat|convocat|pregat|tenut)\w*|e necessario|occorre|dovra|dovrete|deve|devi|devono|provved\w*|paghi|versi|invii|presenti|compili|firmi|consegni|ritiri|prenoti|comunichi|rinnovi|disdica|(?<!\bda )(?:pagare|versare|ritirare|presentare|consegnare|restituire|riconsegnare|compilare|firmare|prenotare|rinnovare|comunicare)|va (?:pagat|versat|ritirat|riconsegnat|presentat|restituit|consegnat)\w*|vanno (?:pagat|versat|ritirat|presentat|consegnat)\w*)\b/g;
 
 /** A sentence that applies only in a case: "Se ha già pagato…", "Chi non può partecipare…". */
 const CONDITIONAL =
@@ -28,7 +28,7 @@ const OPTIONAL =
 
 /** Money paid or credited to the reader: a refund, a payout, a benefit. */
 export const PAYOUT =
-  /\b(?:sara|verra|viene|verranno|saranno|e stat[oa]|sono stat[ie]) (?:\w+ )?(?:accreditat|rimborsat|liquidat|erogat|pagat|restituit|detratt|bonificat)\w*|\b(?:a|in) (?:suo|tuo|vostro) (?:favore|credito)\b|\bimporto liquidato\b|\bnetto in pagamento\b|\bl[e'] spetta\b|\bti spetta\b|\bha diritto a (?:un|al) rimborso\b/;
+  /\b(?:sara|verra|viene|verranno|saranno|e stat[oa]|sono stat[ie]) (?:\w+ )?(?:accreditat|rimborsat|liquidat|erogat|pagat|detratt|bonificat)\w*|\b(?:a|in) (?:suo|tuo|vostro) (?:favore|credito)\b|\bimporto liquidato\b|\bnetto in pagamento\b|\bl[e'] spetta\b|\bti spetta\b|\bha diritto a (?:un|al) rimborso\b/;
 
 const NEGATION = /\b(?:non|nessun\w*|ne|senza|mai)\b/;
 

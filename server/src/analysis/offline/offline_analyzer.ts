@@ -20,23 +20,29 @@ export class OfflineAnalyzer implements Analyzer {
     private readonly ocr: OcrOptions = DEFAULT_OCR,
     /** The worker module that serves the offline operations. */
     workerScript: URL = WORKER_SCRIPT,
+    /** Today, for telling deadlines from past dates in a letter that has no date of its own. */
+    private readonly today: () => Date = () => new Date(),
   ) {
     this.workers = new WorkerPool(workerScript);
   }
 
   async analyzeText(text: string, signal: AbortSignal): Promise<AnalysisResult> {
-    const reading = await this.workers.run('analyzeText', [text, false], signal);
+    const reading = await this.workers.run('analyzeText', [text, false, this.day()], signal);
     return { ...reading, letterText: text };
   }
 
   async analyzeFile(file: FileInput, signal: AbortSignal): Promise<AnalysisResult> {
     if (file.mimeType === 'application/pdf') {
-      const { text, ...reading } = await this.workers.run('analyzePdf', [file.bytes], signal);
+      const { text, ...reading } = await this.workers.run(
+        'analyzePdf',
+        [file.bytes, this.day()],
+        signal,
+      );
       return { ...reading, letterText: text };
     }
     // Tesseract runs in a process of its own, bounded by its own time limit and the signal.
     const text = await recogniseText(file, signal, this.ocr);
-    const reading = await this.workers.run('analyzeText', [text, true], signal);
+    const reading = await this.workers.run('analyzeText', [text, true, this.day()], signal);
     return { ...reading, letterText: text };
   }
 
@@ -44,14 +50,18 @@ export class OfflineAnalyzer implements Analyzer {
     input: FollowUpInput & { question: string },
     signal: AbortSignal,
   ): Promise<string> {
-    return this.workers.run('answerQuestion', [input], signal);
+    return this.workers.run('answerQuestion', [input, this.day()], signal);
   }
 
   async simplify(input: FollowUpInput, signal: AbortSignal): Promise<string> {
-    return this.workers.run('simplify', [input], signal);
+    return this.workers.run('simplify', [input, this.day()], signal);
   }
 
   async draftReply(input: FollowUpInput, signal: AbortSignal): Promise<string> {
-    return this.workers.run('draftReply', [input], signal);
+    return this.workers.run('draftReply', [input, this.day()], signal);
+  }
+
+  private day(): string {
+    return this.today().toISOString();
   }
 }

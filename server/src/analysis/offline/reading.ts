@@ -1,12 +1,23 @@
 import type { ServiceAnalysis } from '../analyzer.js';
+import type { Evidence } from '../evidence.js';
 import { normaliseAnalysis } from '../schema.js';
-import { findAmounts } from './facts/amounts.js';
+import { findAmounts, isPayable, type Amount } from './facts/amounts.js';
 import { findNoticeCode, findReference } from './facts/contacts.js';
-import { findDates, findDeadlines } from './facts/dates.js';
+import { dayKey, findDates, findDeadlines, findLetterDate, type Deadline } from './facts/dates.js';
 import { findSender } from './facts/sender.js';
 import { source, type Source } from './facts/source.js';
 import { GENERIC, SCAM_LABEL, SCAM_STEPS, detectKind, type Kind, type Step } from './kinds.js';
+import {
+  NOTHING_TO_DO,
+  isConditional,
+  isOptional,
+  isPayout,
+  plainRequests,
+} from './obligations.js';
+import { cleanOcr } from './ocr_cleanup.js';
+import { quoteAround } from './quote.js';
 import { checkScam, type ScamCheck } from './scam.js';
+import { findSubject } from './subject.js';
 import { fold } from './text.js';
 
 /** Everything the Italian rules found in one document. */
@@ -14,48 +25,99 @@ export interface Reading {
   kind: Kind;
   sender: string | null;
   reference: string | null;
+  /** What the letter is about, in its own words ("TARI 2027 - tassa sui rifiuti"). */
+  subject: string | null;
   hasNoticeCode: boolean;
   deadlines: string[];
   amounts: string[];
   scam: ScamCheck;
   actions: string[];
   warnings: string[];
-  actionRequired: 'si' | 'no';
+  /** `unclear`: the letter does not make plain whether the reader has to act. */
+  actionRequired: 'si' | 'no' | 'unclear';
   confidence: number;
   summary: string;
+  /** The passages of the letter each finding rests on. */
+  evidence: Evidence;
+}
+
+export interface ReadingOptions {
+  /** Text from OCR of a photo: read with less confidence. */
+  fromPhoto?: boolean;
+  /** The day the letter is read on; dates before it (or before the letter's own date) are past. */
+  today?: Date;
 }
 
 export const SUMMARY_PREFIX = 'Analisi semplificata senza modello:';
 
 /** "The amount will be debited to your account": the reader of such a bill need not pay by hand. */
 export const AUTOPAY =
-  /(?:sara|verra|viene|e stat[oa]|verranno)\s+addebitat\w*|addebito (?:diretto |automatico |sepa |sdd )?(?:attivo|sul (?:suo |tuo |vostro )?conto|in conto)|(?:modalita|metodo|forma) di pagamento\s*(?::\s*)?(?:addebito|domiciliazione|sdd)|pagamento\s*:\s*(?:addebito|domiciliazione|sdd)|\bdomiciliat[ao] (?:su|sul|presso)\b/;
+  /(?:sara|verra|viene|e stat[oa]|verranno)\s+addebitat\w*|addebito (?:diretto |automatico |sepa |sdd )?(?:attivo|sul (?:suo |tuo |vostro )?conto|in conto)|(?:modalita|metodo|forma) di pagamento\s*(?::\s*)?(?:addebito|domiciliazione|sdd)|pagamento\s*:\s*(?:addebito|domiciliazione|sdd)|\bdomiciliat[ao] (?:su|sul|presso)\b/g;
 
-/** Words by which a letter asks its reader to do something. */
-const REQUEST =
-  /\b(si prega|si invita|si invitano|la invitiamo|ti invitiamo|e necessario|occorre|dovra|dovrete|deve|devono|e tenut[oa]|provvedere|restituire|compilare|firmare|consegnare|presentare|inviare|pagare|versare|ritirare|prenotare)\b/;
+/** The letter says the direct debit is not active for this bill. */
+const AUTOPAY_INACTIVE = /(?:domiciliazione|addebito)[^.]{0,40}non (?:risulta|e) (?:ancora )?attiv/;
 
 const MAX_AMOUNTS = 6;
 const MAX_DEADLINES = 6;
 
-export function readDocument(text: string, options: { fromPhoto?: boolean } = {}): Reading {
-  const src = source(text, fold(text));
-  const { kind, score } = detectKind(src.folded);
+/** Reads a letter and gives the analysis the service answers with and the passages it rests on. */
+export function analyseDocument(
+  text: string,
+  options: ReadingOptions = {},
+): { analysis: ServiceAnalysis; evidence: Evidence } {
+  const reading = readDocument(text, options);
+  return { analysis: toServiceAnalysis(reading), evidence: reading.evidence };
+}
+
+export function readDocument(text: string, options: ReadingOptions = {}): Reading {
+  // OCR slips mended; the same length, so every position still points into the original.
+  const cleaned = cleanOcr(text);
+  const src = source(cleaned, fold(cleaned));
+  const quote = (span: { start: number; end: number }) => quoteAround(text, span.start, span.end);
+  const subject = findSubject(cleaned);
+  const { kind, score } = detectKind(src.folded, subject ? fold(subject) : '');
   const scam = checkScam(src);
-  const deadlines = findDeadlines(src, findDates(src))
-    .slice(0, MAX_DEADLINES)
-    .map((deadline) => deadline.text);
-  const amounts = findAmounts(src)
-    .slice(0, MAX_AMOUNTS)
-    .map((amount) => amount.text);
+
+  const dates = findDates(src);
+  const letterDate = findLetterDate(src, dates);
+  const today = options.today ?? new Date();
+  const from = letterDate
+    ? dayKey(letterDate)
+    : dayKey({
+        day: today.getUTCDate(),
+        month: today.getUTCMonth() + 1,
+        year: today.getUTCFullYear(),
+      });
+  const deadlines = findDeadlines(src, dates, from).slice(0, MAX_DEADLINES);
+
+  const nothing = NOTHING_TO_DO.exec(src.folded);
+  const requests = plainRequests(src.folded, src.sentenceAt);
+  // A bill paid by direct debit says "non deve fare nulla", but its total is still what it costs.
+  const nothingDue = nothing !== null && requests.length === 0 && autopaidAt(kind, src) === null;
+  let amounts = findAmounts(src, {
+    nothingDue,
+    isOptional: (position) => isOptional(src.folded, src.sentenceAt(position)),
+    isPayout: (position) => isPayout(src.folded, src.sentenceAt(position)),
+  });
+  // In a summons the figures are what the other side claims, not a sum asked of the reader.
+  if (kind.id === 'citazione') amounts = amounts.map(claimed);
+  amounts = amounts.slice(0, MAX_AMOUNTS);
+
   const sender = findSender(src);
   const reference = findReference(src);
+  const decision = decideAction(kind, src, scam, { deadlines, amounts, requests, nothingDue });
 
-  const actions = scam.suspicious ? SCAM_STEPS : stepsFor(kind, src, deadlines, amounts);
-  const warnings = scam.suspicious
-    ? []
-    : [...applicable(kind.warnings, src), ...scam.cautions, ...noticeWarnings(kind, src)];
-  const actionRequired = decideAction(kind, src, scam, deadlines);
+  const actions = scam.suspicious
+    ? SCAM_STEPS
+    : nothingDue
+      ? NOTHING_TO_DO_STEPS
+      : stepsFor(kind, src, deadlines, amounts);
+  const warnings =
+    scam.suspicious || nothingDue
+      ? scam.suspicious
+        ? []
+        : scam.cautions
+      : [...applicable(kind.warnings, src), ...scam.cautions, ...noticeWarnings(kind, src)];
   const confidence = estimateConfidence(
     src,
     kind,
@@ -69,17 +131,26 @@ export function readDocument(text: string, options: { fromPhoto?: boolean } = {}
     kind,
     sender,
     reference,
+    subject,
     hasNoticeCode: !scam.suspicious && findNoticeCode(src) !== null,
-    deadlines,
-    amounts,
+    deadlines: deadlines.map((deadline) => deadline.text),
+    amounts: amounts.map((amount) => amount.text),
     scam,
     actions,
     warnings,
-    actionRequired,
+    actionRequired: decision.value,
     confidence,
     summary: '',
+    evidence: {
+      checked: true,
+      action: decision.at === null ? null : quote({ start: decision.at, end: decision.at + 1 }),
+      deadlines: deadlines.map(quote),
+      amounts: amounts.map(quote),
+      warnings: warnings.map(() => null),
+      scam_signals: scam.suspicious ? scam.signals.map(() => null) : [],
+    },
   };
-  reading.summary = summarise(reading);
+  reading.summary = summarise(reading, amounts, deadlines);
   return reading;
 }
 
@@ -88,7 +159,9 @@ export function toServiceAnalysis(reading: Reading): ServiceAnalysis {
   return normaliseAnalysis({
     document_type: reading.scam.suspicious ? SCAM_LABEL : reading.kind.label,
     summary: reading.summary,
-    action_required: reading.actionRequired,
+    // The answer has only yes or no; when the letter is unclear, a "no" could cost the
+    // reader a deadline, so it says yes and the summary says it is not clear.
+    action_required: reading.actionRequired === 'no' ? 'no' : 'si',
     actions: reading.actions,
     deadlines: reading.deadlines,
     amounts: reading.amounts,
@@ -96,6 +169,17 @@ export function toServiceAnalysis(reading: Reading): ServiceAnalysis {
     scam_signals: reading.scam.signals,
     confidence: reading.confidence,
   });
+}
+
+const NOTHING_TO_DO_STEPS = [
+  'Conserva la lettera: dice che non devi pagare né fare nulla.',
+  'Se qualcosa non ti torna, chiedi a chi ti ha scritto.',
+];
+
+function claimed(amount: Amount): Amount {
+  if (!isPayable(amount)) return amount;
+  const label = 'somma chiesta dall’altra parte';
+  return { ...amount, role: 'info', label, text: `${amount.text.split(' (')[0]!} (${label})` };
 }
 
 function applicable(steps: Step[], src: Source): string[] {
@@ -110,29 +194,33 @@ function applicable(steps: Step[], src: Source): string[] {
 
 const BILLS = new Set(['luce', 'gas', 'acqua', 'telefono', 'bolletta']);
 
-function isAutopaidBill(kind: Kind, src: Source): boolean {
-  if (!BILLS.has(kind.id)) return false;
-  // "Per attivare l’addebito diretto sul conto…" offers it; it does not say it is active.
-  return [...src.folded.matchAll(new RegExp(AUTOPAY.source, 'g'))].some(
-    (match) =>
-      !/\b(attiva\w*|richied\w*|scegli\w*|vuoi|desideri|puoi|passa\w*)\b[^.]*$/.test(
-        src.folded.slice(Math.max(0, match.index - 40), match.index),
-      ),
-  );
+/** Where a bill says it is paid by direct debit, or null. */
+function autopaidAt(kind: Kind, src: Source): number | null {
+  if (!BILLS.has(kind.id) || AUTOPAY_INACTIVE.test(src.folded)) return null;
+  for (const match of src.folded.matchAll(AUTOPAY)) {
+    // "Per attivare l’addebito diretto sul conto…" offers it; "Se ha attivato…" supposes it.
+    const offered = /\b(attiva\w*|richied\w*|scegli\w*|vuoi|desideri|puoi|passa\w*)\b[^.]*$/.test(
+      src.folded.slice(Math.max(0, match.index - 40), match.index),
+    );
+    if (!offered && !isConditional(src.folded, src.sentenceAt(match.index))) return match.index;
+  }
+  return null;
 }
 
-function stepsFor(kind: Kind, src: Source, deadlines: string[], amounts: string[]): string[] {
+function stepsFor(kind: Kind, src: Source, deadlines: Deadline[], amounts: Amount[]): string[] {
+  const autopaid = autopaidAt(kind, src) !== null;
   const steps = applicable(kind.steps, src).filter((step) => {
     // The bill steps name both ways of paying; keep the one that fits this bill.
     if (!BILLS.has(kind.id)) return true;
-    const autopaid = isAutopaidBill(kind, src);
     if (step.startsWith('Paga entro')) return !autopaid;
     if (step.startsWith('Non devi pagare')) return autopaid;
     return true;
   });
   if (kind === GENERIC) {
-    if (deadlines.length > 0) steps.push(`Segna la scadenza: ${lowerFirst(deadlines[0]!)}.`);
-    if (amounts.length > 0) steps.push('Prima di pagare, controlla chi chiede i soldi e perché.');
+    const deadline = deadlines.find((found) => found.forReader) ?? deadlines[0];
+    if (deadline) steps.push(`Segna la scadenza: ${lowerFirst(deadline.text)}.`);
+    if (amounts.some(isPayable))
+      steps.push('Prima di pagare, controlla chi chiede i soldi e perché.');
     steps.push('Se hai dubbi, chiedi a chi ti ha scritto, a un CAF o a un patronato.');
   }
   return steps;
@@ -148,11 +236,31 @@ function noticeWarnings(kind: Kind, src: Source): string[] {
   return [];
 }
 
-function decideAction(kind: Kind, src: Source, scam: ScamCheck, deadlines: string[]): 'si' | 'no' {
-  if (scam.suspicious) return 'no';
-  if (isAutopaidBill(kind, src)) return 'no';
-  if (kind.actionRequired !== 'depends') return kind.actionRequired;
-  return deadlines.length > 0 || REQUEST.test(src.folded) ? 'si' : 'no';
+/**
+ * Whether the reader has to act, and where the letter says so. A plain "no" only where the
+ * letter gives a reason for it; where it gives none either way, it is not clear.
+ */
+function decideAction(
+  kind: Kind,
+  src: Source,
+  scam: ScamCheck,
+  found: { deadlines: Deadline[]; amounts: Amount[]; requests: number[]; nothingDue: boolean },
+): { value: 'si' | 'no' | 'unclear'; at: number | null } {
+  if (scam.suspicious) return { value: 'no', at: null };
+  const autopaid = autopaidAt(kind, src);
+  if (autopaid !== null) return { value: 'no', at: autopaid };
+  const nothing = NOTHING_TO_DO.exec(src.folded);
+  if (found.nothingDue && nothing) return { value: 'no', at: nothing.index };
+
+  const deadline = found.deadlines.find((candidate) => candidate.forReader);
+  const actAt = found.requests[0] ?? deadline?.start ?? null;
+  if (kind.actionRequired === 'si') return { value: 'si', at: actAt };
+  if (kind.actionRequired === 'no') return { value: 'no', at: null };
+  if (actAt !== null) return { value: 'si', at: actAt };
+  const payable = found.amounts.find(isPayable);
+  // A sum to pay and no word of how or by when: say so rather than guess.
+  if (payable) return { value: 'unclear', at: payable.start };
+  return { value: 'no', at: null };
 }
 
 /** Honest by construction: rules without a model never claim more than 0.8. */
@@ -161,7 +269,7 @@ function estimateConfidence(
   kind: Kind,
   score: number,
   scam: ScamCheck,
-  found: { deadlines: string[]; amounts: string[]; sender: string | null },
+  found: { deadlines: Deadline[]; amounts: Amount[]; sender: string | null },
   fromPhoto: boolean,
 ): number {
   let confidence = kind === GENERIC ? 0.25 : score >= 8 ? 0.6 : score >= 5 ? 0.5 : 0.4;
@@ -180,7 +288,7 @@ function lowerFirst(text: string): string {
   return text.charAt(0).toLowerCase() + text.slice(1);
 }
 
-function summarise(reading: Reading): string {
+function summarise(reading: Reading, amounts: Amount[], deadlines: Deadline[]): string {
   const parts = [SUMMARY_PREFIX];
   if (reading.scam.suspicious) {
     parts.push('questo messaggio ha segnali tipici di una truffa.');
@@ -197,14 +305,20 @@ function summarise(reading: Reading): string {
       `sembra ${reading.kind.intro}${reading.sender ? ` (mittente: ${reading.sender})` : ''}.`,
     );
   }
-  if (reading.amounts.length > 0) parts.push(`Importo: ${reading.amounts[0]}.`);
-  const deadline = reading.deadlines[0];
+  if (reading.subject) parts.push(`Riguarda: ${reading.subject}.`);
+  const amount = amounts[0];
+  if (amount) parts.push(`${isPayable(amount) ? 'Da pagare' : 'Importo'}: ${amount.text}.`);
+  const deadline = deadlines.find((found) => found.forReader) ?? deadlines[0];
   if (deadline)
-    parts.push(`${deadline.startsWith('Entro') ? 'Scadenza' : 'Data'}: ${lowerFirst(deadline)}.`);
+    parts.push(
+      `${deadline.text.startsWith('Entro') ? 'Scadenza' : 'Data'}: ${lowerFirst(deadline.text)}.`,
+    );
   parts.push(
     reading.actionRequired === 'si'
       ? 'Devi fare qualcosa.'
-      : 'Non sembra che tu debba fare qualcosa.',
+      : reading.actionRequired === 'no'
+        ? 'Non sembra che tu debba fare qualcosa.'
+        : 'Non è chiaro se devi fare qualcosa: leggi bene la lettera o chiedi a chi l’ha mandata.',
   );
   if (reading.actions.length > 0 && reading.kind !== GENERIC) parts.push(reading.actions[0]!);
   if (reading.hasNoticeCode)

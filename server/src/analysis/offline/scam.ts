@@ -135,6 +135,18 @@ const PARCEL = /\bpacco\b|\bspedizion\w*|\bconsegna\b/;
 const PARCEL_TROUBLE =
   /\bgiacenza\b|\bsospes\w*|\bbloccat\w*|\bin attesa\b|\bnon (?:e stato|e stata|puo essere) consegnat\w*|\bindirizzo (?:incompleto|errato)\b|\bspese di (?:spedizione|sdoganamento)\b/;
 
+/** A relative or friend writing from a "new number": the opening of a well-known fraud. */
+const NEW_NUMBER =
+  /\b(?:nuovo numero|numero nuovo|cambiato (?:numero|cellulare)|(?:telefono|cellulare) nuovo|nuovo (?:telefono|cellulare)|ho (?:rotto|perso) il (?:telefono|cellulare)|questo e il mio (?:nuovo )?numero)\b/;
+const MONEY_ASK = /\bbonific\w*|\biban\b|\bsoldi\b|\bricaric\w*|\bpagar\w*|\bprestit\w*|\beuro\b|€/;
+
+/** Words that make a web address look like a service of the brand ("creval-sicurezza-accesso.com"). */
+const SERVICE_WORDS =
+  /^(?:sicurezza|sicuro|verifica|verifiche|accesso|accessi|login|conferma|sblocco|sblocca|annulla|annullamento|operazione|assistenza|supporto|rimborsi|rimborso|account|aggiorna|aggiornamento|riattiva|autorizza|clienti|area|notifica|notifiche|consegna|traccia|pratica|online|servizi|protezione|antifrode)$/;
+/** What such an address is used for in a message: an account, a card, a payment, a parcel. */
+const ACCOUNT_TOPIC =
+  /\bcont[oi]\b|\bcarta\b|\bbanca\b|\baccesso\b|\baccount\b|\bbonifico\b|\bpagamento\b|\bpacco\b|\bdispositivo\b|\bidentita\b/;
+
 /** Text up to this length is read as one message (an SMS, a short e-mail); longer text by paragraph. */
 const SHORT_MESSAGE = 800;
 
@@ -154,6 +166,32 @@ export function checkScam(src: Source): ScamCheck {
   if (imitating.length > 0) {
     strong.push(
       `Il link ${shown(imitating[0]!)} imita il nome di un ente o di un’azienda, ma non è il suo sito ufficiale.`,
+    );
+  }
+  // A brand the list above does not know still shows itself: the message names it and the
+  // address puts it next to other words ("Banca Mediolanum" → mediolanum-annulla-operazione.net).
+  const brands = brandWords(src);
+  const lookAlike = unofficial.find((link) => {
+    const words = hostWords(link.host);
+    return words.length >= 2 && words.some((word) => brands.has(word));
+  });
+  const serviceLike = unofficial.find(
+    (link) =>
+      hostWords(link.host).filter((word) => SERVICE_WORDS.test(word)).length >= 1 &&
+      hostWords(link.host).length >= 2,
+  );
+  if (imitating.length === 0 && lookAlike) {
+    strong.push(
+      `Il link ${shown(lookAlike)} usa il nome di chi dice di scrivere con altre parole accanto: non è il suo sito ufficiale.`,
+    );
+  } else if (imitating.length === 0 && serviceLike && ACCOUNT_TOPIC.test(folded)) {
+    strong.push(
+      `Il link ${shown(serviceLike)} ha un nome fatto per sembrare un servizio di sicurezza o di assistenza, ma non corrisponde al sito di chi scrive.`,
+    );
+  }
+  if (NEW_NUMBER.test(folded) && MONEY_ASK.test(folded)) {
+    strong.push(
+      'Dice di essere un parente o un amico con un numero nuovo e chiede soldi: è una truffa molto diffusa. Chiama la persona al numero che conosci già.',
     );
   }
   const shortened = unofficial.filter((link) => SHORTENERS.includes(link.host));
@@ -259,6 +297,25 @@ function senderMismatch(src: Source, claimed: string | null): string | null {
     return `Il mittente (${address.address}) usa un indirizzo che imita ${claimed}, ma non è quello ufficiale.`;
   }
   return null;
+}
+
+/** The words of a web address without its ending: "mediolanum-annulla-operazione.net" → three. */
+function hostWords(host: string): string[] {
+  const labels = host.split('.');
+  return labels
+    .slice(0, -1)
+    .join('-')
+    .split('-')
+    .filter((word) => word.length >= 3 && word !== 'www');
+}
+
+/** The names a message gives itself: the words before its first colon ("Banca Mediolanum: …"). */
+function brandWords(src: Source): Set<string> {
+  const head = /^\s*([^:\n]{3,40}):/.exec(src.folded);
+  const words = (head?.[1] ?? '').split(/[^a-z0-9]+/).filter((word) => word.length >= 4);
+  return new Set(
+    words.filter((word) => !/^(?:banca|gentile|cliente|avviso|servizio|ciao)$/.test(word)),
+  );
 }
 
 function shown(link: Link): string {

@@ -69,7 +69,7 @@ export function findIbans(src: Source): Iban[] {
       match.index + match[0].length + 120,
     );
     const holder =
-      /intestat[oa]\s+(?:a|al|alla|ad)\s*(?::\s*)?(?:(?:sig(?:\.ra|\.na|nora|nore)?|dott(?:\.ssa)?|avv)\.?\s+)?((?:[^\n,;?!.]|\.(?!\s)){2,60})/iu.exec(
+      /(?:intestat[oa]\s+(?:a|al|alla|ad)|beneficiario|a nome di|titolare)\s*(?::\s*)?(?:(?:sig(?:\.ra|\.na|nora|nore)?|dott(?:\.ssa)?|avv)\.?\s+)?((?:[^\n,;?!.]|\.(?!\s)){2,60})/iu.exec(
         around,
       );
     out.push({

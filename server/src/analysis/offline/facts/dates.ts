@@ -1,3 +1,5 @@
+import { numberFromWord, NUMBER_WORD_SOURCE } from '../number_words.js';
+import { isOptional, isPayout } from '../obligations.js';
 import { globalOf, nearestLabel, type Source, type Span, type Rule } from './source.js';
 
 /** Dates in their written forms, and the deadlines and events they name. */
@@ -16,29 +18,6 @@ const MONTHS = [
   'novembre',
   'dicembre',
 ];
-
-const NUMBER_WORDS: Record<string, number> = {
-  un: 1,
-  uno: 1,
-  due: 2,
-  tre: 3,
-  quattro: 4,
-  cinque: 5,
-  sei: 6,
-  sette: 7,
-  otto: 8,
-  nove: 9,
-  dieci: 10,
-  quindici: 15,
-  venti: 20,
-  trenta: 30,
-  quaranta: 40,
-  quarantacinque: 45,
-  sessanta: 60,
-  novanta: 90,
-  centoventi: 120,
-  centottanta: 180,
-};
 
 export interface FoundDate extends Span {
   day: number;
@@ -89,16 +68,57 @@ export function formatDate(date: { day: number; month: number; year: number }): 
   return `${String(date.day).padStart(2, '0')}/${String(date.month).padStart(2, '0')}/${date.year}`;
 }
 
+/** A date as one sortable number: 20270315. */
+export function dayKey(date: { day: number; month: number; year: number }): number {
+  return date.year * 10000 + date.month * 100 + date.day;
+}
+
+/**
+ * The letter's own date: the "Torino, 20/01/2027" line, else a date of issue ("Data di
+ * emissione", "Fattura n. … del 12/02/2027"). Dates before it are history, not deadlines.
+ */
+export function findLetterDate(src: Source, dates: FoundDate[]): FoundDate | null {
+  let issued: FoundDate | null = null;
+  for (const date of dates) {
+    const lineStart = src.lineStartAt(date.start);
+    const lineEnd = src.folded.indexOf('\n', date.end);
+    const before = src.folded.slice(lineStart, date.start);
+    const after = src.folded.slice(date.end, lineEnd < 0 ? src.folded.length : lineEnd);
+    if (/^\s*[a-z][a-z' .-]{1,40},\s*(?:li\s+|il\s+)?$/.test(before) && /^\s*$/.test(after))
+      return date;
+    if (
+      !issued &&
+      (/\b(?:data (?:di )?emissione|data (?:del )?documento|emess[ao] il|data della lettera)\s*:?\s*$/.test(
+        before,
+      ) ||
+        (date.start < 1500 && /\b(?:fattura|bolletta)\b[^\n]*\bdel\s*$/.test(before)))
+    )
+      issued = date;
+  }
+  return issued;
+}
+
 const DEADLINE_WORDS =
-  /\b(entro|scadenza|scadenze|scade|scadra|scaduto|non oltre|termine|ultimo giorno|fino al|da pagare il|prima del|valido fino)\b/;
+  /\b(entro|scadenza|scadenze|scade|scadra|scadranno|scadono|scaduto|non oltre|termine|ultimo giorno|fino al|da pagare il|prima del|valido fino)\b/;
 const EVENT_WORDS =
-  /\b(si terra|si terranno|si svolgera|convocat\w*|appuntamento|colloqui\w*|riunione|incontro|assemblea|uscita|gita|visita|prenotat\w*|evento|udienza|partenza)\b/;
+  /\b(si terra|si terranno|si svolgera|convocat\w*|convocazion\w*|appuntamento|colloqui\w*|riunione|incontro|assemblea|uscita|gita|visita|vaccinazion\w*|prenotat\w*|evento|udienza|partenza|sciopero|fissat[oa] per)\b/;
 /** Dates that close these words are not deadlines even after "entro …" ("emessa il 12/01/2027"). */
 const NOT_DEADLINE_WORDS =
   /\b(emissione|emess[ao]|data documento|data del documento|periodo|competenza|nat[oa]|spedit[oa]|registrat[oa]|dal)\s*(?:il\s*)?:?\s*$/;
+/** Between two dates of one list: "il 31/05/2027, il 31/08/2027 e il 30/11/2027". */
+const LIST_GLUE = /^\s*(?:,|;|e|ed|oppure|o)?\s*(?:il|del|al)?\s*$/;
+/** "dal 08/01/2027 al 31/01/2027", "dalle ore 8:00 del … alle ore 20:00 del …". */
+const RANGE_START =
+  /\b(?:dal|dall'|a partire dal|tra il|dalle (?:ore )?\d{1,2}(?:[:.]\d{2})? del)\s*$/;
+const RANGE_GLUE = /^\s*(?:,\s*)?(?:al|fino al|e il|alle (?:ore )?\d{1,2}(?:[:.]\d{2})? del)\s*$/;
+/** A range of dates in which the reader can act, not a period the letter describes. */
+const RANGE_TO_ACT =
+  /\b(?:domand\w*|iscrizion\w*|iscriver\w*|present\w*|prenot\w*|candidatur\w*|richiest\w*|invi\w*|consegn\w*|ritir\w*|pagament\w*|aperte|aperto|sportello)\b/;
+const PERIOD_WORDS = /\b(?:periodo|competenza|fatturazione|consumi|letture|validita)\b/;
 
 const DEADLINE_LABELS: Rule[] = [
   { pattern: /\bricors\w*|\bopposizione\b|\breclam\w*/, label: 'ricorso' },
+  { pattern: /\bcostitu\w*/, label: 'costituzione in giudizio' },
   { pattern: /\bdati del conducente\b|\bcomunicazione dei dati\b/, label: 'dati del conducente' },
   { pattern: /\britir\w*/, label: 'ritiro' },
   {
@@ -106,66 +126,158 @@ const DEADLINE_LABELS: Rule[] = [
     label: 'autorizzazione',
   },
   { pattern: /\biscri\w*/, label: 'iscrizione' },
+  { pattern: /\brecede\w*|\brecesso\b/, label: 'recesso' },
+  { pattern: /\bprenota\w*/, label: 'prenotazione' },
   {
-    pattern: /\binvi\w*|\bpresenta\w*|\btrasmett\w*|\bdocument\w*|\bconsegn\w*|\brestitu\w*/,
+    pattern:
+      /\binvi\w*|\bpresenta\w*|\btrasmett\w*|\bdocument\w*|\bconsegn\w*|\brestitu\w*|\bdepositar\w*/,
     label: 'invio dei documenti',
   },
   {
     pattern:
-      /\bpag\w*|\bversament\w*|\bsald\w*|\brat[ae]\b|\bimport\w*|\brestitu\w* (?:la |le |l')?(?:somm\w*|import\w*)/,
+      /\bpag\w*|\bversament\w*|\bversat\w*|\bsald\w*|\brat[ae]\b|\bimport\w*|\bpremio\b|\brestitu\w* (?:la |le |l')?(?:somm\w*|import\w*)/,
     label: 'pagamento',
   },
 ];
 
 const EVENT_LABELS: Rule[] = [
   { pattern: /\bcolloqui\w*/, label: 'colloqui' },
-  { pattern: /\briunione\b|\bassemblea\b|\bincontro\b|\bconvocat\w*/, label: 'riunione' },
+  { pattern: /\bsciopero\b/, label: 'sciopero' },
+  { pattern: /\bassemblea sindacale\b/, label: 'assemblea sindacale' },
+  {
+    pattern: /\briunione\b|\bassemblea\b|\bincontro\b|\bconvocat\w*|\bconvocazion\w*/,
+    label: 'riunione',
+  },
   { pattern: /\buscita\b|\bgita\b|\bviaggio\b|\bpartenza\b/, label: 'uscita' },
-  { pattern: /\bvisita\b|\besame\b|\bappuntamento\b|\bprenotat\w*/, label: 'appuntamento' },
+  {
+    pattern: /\bvisita\b|\besame\b|\bappuntamento\b|\bprenotat\w*|\bvaccinazion\w*|\bscreening\b/,
+    label: 'appuntamento',
+  },
   { pattern: /\budienza\b/, label: 'udienza' },
 ];
+
+/** Events the reader is told of, not asked to attend. */
+const NEWS_EVENTS = new Set(['sciopero', 'assemblea sindacale']);
 
 export interface Deadline {
   text: string;
   /** For sorting: absolute dates by day, relative terms after them. */
   order: number;
   label: string | null;
+  /** Where the letter gives it. */
+  start: number;
+  end: number;
+  /** A term the reader has to act by or an appointment to keep, not an event they are told of or an option. */
+  forReader: boolean;
 }
 
-export function findDeadlines(src: Source, dates: FoundDate[]): Deadline[] {
+/**
+ * The deadlines and events of a letter, from `after` on (a day key: the letter's date, or
+ * today): dates before it are history, as the first due date a reminder quotes.
+ */
+export function findDeadlines(src: Source, dates: FoundDate[], after: number): Deadline[] {
   // `referenced`: a relative term that says from when it runs ("dalla notifica").
   // Keyed, so a text with thousands of dates stays linear.
   const deadlines = new Map<string, Deadline & { referenced?: boolean }>();
   const push = (deadline: Deadline, key: string) => {
     if (!deadlines.has(key)) deadlines.set(key, deadline);
   };
+  const readerContext = (position: number) => {
+    const sentence = src.sentenceAt(position);
+    return !isOptional(src.folded, sentence);
+  };
+  /** The previous date's reading, which a date in the same list takes on. */
+  type DateReading = { kind: 'deadline' | 'event'; label: string | null };
+  const last: { reading: DateReading | null } = { reading: null };
 
-  for (const [index, date] of dates.entries()) {
+  for (let index = 0; index < dates.length; index += 1) {
+    const date = dates[index]!;
     const sentence = src.sentenceAt(date.start);
-    const from = Math.max(sentence.start, date.start - 90, dates[index - 1]?.end ?? 0);
+    const prior = dates[index - 1];
+    const glue = prior ? src.folded.slice(prior.end, date.start) : null;
+    const inList: boolean = glue !== null && LIST_GLUE.test(glue);
+    const reading = inList ? last.reading : null;
+    last.reading = null;
+    // Money paid to the reader by a date is no deadline of theirs.
+    if (isPayout(src.folded, sentence)) continue;
+
+    const from = Math.max(sentence.start, date.start - 90, prior?.end ?? 0);
     const before = src.folded.slice(from, date.start);
-    const deadlineWord = lastMatch(before, DEADLINE_WORDS);
-    const eventWord = lastMatch(before, EVENT_WORDS);
-    const dateText = formatDate(date);
-    const order = date.year * 10000 + date.month * 100 + date.day;
-    const isDeadline =
-      deadlineWord.at > eventWord.at && !NOT_DEADLINE_WORDS.test(before.slice(deadlineWord.at));
-    if (isDeadline) {
-      const label = nearestLabel(src, dates, index, DEADLINE_LABELS, 90, 70)?.label ?? null;
+    const next = dates[index + 1];
+    if (
+      next &&
+      RANGE_START.test(before) &&
+      RANGE_GLUE.test(src.folded.slice(date.end, next.start))
+    ) {
+      index += 1;
+      const range = src.folded.slice(sentence.start, sentence.end);
+      if (!RANGE_TO_ACT.test(range) || PERIOD_WORDS.test(range) || dayKey(next) < after) continue;
+      const label = nearestLabel(src, dates, index, DEADLINE_LABELS, 160, 70)?.label ?? null;
       push(
-        { text: `Entro il ${dateText}${label ? ` (${label})` : ''}`, order, label },
+        {
+          text: `Dal ${formatDate(date)} al ${formatDate(next)}${label ? ` (${label})` : ''}`,
+          order: dayKey(next),
+          label,
+          start: date.start,
+          end: next.end,
+          forReader: readerContext(date.start),
+        },
+        `r${dayKey(date)}-${dayKey(next)}`,
+      );
+      continue;
+    }
+
+    const deadlineWord = lastMatch(before, DEADLINE_WORDS);
+    // Events are named anywhere earlier in the sentence ("è convocata per le vaccinazioni … il giorno …").
+    const eventFrom = Math.max(sentence.start, date.start - 200, prior?.end ?? 0);
+    const eventWord = lastMatch(src.folded.slice(eventFrom, date.start), EVENT_WORDS);
+    const eventAt = eventWord.at >= 0 ? eventWord.at + eventFrom - from : -1;
+    const isDeadline = reading
+      ? reading.kind === 'deadline'
+      : deadlineWord.at >= 0 &&
+        deadlineWord.at > eventAt &&
+        !NOT_DEADLINE_WORDS.test(before.slice(deadlineWord.at));
+    const isEvent = reading ? reading.kind === 'event' : !isDeadline && eventWord.at >= 0;
+    const dateText = formatDate(date);
+    const order = dayKey(date);
+    if (isDeadline) {
+      const label: string | null =
+        reading?.label ?? nearestLabel(src, dates, index, DEADLINE_LABELS, 90, 70)?.label ?? null;
+      last.reading = { kind: 'deadline', label };
+      if (order < after) continue;
+      push(
+        {
+          text: `Entro il ${dateText}${label ? ` (${label})` : ''}`,
+          order,
+          label,
+          start: date.start,
+          end: date.end,
+          forReader: readerContext(date.start),
+        },
         `d${order}`,
       );
-    } else if (eventWord.at >= 0) {
-      const label = nearestLabel(src, dates, index, EVENT_LABELS, 90, 60)?.label ?? null;
+    } else if (isEvent) {
+      const label: string | null =
+        reading?.label ?? nearestLabel(src, dates, index, EVENT_LABELS, 200, 60)?.label ?? null;
+      last.reading = { kind: 'event', label };
+      if (order < after) continue;
       const when = date.time ? `${dateText} ${date.time}` : dateText;
-      push({ text: `Il ${when}${label ? ` (${label})` : ''}`, order, label }, `e${order}`);
+      push(
+        {
+          text: `Il ${when}${label ? ` (${label})` : ''}`,
+          order,
+          label,
+          start: date.start,
+          end: date.end,
+          forReader: !NEWS_EVENTS.has(label ?? '') && readerContext(date.start),
+        },
+        `e${order}`,
+      );
     }
   }
 
-  const numberWords = Object.keys(NUMBER_WORDS).join('|');
   const relative = new RegExp(
-    `\\b(?:entro|nei|nel termine di|non oltre)\\s+(?:e non oltre\\s+)?(?:il termine (?:massimo )?di\\s+|i\\s+|il\\s+)?(\\d{1,3}|${numberWords})(?:\\s*\\(\\d{1,3}\\))?\\s+(giorni|gg\\.?|ore|mesi)(?:\\s+(lavorativi|naturali|consecutivi|successivi))?`,
+    `\\b(entro|nei|nel termine (?:massimo )?di|non oltre|fino a|almeno)\\s+(?:e non oltre\\s+)?(?:il termine (?:massimo )?di\\s+|i\\s+|il\\s+)?(\\d{1,3}|${NUMBER_WORD_SOURCE})(?:\\s*\\(\\d{1,3}\\))?\\s+(giorni|giorno|gg\\.?|ore|mesi|mese)(?:\\s+(lavorativi|naturali|consecutivi|successivi))?`,
     'g',
   );
   const spans = [...src.folded.matchAll(relative)].map((match) => ({
@@ -173,25 +285,44 @@ export function findDeadlines(src: Source, dates: FoundDate[]): Deadline[] {
     end: match.index + match[0].length,
     match,
   }));
-  for (const [index, { end, match }] of spans.entries()) {
-    const amount = /^\d+$/.test(match[1]!) ? Number(match[1]) : NUMBER_WORDS[match[1]!]!;
-    if (amount === 0 || amount > 366) continue;
-    const unit = match[2]!.startsWith('g')
+  for (const [index, { start, end, match }] of spans.entries()) {
+    const amount = /^\d+$/.test(match[2]!) ? Number(match[2]) : numberFromWord(match[2]!);
+    if (!amount || amount > 366) continue;
+    const sentence = src.sentenceAt(start);
+    if (isPayout(src.folded, sentence)) continue;
+    const unit = match[3]!.startsWith('g')
       ? amount === 1
         ? 'giorno'
         : 'giorni'
-      : match[2] === 'ore'
+      : match[3] === 'ore'
         ? 'ore'
-        : 'mesi';
-    const qualifier = match[3] && match[3] !== 'successivi' ? ` ${match[3]}` : '';
-    const reference = referenceAfter(src, end);
+        : amount === 1
+          ? 'mese'
+          : 'mesi';
+    const qualifier = match[4] && match[4] !== 'successivi' ? ` ${match[4]}` : '';
+    const hearing = /^\s+prima (?:dell'|della (?:data (?:dell'|della )?)?)udienza/.exec(
+      src.folded.slice(end, end + 40),
+    );
+    // "fino a" and "almeno" give a term only before a hearing: "almeno 3 giorni prima" of a visit is advice.
+    if ((match[1] === 'fino a' || match[1] === 'almeno') && !hearing) continue;
+    const reference = hearing ? 'prima dell’udienza' : referenceAfter(src, end);
     const label = nearestLabel(src, spans, index, DEADLINE_LABELS, 90, 70)?.label ?? null;
-    const text = `Entro ${amount} ${unit}${qualifier}${reference ? ` ${reference}` : ''}${label ? ` (${label})` : ''}`;
-    const order = 1e9 + (unit === 'ore' ? amount / 24 : unit === 'mesi' ? amount * 30 : amount);
+    const lead = hearing ? 'Almeno' : 'Entro';
+    const text = `${lead} ${amount} ${unit}${qualifier}${reference ? ` ${reference}` : ''}${label ? ` (${label})` : ''}`;
+    const order =
+      1e9 + (unit === 'ore' ? amount / 24 : unit.startsWith('mes') ? amount * 30 : amount);
     // "entro 60 giorni" repeated later in the letter is the same term as "entro 60 giorni dalla notifica".
     const key = `r${amount}${unit}${label}`;
     const known = deadlines.get(key);
-    const entry = { text, order, label, referenced: reference !== null };
+    const entry = {
+      text,
+      order,
+      label,
+      start,
+      end,
+      forReader: readerContext(start),
+      referenced: reference !== null,
+    };
     if (!known || (entry.referenced && !known.referenced)) deadlines.set(key, entry);
   }
 
@@ -199,18 +330,28 @@ export function findDeadlines(src: Source, dates: FoundDate[]): Deadline[] {
     /\bentro (?:la giornata di )?(oggi|domani|stasera|stanotte)\b/g,
   )) {
     const word = match[1]!;
-    push({ text: `Entro ${word}`, order: 1e9 + (word === 'domani' ? 1 : 0), label: null }, word);
+    push(
+      {
+        text: `Entro ${word}`,
+        order: 1e9 + (word === 'domani' ? 1 : 0),
+        label: null,
+        start: match.index,
+        end: match.index + match[0].length,
+        forReader: true,
+      },
+      word,
+    );
   }
   return [...deadlines.values()]
     .sort((a, b) => a.order - b.order)
-    .map(({ text, order, label }) => ({ text, order, label }));
+    .map(({ referenced: _referenced, ...deadline }) => deadline);
 }
 
 /** "dalla notifica", "dal ricevimento della presente", … right after a relative term. */
 function referenceAfter(src: Source, end: number): string | null {
   const after = src.folded.slice(end, end + 80);
   const match =
-    /^\s+(?:a decorrere |a partire )?(dalla|dal|dall'|dalle)\s*((?:data (?:di |della |del )?)?(?:notifica|notificazione|ricezione|ricevimento|contestazione|consegna|emissione|spedizione|scadenza|presente|comunicazione|richiesta|data|pubblicazione)(?:\s+(?:del|della|dello|di|dell')\s*(?:presente\s+|questa\s+|questo\s+)?(?:verbale|avviso|lettera|comunicazione|atto|cartella|presente|sollecito|documento|richiesta))?)/.exec(
+    /^\s+(?:a decorrere |a partire )?(dalla|dal|dall'|dalle)\s*((?:data (?:di |della |del )?)?(?:notifica|notificazione|ricezione|ricevimento|contestazione|consegna|emissione|spedizione|scadenza|presente|comunicazione|richiesta|data|pubblicazione|ritiro)(?:\s+(?:del|della|dello|di|dell')\s*(?:presente\s+|questa\s+|questo\s+)?(?:verbale|avviso|lettera|comunicazione|atto|cartella|presente|sollecito|documento|richiesta|decreto|kit))?)/.exec(
       after,
     );
   if (!match) return null;
