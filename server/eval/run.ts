@@ -66,7 +66,7 @@ function deadlineKey(deadline: string): string {
   const term = /(\d+) (giorn[oi]|ore|mes[ei])/.exec(deadline);
   if (term)
     return `${term[1]} ${term[2] === 'giorno' ? 'giorni' : term[2] === 'mese' ? 'mesi' : term[2]}`;
-  return deadline.toLowerCase();
+  return deadline.replace(/^Entro /, '').toLowerCase();
 }
 
 /** Case, accents, quotes and spacing aside. */

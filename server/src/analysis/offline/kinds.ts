@@ -795,7 +795,7 @@ export const KINDS: Kind[] = [
     label: 'Comunicazione sanitaria (ASL)',
     intro: 'una comunicazione sanitaria',
     patterns: [
-      [/\basl\b|\basst\b|\bausl\b|azienda sanitaria/, 3],
+      [/\basl\b|\basst\b|\bausl\b|azienda sanitaria|azienda ospedalier\w*|\bospedal\w*/, 3],
       [/\bcup\b/, 2],
       [/\bprenotazion\w*|\bvisita\b|\bambulatori\w*|\breferto\b/, 2],
       [/\bticket\b|\besenzione\b|\bimpegnativa\b/, 2],

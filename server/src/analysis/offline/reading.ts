@@ -97,6 +97,7 @@ export function readDocument(text: string, options: ReadingOptions = {}): Readin
   let amounts = findAmounts(src, {
     nothingDue,
     isOptional: (position) => isOptional(src.folded, src.sentenceAt(position)),
+    isConditional: (position) => isConditional(src.folded, src.sentenceAt(position)),
     isPayout: (position) => isPayout(src.folded, src.sentenceAt(position)),
   });
   // In a summons the figures are what the other side claims, not a sum asked of the reader.

@@ -158,7 +158,10 @@ export function checkScam(src: Source): ScamCheck {
 
   const claimed = CLAIMS.find(([pattern]) => pattern.test(folded))?.[1] ?? null;
   const links = findLinks(src);
-  const unofficial = links.filter((link) => !isOfficial(link.host));
+  const own = ownHosts(src, links);
+  // A company's own site, named in its letterhead, is one of its own payment channels.
+  const trusted = (host: string) => isOfficial(host) || own.has(host);
+  const unofficial = links.filter((link) => !trusted(link.host));
   const imitating = unofficial.filter((link) =>
     IMITATED_NAMES.test(link.host.replace(/[.-]/g, ' ')),
   );
@@ -201,7 +204,7 @@ export function checkScam(src: Source): ScamCheck {
   // Signals tied to a link count only where the link is: in a short message, anywhere in it;
   // in a long letter, in the same paragraph (a company's web address in a footer is no signal).
   const units = folded.length <= SHORT_MESSAGE ? [folded] : folded.split(/\n[ \t]*\n/);
-  const linkUnits = units.filter((unit) => linkHosts(unit).some((host) => !isOfficial(host)));
+  const linkUnits = units.filter((unit) => linkHosts(unit).some((host) => !trusted(host)));
   const withLink = (pattern: RegExp) => linkUnits.some((unit) => pattern.test(unit));
 
   if (withLink(URGENCY))
@@ -229,7 +232,7 @@ export function checkScam(src: Source): ScamCheck {
     if (!SECRET.test(sentence) || !ASK.test(sentence) || NEGATED.test(sentence)) return false;
     // "Accedi con le tue credenziali all’area personale di inps.it" sends the reader to the real site.
     const hosts = linkHosts(sentence);
-    return !(hosts.length > 0 && hosts.every(isOfficial));
+    return !(hosts.length > 0 && hosts.every(trusted));
   });
   if (asksForSecrets) {
     strong.push(
@@ -297,6 +300,24 @@ function senderMismatch(src: Source, claimed: string | null): string | null {
     return `Il mittente (${address.address}) usa un indirizzo che imita ${claimed}, ma non è quello ufficiale.`;
   }
   return null;
+}
+
+/**
+ * The sites a letter names as the sender's own: the address's name, on a common Italian or
+ * international ending, is the name in the letterhead ("ACQUA BLU Servizi Idrici" →
+ * www.acquablu.it).
+ */
+function ownHosts(src: Source, links: Link[]): Set<string> {
+  const head = src.folded.slice(0, 300);
+  const letterhead = links
+    .reduce((text, link) => text.replace(link.text.toLowerCase(), ' '), head)
+    .replace(/[^a-z0-9]/g, '');
+  const own = new Set<string>();
+  for (const link of links) {
+    const match = /^([a-z0-9]{4,})\.(?:it|com|eu)$/.exec(link.host);
+    if (match && letterhead.includes(match[1]!)) own.add(link.host);
+  }
+  return own;
 }
 
 /** The words of a web address without its ending: "mediolanum-annulla-operazione.net" → three. */

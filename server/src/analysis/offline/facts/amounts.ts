@@ -223,6 +223,8 @@ export interface AmountContext {
   /** The letter says that nothing is owed ("Nessun pagamento è dovuto"). */
   nothingDue: boolean;
   isOptional: (position: number) => boolean;
+  /** The sentence applies only in a case ("Se…", "Trascorso il termine…"). */
+  isConditional: (position: number) => boolean;
   isPayout: (position: number) => boolean;
 }
 
@@ -264,6 +266,22 @@ export function findAmounts(src: Source, context: AmountContext): Amount[] {
       [role, label] = ['part', ownWords ?? label];
     else if (rule?.tier !== 0 && context.isPayout(span.start))
       [role, label] = ['to_reader', 'a tuo favore'];
+    // "passerà da € 25,00 a € 35,00": a price before and after a change, not a sum asked.
+    const folded = src.folded;
+    if (
+      /\bda\s*$/.test(folded.slice(span.start - 4, span.start)) &&
+      /^\s*a\s*(?:€|eur)/.test(folded.slice(span.end, span.end + 8))
+    )
+      [role, label] = ['info', 'prima della modifica'];
+    else if (
+      /\bda\s*(?:€|eur\w*)\s*[\d.,]+\s*(?:€|euro?)?\s*a\s*$/.test(
+        folded.slice(Math.max(0, span.start - 30), span.start),
+      )
+    )
+      [role, label] = ['info', 'dopo la modifica'];
+    // "Trascorso tale termine le sarà addebitato…": owed only in that case.
+    if (PAYABLE_ROLES.has(role) && role !== 'reduced' && context.isConditional(span.start))
+      [role, label] = ['info', `${ownWords ?? 'importo'}, solo in quel caso`];
     if (PAYABLE_ROLES.has(role) && context.isOptional(span.start))
       [role, label] = ['optional', 'contributo facoltativo'];
     if (PAYABLE_ROLES.has(role) && context.nothingDue)

@@ -61,6 +61,12 @@ export function findDates(src: Source): FoundDate[] {
   )) {
     add(match, Number(match[1]), MONTHS.indexOf(match[2]!) + 1, Number(match[3]));
   }
+  // "dal 12 al 16 aprile 2027": the first day takes the month and year of the second.
+  for (const match of src.folded.matchAll(
+    new RegExp(`\\b(\\d{1,2})(?=\\s+(?:al|e)\\s+\\d{1,2}\\s+(${monthNames})\\s+(\\d{4})\\b)`, 'g'),
+  )) {
+    add(match, Number(match[1]), MONTHS.indexOf(match[2]!) + 1, Number(match[3]));
+  }
   return found.sort((a, b) => a.start - b.start);
 }
 
@@ -101,7 +107,7 @@ export function findLetterDate(src: Source, dates: FoundDate[]): FoundDate | nul
 const DEADLINE_WORDS =
   /\b(entro|scadenza|scadenze|scade|scadra|scadranno|scadono|scaduto|non oltre|termine|ultimo giorno|fino al|da pagare il|prima del|valido fino)\b/;
 const EVENT_WORDS =
-  /\b(si terra|si terranno|si svolgera|convocat\w*|convocazion\w*|appuntamento|colloqui\w*|riunione|incontro|assemblea|uscita|gita|visita|vaccinazion\w*|prenotat\w*|evento|udienza|partenza|sciopero|fissat[oa] per)\b/;
+  /\b(si terra|si terranno|si svolgera|convocat\w*|convocazion\w*|appuntamento|colloqui\w*|riunione|incontro|assemblea|uscita|gita|viaggio|soggiorno|visita|vaccinazion\w*|prenotat\w*|evento|udienza|partenza|sciopero|fissat[oa] per)\b/;
 /** Dates that close these words are not deadlines even after "entro …" ("emessa il 12/01/2027"). */
 const NOT_DEADLINE_WORDS =
   /\b(emissione|emess[ao]|data documento|data del documento|periodo|competenza|nat[oa]|spedit[oa]|registrat[oa]|dal)\s*(?:il\s*)?:?\s*$/;
@@ -211,8 +217,13 @@ export function findDeadlines(src: Source, dates: FoundDate[], after: number): D
     ) {
       index += 1;
       const range = src.folded.slice(sentence.start, sentence.end);
-      if (!RANGE_TO_ACT.test(range) || PERIOD_WORDS.test(range) || dayKey(next) < after) continue;
-      const label = nearestLabel(src, dates, index, DEADLINE_LABELS, 160, 70)?.label ?? null;
+      // A window to act in ("le domande si presentano dal … al …") or an event that lasts days
+      // ("il viaggio si svolgerà dal … al …"); a period the letter describes is neither.
+      const toAct = RANGE_TO_ACT.test(range);
+      if (PERIOD_WORDS.test(range) || dayKey(next) < after || !(toAct || EVENT_WORDS.test(range)))
+        continue;
+      const rules = toAct ? DEADLINE_LABELS : EVENT_LABELS;
+      const label = nearestLabel(src, dates, index, rules, 160, 70)?.label ?? null;
       push(
         {
           text: `Dal ${formatDate(date)} al ${formatDate(next)}${label ? ` (${label})` : ''}`,
@@ -220,7 +231,7 @@ export function findDeadlines(src: Source, dates: FoundDate[], after: number): D
           label,
           start: date.start,
           end: next.end,
-          forReader: readerContext(date.start),
+          forReader: !NEWS_EVENTS.has(label ?? '') && readerContext(date.start),
         },
         `r${dayKey(date)}-${dayKey(next)}`,
       );
