@@ -29,3 +29,6 @@ export function storedFrom(analysis: ServiceAnalysis): StoredAnalysis {
 }
 
 export const never = (): AbortSignal => new AbortController().signal;
+
+/** The day the fixture letters are read on: their deadlines lie after it. */
+export const LETTERS_READ_ON = new Date('2027-01-20T09:00:00Z');

@@ -3,15 +3,15 @@ import { execFileSync } from 'node:child_process';
 import { describe, it } from 'node:test';
 import {
   AnalysisRefusedError,
-  createAnalyzer,
   type FileInput,
   type ServiceAnalysis,
 } from '../../src/analysis/index.js';
-import { OCR_MISSING } from '../../src/analysis/ocr.js';
+import { DEFAULT_OCR, OCR_MISSING } from '../../src/analysis/ocr.js';
 import { OfflineAnalyzer } from '../../src/analysis/offline/offline_analyzer.js';
-import { fixture, fixtureText, never } from './helpers.js';
+import { LETTERS_READ_ON, fixture, fixtureText, never } from './helpers.js';
 
-const analyzer = createAnalyzer({ kind: 'offline' });
+// The fixtures' dates lie in 2027: read them on a fixed day so that they stay deadlines.
+const analyzer = new OfflineAnalyzer(DEFAULT_OCR, undefined, () => LETTERS_READ_ON);
 
 function hasTesseract(): boolean {
   try {

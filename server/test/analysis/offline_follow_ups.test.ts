@@ -2,9 +2,11 @@ import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 import { gulpease, type FollowUpInput, type StoredAnalysis } from '../../src/analysis/index.js';
 import { OfflineAnalyzer } from '../../src/analysis/offline/offline_analyzer.js';
-import { fixtureText, never, storedFrom } from './helpers.js';
+import { DEFAULT_OCR } from '../../src/analysis/ocr.js';
+import { LETTERS_READ_ON, fixtureText, never, storedFrom } from './helpers.js';
 
-const analyzer = new OfflineAnalyzer();
+// The fixtures' dates lie in 2027: read them on a fixed day so that they stay deadlines.
+const analyzer = new OfflineAnalyzer(DEFAULT_OCR, undefined, () => LETTERS_READ_ON);
 
 interface Case {
   file: string;

@@ -38,8 +38,9 @@ interface Context {
 
 const NO_DEADLINE = new Set(['', 'non rilevata', 'non rilevato', 'nessuna']);
 
-function context({ analysis, sourceText }: FollowUpInput): Context {
-  const reading = sourceText && sourceText.trim() !== '' ? readDocument(sourceText) : null;
+function context({ analysis, sourceText }: FollowUpInput, today?: Date): Context {
+  const reading =
+    sourceText && sourceText.trim() !== '' ? readDocument(sourceText, { today }) : null;
   const storedText = fold(`${analysis.type} ${analysis.warning ?? ''}`);
   const named = KINDS.find(
     (candidate) => candidate.label.toLowerCase() === analysis.type.trim().toLowerCase(),
@@ -150,8 +151,8 @@ const USUAL_TERMS: Partial<Record<KindId, string>> = {
     'Una raccomandata resta all’ufficio postale per un periodo limitato, scritto sull’avviso: di solito 30 giorni.',
 };
 
-export function answerQuestion(input: FollowUpInput & { question: string }): string {
-  const ctx = context(input);
+export function answerQuestion(input: FollowUpInput & { question: string }, today?: Date): string {
+  const ctx = context(input, today);
   const question = fold(input.question);
   const asked = INTENTS.filter((intent) => intent.pattern.test(question)).map(
     (intent) => intent.id,
@@ -254,8 +255,8 @@ function plainSummary(ctx: Context): string {
 
 // ---------------------------------------------------------------- simpler explanation
 
-export function simplify(input: FollowUpInput): string {
-  const ctx = context(input);
+export function simplify(input: FollowUpInput, today?: Date): string {
+  const ctx = context(input, today);
   if (ctx.scam) return scamLines().join('\n');
   const lines = documentLines(ctx).map((line) =>
     line.carried ? shortSentences(line.text) : line.text,
@@ -322,8 +323,8 @@ function shortSentences(line: string): string {
 
 const SIGNATURE = ['Cordiali saluti,', '[Nome e cognome]', '[Indirizzo]', '[Telefono o e-mail]'];
 
-export function draftReply(input: FollowUpInput): string {
-  const ctx = context(input);
+export function draftReply(input: FollowUpInput, today?: Date): string {
+  const ctx = context(input, today);
   if (ctx.scam) return scamReply(ctx);
   const reply = ctx.kind.reply;
   const ref = ctx.reference ? ` (${ctx.reference})` : '';
