@@ -375,6 +375,31 @@ describe('offline scam verdict on short messages', () => {
       scam: true,
       why: 'a transfer to a private person',
     },
+    {
+      text: 'Ciao papà, questo è il mio nuovo numero, salvalo. Mi fai un bonifico di 980 euro? Ti mando i dati, te li ridò domani.',
+      scam: true,
+      why: 'a relative’s new number asking for money',
+    },
+    {
+      text: 'Banca Mediolanum: un bonifico di 1.980,00 EUR è in attesa di autorizzazione. Se non lo riconosci annullalo subito da qui: mediolanum-annulla-operazione.net',
+      scam: true,
+      why: 'a look-alike link for a bank the rules do not know',
+    },
+    {
+      text: 'CREDITO VALTELLINESE: accesso anomalo al tuo conto. Per evitare il blocco della carta verifica la tua identità su https://creval-sicurezza-accesso.com/verifica',
+      scam: true,
+      why: 'a link named like a security service',
+    },
+    {
+      text: 'Acqua Blu: la bolletta di € 54,20 è scaduta. Paga subito il tuo avviso pagoPA su https://acquablu-pagamenti.com',
+      scam: true,
+      why: 'the sender’s name with other words in the link',
+    },
+    {
+      text: 'ACQUA BLU Servizi Idrici S.p.A.\nLa bolletta n. 2027/118, di € 54,20, è scaduta il 10/02/2027. La invitiamo a pagarla entro il 10/03/2027. Può pagare con carta nell’Area Clienti su www.acquablu.it oppure con l’avviso pagoPA della bolletta.',
+      scam: false,
+      why: 'a genuine reminder offering card payment on the sender’s own site',
+    },
   ];
   for (const { text, scam, why } of messages) {
     it(`${scam ? 'flags' : 'does not flag'} ${why}`, async () => {

@@ -333,10 +333,13 @@ function hostWords(host: string): string[] {
 /** The names a message gives itself: the words before its first colon ("Banca Mediolanum: …"). */
 function brandWords(src: Source): Set<string> {
   const head = /^\s*([^:\n]{3,40}):/.exec(src.folded);
-  const words = (head?.[1] ?? '').split(/[^a-z0-9]+/).filter((word) => word.length >= 4);
-  return new Set(
-    words.filter((word) => !/^(?:banca|gentile|cliente|avviso|servizio|ciao)$/.test(word)),
-  );
+  const name = (head?.[1] ?? '')
+    .split(/[^a-z0-9]+/)
+    .filter(
+      (word) => word.length >= 3 && !/^(?:banca|gentile|cliente|avviso|servizio|ciao)$/.test(word),
+    );
+  // "Acqua Blu" also as one word, as web addresses write it.
+  return new Set([...name, name.join('')].filter((word) => word.length >= 4));
 }
 
 function shown(link: Link): string {

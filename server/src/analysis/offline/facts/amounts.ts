@@ -189,6 +189,8 @@ function lineLabel(prefix: string): string | null {
     .replace(/^[\s\-–—•*]+/u, '')
     .trim();
   if (!/\p{L}{3,}/u.test(words) || words.length > 60 || /[.!?]\s/.test(words)) return null;
+  // Running text stops on a linking word ("un bonifico di € …"); a table row's label does not.
+  if (/(?:^|\s)(?:di|da|a|al|per|pari|e|è|il|la|in|con|su|tra|fra)$/iu.test(words)) return null;
   const plain = words === words.toUpperCase() ? words.toLowerCase() : words;
   // Keep acronyms ("IVA 10%") as they are.
   return /^\p{Lu}\p{Lu}/u.test(plain) ? plain : plain.charAt(0).toLowerCase() + plain.slice(1);
@@ -257,7 +259,10 @@ export function findAmounts(src: Source, context: AmountContext): Amount[] {
     ).find((found) => found !== null) ?? null) as AmountRule | null;
     let role: AmountRole = rule?.role ?? 'info';
     let label = rule?.label ?? ownWords;
-    if (negative) [role, label] = ['to_reader', 'a tuo credito'];
+    // A negative total is what the reader is owed; a negative line only lowers the total.
+    if (negative)
+      [role, label] =
+        rule?.role === 'total' ? ['to_reader', 'a tuo credito'] : ['part', ownWords ?? label];
     else if (
       rule?.tier !== 0 &&
       near(lineStart) &&
