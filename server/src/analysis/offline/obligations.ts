@@ -62,11 +62,17 @@ export function plainRequests(
   sentenceAt: (position: number) => Sentence,
 ): number[] {
   const found: number[] = [];
+  // Whether each sentence is conditional or optional, worked out once however many requests it holds.
+  const aside = new Map<number, boolean>();
   for (const match of folded.matchAll(REQUEST)) {
     const sentence = sentenceAt(match.index);
     if (isNegatedAt(folded, sentence, match.index)) continue;
-    if (isConditional(folded, sentence) || isOptional(folded, sentence)) continue;
-    found.push(match.index);
+    let skipped = aside.get(sentence.start);
+    if (skipped === undefined) {
+      skipped = isConditional(folded, sentence) || isOptional(folded, sentence);
+      aside.set(sentence.start, skipped);
+    }
+    if (!skipped) found.push(match.index);
   }
   return found;
 }

@@ -22,7 +22,8 @@ const CAPITALS_WITH_L = /(?<![\p{L}\d])[\p{Lu}l]{2,}(?![\p{L}\d])/gu;
 const LEADING_L = /(?<![\p{L}\d])l(?=[mn]\p{L})/gu;
 
 /** A word cut by a hyphen at the end of a line and carried on below: "noti-\nfica". */
-const HYPHENATED = /(\p{L}{2,})-[ \t]*\n[ \t]*(\p{Ll}{2,})/gu;
+// Tried from the start of a word only, so a run of letters is not rescanned from each of them.
+const HYPHENATED = /(?<!\p{L})(\p{L}{2,40})-[ \t]*\n[ \t]*(\p{Ll}{2,})/gu;
 
 export function cleanOcr(text: string): string {
   return text

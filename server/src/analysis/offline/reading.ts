@@ -88,7 +88,12 @@ export function readDocument(text: string, options: ReadingOptions = {}): Readin
         month: today.getUTCMonth() + 1,
         year: today.getUTCFullYear(),
       });
-  const deadlines = findDeadlines(src, dates, from).slice(0, MAX_DEADLINES);
+  const inOptional = bySentence(src, isOptional);
+  const inPayout = bySentence(src, isPayout);
+  const deadlines = findDeadlines(src, dates, from, {
+    isPayout: inPayout,
+    isOptional: inOptional,
+  }).slice(0, MAX_DEADLINES);
 
   const nothing = NOTHING_TO_DO.exec(src.folded);
   const requests = plainRequests(src.folded, src.sentenceAt);
@@ -96,9 +101,9 @@ export function readDocument(text: string, options: ReadingOptions = {}): Readin
   const nothingDue = nothing !== null && requests.length === 0 && autopaidAt(kind, src) === null;
   let amounts = findAmounts(src, {
     nothingDue,
-    isOptional: (position) => isOptional(src.folded, src.sentenceAt(position)),
-    isConditional: (position) => isConditional(src.folded, src.sentenceAt(position)),
-    isPayout: (position) => isPayout(src.folded, src.sentenceAt(position)),
+    isOptional: inOptional,
+    isConditional: bySentence(src, isConditional),
+    isPayout: inPayout,
   });
   // In a summons the figures are what the other side claims, not a sum asked of the reader.
   if (kind.id === 'citazione') amounts = amounts.map(claimed);
@@ -170,6 +175,23 @@ export function toServiceAnalysis(reading: Reading): ServiceAnalysis {
     scam_signals: reading.scam.signals,
     confidence: reading.confidence,
   });
+}
+
+/** A test on the sentence around a position, run once per sentence however many figures it holds. */
+function bySentence(
+  src: Source,
+  test: (folded: string, sentence: { start: number; end: number }) => boolean,
+): (position: number) => boolean {
+  const known = new Map<number, boolean>();
+  return (position) => {
+    const sentence = src.sentenceAt(position);
+    let result = known.get(sentence.start);
+    if (result === undefined) {
+      result = test(src.folded, sentence);
+      known.set(sentence.start, result);
+    }
+    return result;
+  };
 }
 
 const NOTHING_TO_DO_STEPS = [

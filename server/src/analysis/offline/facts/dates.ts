@@ -1,5 +1,4 @@
 import { numberFromWord, NUMBER_WORD_SOURCE } from '../number_words.js';
-import { isOptional, isPayout } from '../obligations.js';
 import { globalOf, nearestLabel, type Source, type Span, type Rule } from './source.js';
 
 /** Dates in their written forms, and the deadlines and events they name. */
@@ -181,17 +180,27 @@ export interface Deadline {
  * The deadlines and events of a letter, from `after` on (a day key: the letter's date, or
  * today): dates before it are history, as the first due date a reminder quotes.
  */
-export function findDeadlines(src: Source, dates: FoundDate[], after: number): Deadline[] {
+/** What the sentence around a position says of the dates in it. */
+export interface DeadlineContext {
+  /** Money paid to the reader ("sarà accreditata entro il …"). */
+  isPayout: (position: number) => boolean;
+  /** Something the reader may do if they wish. */
+  isOptional: (position: number) => boolean;
+}
+
+export function findDeadlines(
+  src: Source,
+  dates: FoundDate[],
+  after: number,
+  context: DeadlineContext,
+): Deadline[] {
   // `referenced`: a relative term that says from when it runs ("dalla notifica").
   // Keyed, so a text with thousands of dates stays linear.
   const deadlines = new Map<string, Deadline & { referenced?: boolean }>();
   const push = (deadline: Deadline, key: string) => {
     if (!deadlines.has(key)) deadlines.set(key, deadline);
   };
-  const readerContext = (position: number) => {
-    const sentence = src.sentenceAt(position);
-    return !isOptional(src.folded, sentence);
-  };
+  const readerContext = (position: number) => !context.isOptional(position);
   /** The previous date's reading, which a date in the same list takes on. */
   type DateReading = { kind: 'deadline' | 'event'; label: string | null };
   const last: { reading: DateReading | null } = { reading: null };
@@ -205,7 +214,7 @@ export function findDeadlines(src: Source, dates: FoundDate[], after: number): D
     const reading = inList ? last.reading : null;
     last.reading = null;
     // Money paid to the reader by a date is no deadline of theirs.
-    if (isPayout(src.folded, sentence)) continue;
+    if (context.isPayout(date.start)) continue;
 
     const from = Math.max(sentence.start, date.start - 90, prior?.end ?? 0);
     const before = src.folded.slice(from, date.start);
@@ -299,8 +308,7 @@ export function findDeadlines(src: Source, dates: FoundDate[], after: number): D
   for (const [index, { start, end, match }] of spans.entries()) {
     const amount = /^\d+$/.test(match[2]!) ? Number(match[2]) : numberFromWord(match[2]!);
     if (!amount || amount > 366) continue;
-    const sentence = src.sentenceAt(start);
-    if (isPayout(src.folded, sentence)) continue;
+    if (context.isPayout(start)) continue;
     const unit = match[3]!.startsWith('g')
       ? amount === 1
         ? 'giorno'
