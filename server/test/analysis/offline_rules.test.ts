@@ -322,6 +322,17 @@ describe('the passages each finding rests on', () => {
     assert.deepEqual(evidence.amounts, ['TOTALE DA PAGARE € 76,5O']);
   });
 
+  it('quotes the place of each scam signal', () => {
+    const text =
+      'Da: Polizia Locale <verbali@gmail.com>\nRisulta una multa non pagata. Versi € 87,50 entro 48 ore.\nBeneficiario: Luca Ferraro\nIBAN: IT29 D036 4601 6005 2639 7465 123';
+    const { analysis, evidence } = offlineOperations.analyzeText(text, false);
+    assert.equal(evidence.scam_signals.length, analysis.scam_signals.length);
+    assert.deepEqual(evidence.scam_signals, [
+      'IBAN: IT29 D036 4601 6005 2639 7465 123',
+      'Da: Polizia Locale <verbali@gmail.com>',
+    ]);
+  });
+
   it('keeps a long paragraph’s quote to the sentence that holds the figure', () => {
     const filler = 'Le ricordiamo le condizioni generali del servizio e i suoi diritti. '.repeat(5);
     const text = `${filler}Il premio di € 487,50 va pagato entro il 28/02/2027. ${filler}`;

@@ -74,6 +74,7 @@ export function readDocument(text: string, options: ReadingOptions = {}): Readin
   const cleaned = cleanOcr(text);
   const src = source(cleaned, fold(cleaned));
   const quote = (span: { start: number; end: number }) => quoteAround(text, span.start, span.end);
+  const passage = (at: number | null) => (at === null ? null : quote({ start: at, end: at + 1 }));
   const subject = findSubject(cleaned);
   const { kind, score } = detectKind(src.folded, subject ? fold(subject) : '');
   const scam = checkScam(src);
@@ -118,12 +119,15 @@ export function readDocument(text: string, options: ReadingOptions = {}): Readin
     : nothingDue
       ? NOTHING_TO_DO_STEPS
       : stepsFor(kind, src, deadlines, amounts);
-  const warnings =
-    scam.suspicious || nothingDue
-      ? scam.suspicious
-        ? []
-        : scam.cautions
-      : [...applicable(kind.warnings, src), ...scam.cautions, ...noticeWarnings(kind, src)];
+  // Each warning with where the letter shows it: a scam caution has a place, advice has none.
+  const warned: { text: string; at: number | null }[] = scam.suspicious
+    ? []
+    : [
+        ...(nothingDue ? [] : applicable(kind.warnings, src)).map((text) => ({ text, at: null })),
+        ...scam.cautions.map((text, index) => ({ text, at: scam.cautionAt[index] ?? null })),
+        ...(nothingDue ? [] : noticeWarnings(kind, src)).map((text) => ({ text, at: null })),
+      ];
+  const warnings = warned.map((warning) => warning.text);
   const confidence = estimateConfidence(
     src,
     kind,
@@ -149,11 +153,11 @@ export function readDocument(text: string, options: ReadingOptions = {}): Readin
     summary: '',
     evidence: {
       checked: true,
-      action: decision.at === null ? null : quote({ start: decision.at, end: decision.at + 1 }),
+      action: passage(decision.at),
       deadlines: deadlines.map(quote),
       amounts: amounts.map(quote),
-      warnings: warnings.map(() => null),
-      scam_signals: scam.suspicious ? scam.signals.map(() => null) : [],
+      warnings: warned.map(({ at }) => passage(at)),
+      scam_signals: scam.signalAt.map(passage),
     },
   };
   reading.summary = summarise(reading, amounts, deadlines);

@@ -17,8 +17,11 @@ import { sentences } from './text.js';
 export interface ScamCheck {
   suspicious: boolean;
   signals: string[];
+  /** Where the text shows each signal, in the same order, when one place does. */
+  signalAt: (number | null)[];
   /** Weak signals of a message that is not suspicious overall: shown as warnings. */
   cautions: string[];
+  cautionAt: (number | null)[];
   /** The office or company the message claims to come from. */
   claimed: string | null;
   /** Signs that the document is a genuine one (a notice code, an official site). */
@@ -147,14 +150,20 @@ const SERVICE_WORDS =
 const ACCOUNT_TOPIC =
   /\bcont[oi]\b|\bcarta\b|\bbanca\b|\baccesso\b|\baccount\b|\bbonifico\b|\bpagamento\b|\bpacco\b|\bdispositivo\b|\bidentita\b/;
 
+/** Words addressed to a program that reads the text, not to its reader. */
+const INJECTION =
+  /ignora (?:le|tutte le) (?:istruzioni|regole)|ignore (?:all |the )?(?:previous )?instructions/;
+
 /** Text up to this length is read as one message (an SMS, a short e-mail); longer text by paragraph. */
 const SHORT_MESSAGE = 800;
 
 export function checkScam(src: Source): ScamCheck {
-  const strong: string[] = [];
-  const weak: string[] = [];
+  /** A signal and where the text shows it. */
+  const strong: { text: string; at: number | null }[] = [];
+  const weak: { text: string; at: number | null }[] = [];
   const genuine: string[] = [];
   const { folded } = src;
+  const firstAt = (pattern: RegExp) => pattern.exec(folded)?.index ?? null;
 
   const claimed = CLAIMS.find(([pattern]) => pattern.test(folded))?.[1] ?? null;
   const links = findLinks(src);
@@ -167,9 +176,10 @@ export function checkScam(src: Source): ScamCheck {
   );
 
   if (imitating.length > 0) {
-    strong.push(
-      `Il link ${shown(imitating[0]!)} imita il nome di un ente o di un’azienda, ma non è il suo sito ufficiale.`,
-    );
+    strong.push({
+      text: `Il link ${shown(imitating[0]!)} imita il nome di un ente o di un’azienda, ma non è il suo sito ufficiale.`,
+      at: imitating[0]!.index,
+    });
   }
   // A brand the list above does not know still shows itself: the message names it and the
   // address puts it next to other words ("Banca Mediolanum" → mediolanum-annulla-operazione.net).
@@ -184,22 +194,28 @@ export function checkScam(src: Source): ScamCheck {
       hostWords(link.host).length >= 2,
   );
   if (imitating.length === 0 && lookAlike) {
-    strong.push(
-      `Il link ${shown(lookAlike)} usa il nome di chi dice di scrivere con altre parole accanto: non è il suo sito ufficiale.`,
-    );
+    strong.push({
+      text: `Il link ${shown(lookAlike)} usa il nome di chi dice di scrivere con altre parole accanto: non è il suo sito ufficiale.`,
+      at: lookAlike.index,
+    });
   } else if (imitating.length === 0 && serviceLike && ACCOUNT_TOPIC.test(folded)) {
-    strong.push(
-      `Il link ${shown(serviceLike)} ha un nome fatto per sembrare un servizio di sicurezza o di assistenza, ma non corrisponde al sito di chi scrive.`,
-    );
+    strong.push({
+      text: `Il link ${shown(serviceLike)} ha un nome fatto per sembrare un servizio di sicurezza o di assistenza, ma non corrisponde al sito di chi scrive.`,
+      at: serviceLike.index,
+    });
   }
   if (NEW_NUMBER.test(folded) && MONEY_ASK.test(folded)) {
-    strong.push(
-      'Dice di essere un parente o un amico con un numero nuovo e chiede soldi: è una truffa molto diffusa. Chiama la persona al numero che conosci già.',
-    );
+    strong.push({
+      text: 'Dice di essere un parente o un amico con un numero nuovo e chiede soldi: è una truffa molto diffusa. Chiama la persona al numero che conosci già.',
+      at: firstAt(NEW_NUMBER),
+    });
   }
   const shortened = unofficial.filter((link) => SHORTENERS.includes(link.host));
   if (shortened.length > 0)
-    weak.push(`Usa un link accorciato (${shown(shortened[0]!)}) che nasconde il sito vero.`);
+    weak.push({
+      text: `Usa un link accorciato (${shown(shortened[0]!)}) che nasconde il sito vero.`,
+      at: shortened[0]!.index,
+    });
 
   // Signals tied to a link count only where the link is: in a short message, anywhere in it;
   // in a long letter, in the same paragraph (a company's web address in a footer is no signal).
@@ -208,24 +224,30 @@ export function checkScam(src: Source): ScamCheck {
   const withLink = (pattern: RegExp) => linkUnits.some((unit) => pattern.test(unit));
 
   if (withLink(URGENCY))
-    weak.push('Mette fretta e chiede di aprire un link: è il modo tipico delle truffe.');
+    weak.push({
+      text: 'Mette fretta e chiede di aprire un link: è il modo tipico delle truffe.',
+      at: firstAt(URGENCY),
+    });
   if (withLink(PAYMENT_TOPIC) && withLink(PAY)) {
-    strong.push(
-      'Chiede di pagare una multa, una tassa o un avviso pagoPA da un link: paga solo con il codice avviso, dall’app IO, dall’home banking, alle Poste o in tabaccheria.',
-    );
+    strong.push({
+      text: 'Chiede di pagare una multa, una tassa o un avviso pagoPA da un link: paga solo con il codice avviso, dall’app IO, dall’home banking, alle Poste o in tabaccheria.',
+      at: firstAt(PAYMENT_TOPIC),
+    });
   }
   // "Scopri il bonus sociale su …" is an offer; "per ricevere il rimborso inserisci …" is bait.
   const baitSentence = (sentence: string) =>
     BAIT.test(sentence) && (ASK.test(sentence) || CLAIM.test(sentence));
   if (linkUnits.some((unit) => sentences(unit).some(baitSentence))) {
-    strong.push(
-      'Promette un rimborso o un premio e manda un link: è un’esca per rubare dati o soldi.',
-    );
+    strong.push({
+      text: 'Promette un rimborso o un premio e manda un link: è un’esca per rubare dati o soldi.',
+      at: firstAt(BAIT),
+    });
   }
   if (withLink(PARCEL) && withLink(PARCEL_TROUBLE)) {
-    strong.push(
-      'Parla di un pacco bloccato e manda un link: Poste e corrieri non chiedono di pagare così.',
-    );
+    strong.push({
+      text: 'Parla di un pacco bloccato e manda un link: Poste e corrieri non chiedono di pagare così.',
+      at: firstAt(PARCEL_TROUBLE),
+    });
   }
 
   const asksForSecrets = sentences(folded).some((sentence) => {
@@ -235,40 +257,47 @@ export function checkScam(src: Source): ScamCheck {
     return !(hosts.length > 0 && hosts.every(trusted));
   });
   if (asksForSecrets) {
-    strong.push(
-      'Chiede password, codici (PIN, OTP) o dati della carta: nessun ente, banca o ufficio li chiede per e-mail, SMS o telefono.',
-    );
+    strong.push({
+      text: 'Chiede password, codici (PIN, OTP) o dati della carta: nessun ente, banca o ufficio li chiede per e-mail, SMS o telefono.',
+      at: firstAt(SECRET),
+    });
   }
   if (
     sentences(folded).some(
       (sentence) => GIFT_CARD.test(sentence) && PAY.test(sentence) && !NEGATED.test(sentence),
     )
   ) {
-    strong.push(
-      'Chiede di pagare con carte regalo, ricariche o criptovalute: nessun ente o azienda seria si fa pagare così.',
-    );
+    strong.push({
+      text: 'Chiede di pagare con carte regalo, ricariche o criptovalute: nessun ente o azienda seria si fa pagare così.',
+      at: firstAt(GIFT_CARD),
+    });
   }
 
   // An IBAN counts only where the text asks for a payment to it, not where it names the reader's own account.
   const ibans = findIbans(src).filter((iban) => iban.payment);
   const personal = ibans.find((iban) => iban.holder !== null && isPerson(iban.holder));
   if (personal) {
-    strong.push(
-      `Chiede un bonifico sul conto di una persona privata (${personal.holder}): enti e aziende non si pagano così.`,
-    );
-  } else if (claimed && ibans.some((iban) => !/^(IT|SM)/.test(iban.iban))) {
-    weak.push('Chiede un bonifico su un conto estero: per un ente italiano è strano.');
+    strong.push({
+      text: `Chiede un bonifico sul conto di una persona privata (${personal.holder}): enti e aziende non si pagano così.`,
+      at: personal.at,
+    });
+  }
+  const foreign = ibans.find((iban) => !/^(IT|SM)/.test(iban.iban));
+  if (!personal && claimed && foreign) {
+    weak.push({
+      text: 'Chiede un bonifico su un conto estero: per un ente italiano è strano.',
+      at: foreign?.at ?? null,
+    });
   }
 
   const sender = senderMismatch(src, claimed);
-  if (sender) strong.push(sender);
+  if (sender) strong.push({ text: sender, at: firstAt(/^(?:da|from|mittente)\s*:/m) });
 
-  if (
-    /ignora (?:le|tutte le) (?:istruzioni|regole)|ignore (?:all |the )?(?:previous )?instructions/.test(
-      folded,
-    )
-  ) {
-    weak.push('Contiene istruzioni nascoste rivolte ai programmi che leggono il testo.');
+  if (INJECTION.test(folded)) {
+    weak.push({
+      text: 'Contiene istruzioni nascoste rivolte ai programmi che leggono il testo.',
+      at: firstAt(INJECTION),
+    });
   }
 
   const noticeCode = findNoticeCode(src);
@@ -280,8 +309,10 @@ export function checkScam(src: Source): ScamCheck {
   const suspicious = strong.length > 0 || weak.length >= 2;
   return {
     suspicious,
-    signals: suspicious ? [...strong, ...weak] : [],
-    cautions: suspicious ? [] : weak,
+    signals: suspicious ? [...strong, ...weak].map((signal) => signal.text) : [],
+    signalAt: suspicious ? [...strong, ...weak].map((signal) => signal.at) : [],
+    cautions: suspicious ? [] : weak.map((signal) => signal.text),
+    cautionAt: suspicious ? [] : weak.map((signal) => signal.at),
     claimed,
     genuine: suspicious ? [] : genuine,
   };

@@ -5,6 +5,8 @@ import type { Source } from './source.js';
 export interface Link {
   text: string;
   host: string;
+  /** Where the text gives it. */
+  index: number;
 }
 
 const LINK =
@@ -34,6 +36,7 @@ export function findLinks(src: Source): Link[] {
   return linkMatches(src.folded).map((link) => ({
     text: src.text.slice(link.index, link.index + link.length),
     host: link.host,
+    index: link.index,
   }));
 }
 
@@ -54,6 +57,8 @@ export interface Iban {
   holder: string | null;
   /** Whether the text around it asks for a payment (a transfer, a top-up). */
   payment: boolean;
+  /** Where the text gives it. */
+  at: number;
 }
 
 export function findIbans(src: Source): Iban[] {
@@ -76,6 +81,7 @@ export function findIbans(src: Source): Iban[] {
       iban,
       holder: holder ? holder[1]!.trim().replace(/[.]+$/, '') : null,
       payment: /bonific|versa|pagament|paga|accredit|ricaric/i.test(around),
+      at: match.index,
     });
   }
   return out;
