@@ -93,6 +93,9 @@ function billReply(what: string): Kind['reply'] {
 const INSTALMENTS_GRANTED =
   /(?:rateizzazione|dilazione)[^.]{0,40}(?:accolt|concess)|(?:accolt|accogli|concess)\w*[^.]{0,60}(?:rateizzazione|dilazione)/;
 
+/** A school's voluntary contribution. */
+const OPTIONAL_PAYMENT = /\bfacoltativ\w*|\bcontributo volontario\b/;
+
 const PAY_NOTICE_STEPS: Step[] = [
   { text: 'Controlla che l’ente creditore e l’importo siano giusti.' },
   {
@@ -235,7 +238,7 @@ export const KINDS: Kind[] = [
     steps: [
       {
         text: 'Partecipa all’assemblea, di solito in seconda convocazione. Se non puoi, dai una delega scritta a una persona di fiducia.',
-        when: /convoca\w*|\bassemblea\b/,
+        when: /convoca\w*/,
       },
       {
         text: 'Leggi l’ordine del giorno: si decide anche su spese che paghi tu.',
@@ -243,7 +246,7 @@ export const KINDS: Kind[] = [
       },
       {
         text: 'Paga la quota entro la scadenza, sul conto del condominio indicato.',
-        when: /\brat[ae]\b|\bquota\b|\bconguaglio\b|da versare|da pagare/,
+        when: /(?:\brata\b|\bquota\b|\bconguaglio\b)[^.\n]{0,60}(?:€|\beuro\b)|da versare|da pagare/,
       },
       {
         text: 'Se non ti tornano i conti, chiedi all’amministratore di vedere i documenti delle spese.',
@@ -665,6 +668,15 @@ export const KINDS: Kind[] = [
       {
         text: 'Paga la quota come indicato, per esempio con Pago In Rete o pagoPA.',
         when: /quota|pago in rete|pagopa|contributo/,
+        unless: OPTIONAL_PAYMENT,
+      },
+      {
+        text: 'Il contributo è facoltativo: puoi versarlo se vuoi, ma nessuno è obbligato.',
+        when: OPTIONAL_PAYMENT,
+      },
+      {
+        text: 'Fai la domanda di iscrizione nei giorni indicati, online o come scritto nella lettera. Se ti serve aiuto, chiedi alla scuola o al Comune.',
+        when: /\biscrizion\w*/,
       },
       {
         text: 'Prenota il colloquio dal registro elettronico.',

@@ -114,11 +114,14 @@ export function readDocument(text: string, options: ReadingOptions = {}): Readin
   const reference = findReference(src);
   const decision = decideAction(kind, src, scam, { deadlines, amounts, requests, nothingDue });
 
+  const paidToReader = decision.value === 'no' && amounts.some((a) => a.role === 'to_reader');
   const actions = scam.suspicious
     ? SCAM_STEPS
     : nothingDue
       ? NOTHING_TO_DO_STEPS
-      : stepsFor(kind, src, deadlines, amounts);
+      : paidToReader
+        ? PAYOUT_STEPS
+        : stepsFor(kind, src, deadlines, amounts);
   // Each warning with where the letter shows it: a scam caution has a place, advice has none.
   const warned: { text: string; at: number | null }[] = scam.suspicious
     ? []
@@ -197,6 +200,12 @@ function bySentence(
     return result;
   };
 }
+
+const PAYOUT_STEPS = [
+  'Non devi pagare nulla: questi soldi sono per te.',
+  'Controlla che l’importo e il conto su cui arrivano siano giusti.',
+  'Se qualcosa non ti torna, chiedi a chi ti ha scritto.',
+];
 
 const NOTHING_TO_DO_STEPS = [
   'Conserva la lettera: dice che non devi pagare né fare nulla.',
