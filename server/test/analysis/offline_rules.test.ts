@@ -56,8 +56,8 @@ describe('deadlines', () => {
     },
     {
       name: 'without a date of its own, the letter is read on today',
-      text: 'Avviso di pagamento. Da pagare entro il 15/01/2027 oppure entro il 15/03/2027.',
-      deadlines: ['Entro il 15/03/2027'],
+      text: 'Avviso di pagamento. Da pagare entro il 15/01/2027 oppure entro il 15/03/2027.\nUltima scadenza, 30/06/2027',
+      deadlines: ['Entro il 15/03/2027', 'Entro il 30/06/2027'],
     },
     {
       name: 'a window to act in, dates in words and hours',

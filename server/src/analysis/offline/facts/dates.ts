@@ -89,7 +89,11 @@ export function findLetterDate(src: Source, dates: FoundDate[]): FoundDate | nul
     const lineEnd = src.folded.indexOf('\n', date.end);
     const before = src.folded.slice(lineStart, date.start);
     const after = src.folded.slice(date.end, lineEnd < 0 ? src.folded.length : lineEnd);
-    if (/^\s*[a-z][a-z' .-]{1,40},\s*(?:li\s+|il\s+)?$/.test(before) && /^\s*$/.test(after))
+    if (
+      /^\s*[a-z][a-z' .-]{1,40},\s*(?:li\s+|il\s+)?$/.test(before) &&
+      !/\b(?:scadenz\w*|entro|termine|rata|udienza|appuntamento|data)\b/.test(before) &&
+      /^\s*$/.test(after)
+    )
       return date;
     if (
       !issued &&
