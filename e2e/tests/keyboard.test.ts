@@ -2,7 +2,14 @@
 // hold the focus and give it back, the consent box on Space and Enter.
 import type { Locator, Page } from '@playwright/test';
 import { holdsFocus, isInert, tabTo } from '../support/keyboard';
-import { expect, newEmail, PASSWORD, test, TUTORIAL_TITLES, type Nuvaro } from '../support/fixtures';
+import {
+  expect,
+  newEmail,
+  PASSWORD,
+  test,
+  TUTORIAL_TITLES,
+  type Nuvaro,
+} from '../support/fixtures';
 
 /** The one open dialog, by its name; it is modal. */
 async function openDialog(page: Page, name: string): Promise<Locator> {
@@ -33,7 +40,10 @@ async function readTutorialByKeyboard(app: Nuvaro): Promise<void> {
   await expect(tutorial).toBeHidden();
 }
 
-test('a new user ticks the consent and registers with the keyboard alone', async ({ app, page }) => {
+test('a new user ticks the consent and registers with the keyboard alone', async ({
+  app,
+  page,
+}) => {
   await app.open();
   await app.expectSignInScreen();
   await expect(page.getByRole('main')).toBeVisible();
@@ -125,9 +135,7 @@ test('each dialog of the sign-in screen keeps the focus while open, closes on Es
     for (const key of ['Tab', 'Shift+Tab']) {
       for (let presses = 0; presses < 8; presses++) {
         await page.keyboard.press(key);
-        expect(await holdsFocus(dialog), `${name}: focus after ${key} × ${presses + 1}`).toBe(
-          true,
-        );
+        expect(await holdsFocus(dialog), `${name}: focus after ${key} × ${presses + 1}`).toBe(true);
       }
     }
 

@@ -23,6 +23,17 @@ function tabStops(container: HTMLElement): HTMLElement[] {
 }
 
 /**
+ * Where the focus goes when the dialog opens: its first control, passing over
+ * areas that take the focus only so that the keyboard can scroll them.
+ */
+function firstControl(container: HTMLElement): HTMLElement | undefined {
+  const stops = tabStops(container);
+  return stops.find((element) => element.matches(CONTROL)) ?? stops[0];
+}
+
+const CONTROL = 'a[href], button, input, select, textarea, [role]';
+
+/**
  * Makes every element of the page inert except the branch that leads to
  * `container`; returns the undo, which leaves alone what was inert before.
  */
@@ -86,7 +97,7 @@ export function useModalFocus(
     const container = containerRef.current as unknown as HTMLElement | null;
     const opener = document.activeElement;
     if (container !== null && !(opener instanceof Node && container.contains(opener))) {
-      tabStops(container)[0]?.focus();
+      firstControl(container)?.focus();
     }
     return () => {
       if (opener instanceof HTMLElement && opener.isConnected) opener.focus();

@@ -1,5 +1,12 @@
 import type { ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Icon, useTheme } from 'react-native-paper';
 
 export interface CheckboxRowProps {
@@ -18,7 +25,14 @@ export interface CheckboxRowProps {
  * toggles it, and so do Space and Enter when it has the keyboard focus. The
  * box is only drawn, so there is no second checkbox inside this one.
  */
-export function CheckboxRow({ checked, onToggle, label, children, style, testID }: CheckboxRowProps) {
+export function CheckboxRow({
+  checked,
+  onToggle,
+  label,
+  children,
+  style,
+  testID,
+}: CheckboxRowProps) {
   const theme = useTheme();
   const toggle = () => onToggle(!checked);
   // The browser presses a checkbox on Enter only; Space, as on a native
