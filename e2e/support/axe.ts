@@ -14,7 +14,7 @@ import { expect } from './fixtures';
  */
 const PALETTE_TEXTS = [
   '[data-testid="intake-kicker"]',
-  '[data-testid^="box-label-"]',
+  '[data-testid^="box-"] [role="heading"]',
   '[data-testid="question-heading"]',
   '[data-testid="tile-camera-label"]',
   '[data-testid="contact-email"]',

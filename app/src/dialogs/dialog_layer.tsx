@@ -46,7 +46,6 @@ function DialogFrame({ dialog, topmost }: { dialog: OpenDialog; topmost: boolean
         onPress={dismiss}
         accessible={false}
         tabIndex={-1}
-        aria-hidden
         testID="dialog-backdrop"
       />
       <KeyboardAvoidingView

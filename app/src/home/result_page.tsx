@@ -124,7 +124,7 @@ export function buildBox(
   return (
     <Card mode="elevated" style={[styles.card, styles.box]} testID={`box-${label}`}>
       <Card.Content style={styles.boxContent}>
-        <Text style={styles.boxLabel} role="heading" aria-level={2} testID={`box-label-${label}`}>
+        <Text style={styles.boxLabel} role="heading" aria-level={2}>
           {label}
         </Text>
         <Text selectable style={styles.boxBody}>
