@@ -40,7 +40,7 @@ export function CheckboxRow({
   const webKeys =
     Platform.OS === 'web'
       ? {
-          onKeyDown: (event: KeyboardEvent) => {
+          onKeyDown: (event: { key: string; repeat: boolean; preventDefault(): void }) => {
             if (event.key !== ' ') return;
             event.preventDefault();
             if (!event.repeat) toggle();
