@@ -170,7 +170,8 @@ export function ControlledTextInput({
         disabled={disabled}
         keyboardType={keyboardType}
         autoComplete={autoComplete}
-        returnKeyType={returnKeyType}
+        // A phone's return key in a multi-line input starts a line, whatever its label.
+        returnKeyType={multiline && !submitsOnWebEnter ? undefined : returnKeyType}
         autoFocus={autoFocus}
         onSubmitEditing={multiline || onSubmit === undefined ? undefined : () => onSubmit()}
         // A field that hands on to the next keeps the phone's keyboard open.
