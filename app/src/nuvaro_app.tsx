@@ -10,6 +10,10 @@ import type { Platform } from './platform/types';
 import { appSettings } from './settings/app_settings';
 import type { AppSettings } from './settings/build_settings';
 import { palette, paperTheme } from './theme';
+import { AppIcon } from './widgets/app_icon';
+
+// Every icon of react-native-paper goes through AppIcon.
+const PAPER_SETTINGS = { icon: AppIcon };
 
 export interface NuvaroAppProps {
   platform?: Platform;
@@ -22,7 +26,7 @@ export interface NuvaroAppProps {
 export function NuvaroApp(props: NuvaroAppProps = {}) {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={paperTheme}>
+      <PaperProvider theme={paperTheme} settings={PAPER_SETTINGS}>
         <HomePage {...props} />
       </PaperProvider>
     </SafeAreaProvider>

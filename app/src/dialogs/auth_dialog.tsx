@@ -1,8 +1,10 @@
+import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { AuthCredentials } from '../records/auth_credentials';
-import { ControlledTextInput } from '../widgets/controlled_text_input';
+import { ControlledTextInput, type FocusableInput } from '../widgets/controlled_text_input';
+import { Form } from '../widgets/form';
 import { TextController } from '../widgets/text_controller';
 import { DialogCard, DialogState, useDialogState } from './dialog_parts';
 
@@ -51,6 +53,9 @@ export class _AuthDialogState extends DialogState {
 export function AuthDialog(props: AuthDialogProps) {
   const state = useDialogState(() => new _AuthDialogState(props));
   const { registering } = state.widget;
+  const passwordInput = useRef<FocusableInput>(null);
+  const confirmInput = useRef<FocusableInput>(null);
+  const submit = () => state._submit();
   return (
     <DialogCard
       title={registering ? 'Crea il tuo account' : 'Accedi'}
@@ -61,45 +66,58 @@ export function AuthDialog(props: AuthDialogProps) {
           <Button mode="text" onPress={() => state.widget.close()} testID="auth-cancel">
             Annulla
           </Button>
-          <Button mode="contained" onPress={() => state._submit()} testID="auth-submit">
+          <Button mode="contained" onPress={submit} testID="auth-submit">
             {registering ? 'Crea account' : 'Accedi'}
           </Button>
         </>
       }
     >
-      <View style={styles.fields}>
-        <ControlledTextInput
-          controller={state._emailController}
-          label="Email"
-          leftIcon="email-outline"
-          keyboardType="email-address"
-          testID="auth-email"
-        />
-        <ControlledTextInput
-          controller={state._passwordController}
-          label="Password"
-          helper="Almeno 10 caratteri"
-          leftIcon="lock-outline"
-          secure={state._obscure}
-          verbatim
-          rightAction={{
-            icon: state._obscure ? 'eye-outline' : 'eye-off-outline',
-            accessibilityLabel: state._obscure ? 'Mostra password' : 'Nascondi password',
-            onPress: () => state._toggleObscure(),
-            testID: 'auth-toggle-obscure',
-          }}
-          testID="auth-password"
-        />
-        {registering ? (
+      <Form>
+        <View style={styles.fields}>
           <ControlledTextInput
-            controller={state._confirmController}
-            label="Conferma password"
-            leftIcon="lock-reset"
-            secure
-            testID="auth-confirm"
+            controller={state._emailController}
+            label="Email"
+            leftIcon="email-outline"
+            keyboardType="email-address"
+            autoComplete="email"
+            returnKeyType="next"
+            onSubmit={() => passwordInput.current?.focus()}
+            testID="auth-email"
           />
-        ) : null}
-      </View>
+          <ControlledTextInput
+            ref={passwordInput}
+            controller={state._passwordController}
+            label="Password"
+            helper="Almeno 10 caratteri"
+            leftIcon="lock-outline"
+            secure={state._obscure}
+            verbatim
+            rightAction={{
+              icon: state._obscure ? 'eye-outline' : 'eye-off-outline',
+              accessibilityLabel: state._obscure ? 'Mostra password' : 'Nascondi password',
+              onPress: () => state._toggleObscure(),
+              testID: 'auth-toggle-obscure',
+            }}
+            autoComplete={registering ? 'new-password' : 'current-password'}
+            returnKeyType={registering ? 'next' : 'go'}
+            onSubmit={registering ? () => confirmInput.current?.focus() : submit}
+            testID="auth-password"
+          />
+          {registering ? (
+            <ControlledTextInput
+              ref={confirmInput}
+              controller={state._confirmController}
+              label="Conferma password"
+              leftIcon="lock-reset"
+              secure
+              autoComplete="new-password"
+              returnKeyType="go"
+              onSubmit={submit}
+              testID="auth-confirm"
+            />
+          ) : null}
+        </View>
+      </Form>
     </DialogCard>
   );
 }

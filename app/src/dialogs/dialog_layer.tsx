@@ -1,8 +1,9 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useRef, useSyncExternalStore } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
 import type { DialogHost, OpenDialog } from './dialog_host';
+import { useModalFocus } from './modal_focus';
 
 /** Draws the open dialogs of `host` over the whole app, the newest on top. */
 export function DialogLayer({ host }: { host: DialogHost }) {
@@ -10,36 +11,51 @@ export function DialogLayer({ host }: { host: DialogHost }) {
   const open = useSyncExternalStore(subscribe, () => host.open);
   return (
     <>
-      {open.map((dialog) => (
-        <DialogModal key={dialog.id} dialog={dialog} />
+      {open.map((dialog, index) => (
+        <DialogModal key={dialog.id} dialog={dialog} topmost={index === open.length - 1} />
       ))}
     </>
   );
 }
 
-function DialogModal({ dialog }: { dialog: OpenDialog }) {
-  const dismiss = () => {
-    if (dialog.dismissible) dialog.close();
-  };
-
+function DialogModal({ dialog, topmost }: { dialog: OpenDialog; topmost: boolean }) {
   return (
     <Portal>
-      <View style={styles.layer} accessibilityViewIsModal>
-        <Pressable
-          style={styles.backdrop}
-          onPress={dismiss}
-          accessible={false}
-          testID="dialog-backdrop"
-        />
-        <KeyboardAvoidingView
-          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-          style={styles.centre}
-          pointerEvents="box-none"
-        >
-          {dialog.render(dialog.close)}
-        </KeyboardAvoidingView>
-      </View>
+      <DialogFrame dialog={dialog} topmost={topmost} />
     </Portal>
+  );
+}
+
+/**
+ * One open dialog over a dimmed backdrop: what every dialog gets for being
+ * one. A tap outside and Escape close it when it is dismissible; while it is
+ * the topmost, the keys and the focus stay inside it (modal_focus).
+ */
+function DialogFrame({ dialog, topmost }: { dialog: OpenDialog; topmost: boolean }) {
+  const frame = useRef<View>(null);
+  const dismiss = useCallback(() => {
+    if (dialog.dismissible) dialog.close();
+  }, [dialog]);
+  // Inside the portal, so that the frame is drawn when the hook looks for it.
+  useModalFocus(frame, { topmost, onEscape: dismiss });
+
+  return (
+    <View ref={frame} style={styles.layer} accessibilityViewIsModal>
+      <Pressable
+        style={styles.backdrop}
+        onPress={dismiss}
+        accessible={false}
+        tabIndex={-1}
+        testID="dialog-backdrop"
+      />
+      <KeyboardAvoidingView
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        style={styles.centre}
+        pointerEvents="box-none"
+      >
+        {dialog.render(dialog.close)}
+      </KeyboardAvoidingView>
+    </View>
   );
 }
 

@@ -1,5 +1,5 @@
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useEffect, useId, useReducer, useState, type ReactNode } from 'react';
+import { Platform, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Surface, Text, useTheme } from 'react-native-paper';
 
 /**
@@ -39,8 +39,13 @@ export function useDialogState<S extends DialogState>(create: () => S): S {
   return state;
 }
 
-export interface DialogCardProps {
-  title?: string;
+/**
+ * Every dialog has a name: its visible title, or, for a dialog without one,
+ * a label that only screen readers hear.
+ */
+type DialogName = { title: string; label?: never } | { title?: never; label: string };
+
+export type DialogCardProps = DialogName & {
   /** Width of the content; the card shrinks to fit a narrower window. */
   width: number;
   /** A fixed height (it too shrinks to fit); otherwise as tall as the content. */
@@ -50,16 +55,20 @@ export interface DialogCardProps {
   actions?: ReactNode;
   testID?: string;
   children: ReactNode;
-}
+};
 
 /** Inner padding of every dialog card. */
 export const DIALOG_PADDING = 24;
 /** The least room kept free between a dialog and the window's edges. */
 export const DIALOG_WINDOW_MARGIN = 24;
 
-/** The Material 3 dialog surface: title, content and a row of actions at the end. */
+/**
+ * The Material 3 dialog surface: title, content and a row of actions at the
+ * end. It is the dialog for screen readers too: modal, and named by its title.
+ */
 export function DialogCard({
   title,
+  label,
   width,
   height,
   scroll = true,
@@ -69,6 +78,12 @@ export function DialogCard({
 }: DialogCardProps) {
   const theme = useTheme();
   const window = useWindowDimensions();
+  const titleId = useId();
+  const [bodyHeight, setBodyHeight] = useState(0);
+  const [contentHeight, setContentHeight] = useState(0);
+  // A body that scrolls takes the focus in the browser, so the keyboard can
+  // scroll it; one that fits would only be an empty stop.
+  const scrollsByKeyboard = Platform.OS === 'web' && contentHeight > bodyHeight + 1;
   const maxWidth = Math.max(0, window.width - 2 * DIALOG_WINDOW_MARGIN);
   const maxHeight = Math.max(0, window.height - 2 * DIALOG_WINDOW_MARGIN);
   const size = {
@@ -80,15 +95,31 @@ export function DialogCard({
     <Surface
       testID={testID}
       elevation={3}
+      role="dialog"
+      aria-modal
+      aria-labelledby={title === undefined ? undefined : titleId}
+      aria-label={label}
       style={[styles.card, size, { backgroundColor: theme.colors.elevation.level3 }]}
     >
       {title === undefined ? null : (
-        <Text variant="headlineSmall" style={styles.title}>
+        <Text
+          variant="headlineSmall"
+          role="heading"
+          aria-level={2}
+          nativeID={titleId}
+          style={styles.title}
+        >
           {title}
         </Text>
       )}
       {scroll ? (
-        <ScrollView style={styles.body} keyboardShouldPersistTaps="handled">
+        <ScrollView
+          style={styles.body}
+          keyboardShouldPersistTaps="handled"
+          focusable={scrollsByKeyboard}
+          onLayout={(event) => setBodyHeight(event.nativeEvent.layout.height)}
+          onContentSizeChange={(_width, height) => setContentHeight(height)}
+        >
           {children}
         </ScrollView>
       ) : (

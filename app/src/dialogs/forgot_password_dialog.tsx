@@ -1,9 +1,11 @@
+import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text } from 'react-native-paper';
 
 import { withoutErrorPrefix, type ApiClient } from '../services/api_client';
 import { palette } from '../theme';
-import { ControlledTextInput } from '../widgets/controlled_text_input';
+import { ControlledTextInput, type FocusableInput } from '../widgets/controlled_text_input';
+import { Form } from '../widgets/form';
 import { TextController } from '../widgets/text_controller';
 import { DialogCard, DialogState, useDialogState } from './dialog_parts';
 
@@ -110,6 +112,12 @@ export class _ForgotPasswordDialogState extends DialogState {
 export function ForgotPasswordDialog(props: ForgotPasswordDialogProps) {
   const state = useDialogState(() => new _ForgotPasswordDialogState(props));
   const busy = state._busy;
+  const passwordInput = useRef<FocusableInput>(null);
+  const confirmInput = useRef<FocusableInput>(null);
+  // The main button's action, which Enter in the stage's last field runs too.
+  const submit = busy
+    ? undefined
+    : () => void (state._codeSent ? state._reset() : state._sendCode());
   return (
     <DialogCard
       title="Password dimenticata"
@@ -125,56 +133,69 @@ export function ForgotPasswordDialog(props: ForgotPasswordDialogProps) {
           >
             Annulla
           </Button>
-          <Button
-            mode="contained"
-            onPress={() => void (state._codeSent ? state._reset() : state._sendCode())}
-            disabled={busy}
-            testID="forgot-submit"
-          >
+          <Button mode="contained" onPress={submit} disabled={busy} testID="forgot-submit">
             {state._codeSent ? 'Cambia password' : 'Invia codice'}
           </Button>
         </>
       }
     >
-      <View style={styles.fields}>
-        <ControlledTextInput
-          controller={state._emailController}
-          label="Email"
-          keyboardType="email-address"
-          disabled={state._codeSent}
-          testID="forgot-email"
-        />
-        {state._codeSent ? (
-          <>
-            <ControlledTextInput
-              controller={state._codeController}
-              label="Codice ricevuto"
-              keyboardType="number-pad"
-              maxLength={6}
-              counter
-              testID="forgot-code"
-            />
-            <ControlledTextInput
-              controller={state._passwordController}
-              label="Nuova password"
-              secure
-              testID="forgot-password"
-            />
-            <ControlledTextInput
-              controller={state._confirmController}
-              label="Conferma password"
-              secure
-              testID="forgot-confirm"
-            />
-          </>
-        ) : null}
-        {state._message !== '' ? (
-          <Text style={styles.message} testID="forgot-message">
-            {state._message}
-          </Text>
-        ) : null}
-        {busy ? <ProgressBar indeterminate testID="forgot-busy-bar" /> : null}
-      </View>
+      <Form>
+        <View style={styles.fields}>
+          <ControlledTextInput
+            controller={state._emailController}
+            label="Email"
+            keyboardType="email-address"
+            disabled={state._codeSent}
+            autoComplete="email"
+            returnKeyType="send"
+            onSubmit={submit}
+            testID="forgot-email"
+          />
+          {state._codeSent ? (
+            <>
+              <ControlledTextInput
+                controller={state._codeController}
+                label="Codice ricevuto"
+                keyboardType="number-pad"
+                maxLength={6}
+                counter
+                autoComplete="one-time-code"
+                // The address is fixed now; the code is what comes next.
+                autoFocus
+                returnKeyType="next"
+                onSubmit={() => passwordInput.current?.focus()}
+                testID="forgot-code"
+              />
+              <ControlledTextInput
+                ref={passwordInput}
+                controller={state._passwordController}
+                label="Nuova password"
+                secure
+                autoComplete="new-password"
+                returnKeyType="next"
+                onSubmit={() => confirmInput.current?.focus()}
+                testID="forgot-password"
+              />
+              <ControlledTextInput
+                ref={confirmInput}
+                controller={state._confirmController}
+                label="Conferma password"
+                secure
+                autoComplete="new-password"
+                returnKeyType="go"
+                onSubmit={submit}
+                testID="forgot-confirm"
+              />
+            </>
+          ) : null}
+          {state._message !== '' ? (
+            <Text style={styles.message} aria-live="polite" testID="forgot-message">
+              {state._message}
+            </Text>
+          ) : null}
+          {busy ? <ProgressBar indeterminate testID="forgot-busy-bar" /> : null}
+        </View>
+      </Form>
     </DialogCard>
   );
 }

@@ -208,6 +208,8 @@ export function TutorialDialog(props: { close: () => void }) {
   );
   return (
     <DialogCard
+      // Named like the help icon that opens it.
+      label="Come funziona"
       width={DIALOG_WIDTH - 2 * DIALOG_PADDING}
       height={DIALOG_HEIGHT}
       scroll={false}
@@ -228,6 +230,8 @@ export function TutorialDialog(props: { close: () => void }) {
         onScroll={state._onScroll}
         onMomentumScrollEnd={state._onScroll}
         onLayout={state._onLayout}
+        // In the browser the arrow keys move the pages of a focused pager.
+        focusable={Platform.OS === 'web'}
         style={styles.pager}
         testID="tutorial-pager"
       >

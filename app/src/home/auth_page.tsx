@@ -1,9 +1,10 @@
 import type { ReactElement } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Checkbox, Divider, ProgressBar, Text } from 'react-native-paper';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, Divider, ProgressBar, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { palette } from '../theme';
+import { CheckboxRow } from '../widgets/checkbox_row';
 import { buildGoogleLoginButton } from '../widgets/google_login_button';
 import type { _HomePageState } from './home_page_state';
 
@@ -16,35 +17,19 @@ export const GOOGLE_NEEDS_CONSENT =
   'Per accedere con Google devi prima accettare l’informativa privacy.';
 export const GOOGLE_NOT_READY = 'Login Google non configurato.';
 
-/**
- * The consent row: a tap on the row or on the box toggles the tick. Its state
- * is announced both ways, as phones read it (accessibilityState) and as the
- * browser reads it (aria-checked).
- */
+/** The consent row: one checkbox, toggled by a tap on the box or its label. */
 function buildConsentRow(state: _HomePageState): ReactElement {
-  const checked = state._privacyAccepted;
   return (
-    <Pressable
-      onPress={() => state._setPrivacyAccepted(!checked)}
-      role="checkbox"
-      aria-checked={checked}
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked }}
-      accessibilityLabel={CONSENT_LABEL}
-      style={styles.consent}
+    <CheckboxRow
+      checked={state._privacyAccepted}
+      onToggle={(checked) => state._setPrivacyAccepted(checked)}
+      label={CONSENT_LABEL}
       testID="consent"
     >
-      <View
-        pointerEvents="none"
-        importantForAccessibility="no-hide-descendants"
-        style={styles.consentRow}
-      >
-        <Checkbox.Android status={checked ? 'checked' : 'unchecked'} />
-        <Text style={styles.consentLabel} testID="consent-text">
-          {CONSENT_LABEL}
-        </Text>
-      </View>
-    </Pressable>
+      <Text style={styles.consentLabel} testID="consent-text">
+        {CONSENT_LABEL}
+      </Text>
+    </CheckboxRow>
   );
 }
 
@@ -60,15 +45,18 @@ export function buildAuthPage(state: _HomePageState): ReactElement {
       ? GOOGLE_NEEDS_CONSENT
       : null;
   return (
-    <SafeAreaView style={styles.safeArea} testID="auth-page">
+    <SafeAreaView style={styles.safeArea} role="main" testID="auth-page">
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column} testID="auth-column">
-          <Image
-            source={logoVertical}
-            style={styles.logo}
-            resizeMode="contain"
-            accessibilityLabel="Nuvaro"
-          />
+          {/* The screen has no title of its own: the logo is its heading. */}
+          <View role="heading" aria-level={1}>
+            <Image
+              source={logoVertical}
+              style={styles.logo}
+              resizeMode="contain"
+              accessibilityLabel="Nuvaro"
+            />
+          </View>
           <Text style={styles.tagline}>La complessità, in parole semplici.</Text>
           <Card mode="elevated" style={styles.card} testID="auth-card">
             <Card.Content style={styles.cardContent}>
@@ -110,7 +98,7 @@ export function buildAuthPage(state: _HomePageState): ReactElement {
               })}
               {state._loading ? <ProgressBar indeterminate testID="busy-bar" /> : null}
               {state._message !== '' ? (
-                <Text style={styles.notice} testID="notice">
+                <Text style={styles.notice} aria-live="polite" testID="notice">
                   {state._message}
                 </Text>
               ) : null}
@@ -178,13 +166,6 @@ const styles = StyleSheet.create({
   cardContent: {
     gap: 10,
     paddingVertical: 20,
-  },
-  consent: {
-    paddingHorizontal: 0,
-  },
-  consentRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
   },
   consentLabel: {
     flex: 1,

@@ -16,7 +16,7 @@ const logoHorizontal = require('../../assets/branding/logo_horizontal.png');
 export function buildFrame(state: _HomePageState): ReactElement {
   if (!state._ready) {
     return (
-      <View style={[styles.page, styles.splash]} testID="splash">
+      <View style={[styles.page, styles.splash]} role="main" testID="splash">
         <Image
           source={logoVertical}
           style={styles.splashLogo}
@@ -35,7 +35,7 @@ export function buildFrame(state: _HomePageState): ReactElement {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.appBar}>
+      <Appbar.Header style={styles.appBar} role="banner">
         <Appbar.Content
           title={
             <Pressable
@@ -70,7 +70,9 @@ export function buildFrame(state: _HomePageState): ReactElement {
           testID="button-logout"
         />
       </Appbar.Header>
-      <View style={styles.body}>{screen}</View>
+      <View style={styles.body} role="main">
+        {screen}
+      </View>
     </View>
   );
 }

@@ -10,7 +10,9 @@ import type { _HomePageState } from './home_page_state';
 export function buildHistoryPage(state: _HomePageState): ReactElement {
   return (
     <PageList maxWidth={900} testID="history-page">
-      <Text style={styles.heading}>Cronologia</Text>
+      <Text style={styles.heading} role="heading" aria-level={1}>
+        Cronologia
+      </Text>
       {state._history.length === 0 ? (
         <Text>Nessun documento salvato.</Text>
       ) : (

@@ -12,8 +12,12 @@ export function buildIntakePage(state: _HomePageState): ReactElement {
   const idle = !state._loading;
   return (
     <PageList maxWidth={900} testID="intake-page">
-      <Text style={styles.kicker}>LA COMPLESSITÀ, IN PAROLE SEMPLICI</Text>
-      <Text style={styles.headline}>{'Non hai capito\nuna comunicazione?'}</Text>
+      <Text style={styles.kicker} testID="intake-kicker">
+        LA COMPLESSITÀ, IN PAROLE SEMPLICI
+      </Text>
+      <Text style={styles.headline} role="heading" aria-level={1}>
+        {'Non hai capito\nuna comunicazione?'}
+      </Text>
       <Card mode="elevated" style={styles.card}>
         <Card.Content style={styles.cardContent}>
           <View style={styles.tiles}>
@@ -78,7 +82,12 @@ export function buildUploadButton(
   const content = (
     <>
       <Icon source={icon} size={32} color={foreground} />
-      <Text style={[styles.tileLabel, { color: foreground }]}>{label}</Text>
+      <Text
+        style={[styles.tileLabel, { color: foreground }]}
+        testID={testID === undefined ? undefined : `${testID}-label`}
+      >
+        {label}
+      </Text>
     </>
   );
   const tileStyle = [styles.tile, { backgroundColor: colour }];

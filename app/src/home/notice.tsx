@@ -9,7 +9,7 @@ import type { _HomePageState } from './home_page_state';
 export function buildNotice(state: _HomePageState): ReactElement {
   return (
     <View style={styles.box} testID="notice">
-      <Text variant="bodyMedium" style={styles.text}>
+      <Text variant="bodyMedium" style={styles.text} aria-live="polite">
         {state._message}
       </Text>
     </View>

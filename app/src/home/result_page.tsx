@@ -37,7 +37,7 @@ export function buildResultPage(state: _HomePageState): ReactElement {
       >
         Nuovo documento
       </Button>
-      <Text style={styles.title} testID="result-title">
+      <Text style={styles.title} role="heading" aria-level={1} testID="result-title">
         {state._titleController.text}
       </Text>
       {state._box('COS’È?', analysis.summary)}
@@ -77,12 +77,21 @@ export function buildResultPage(state: _HomePageState): ReactElement {
         : null}
       <Card mode="elevated" style={styles.card}>
         <Card.Content style={styles.question}>
-          <Text style={styles.questionHeading}>HAI UNA DOMANDA?</Text>
+          <Text
+            style={styles.questionHeading}
+            role="heading"
+            aria-level={2}
+            testID="question-heading"
+          >
+            HAI UNA DOMANDA?
+          </Text>
           <ControlledTextInput
             controller={state._questionController}
             hint="Es. Posso ignorarlo?"
             multiline
             numberOfLines={3}
+            returnKeyType="send"
+            onSubmit={asking ? undefined : () => void state._askQuestion()}
             testID="input-question"
           />
           <Button
@@ -115,7 +124,9 @@ export function buildBox(
   return (
     <Card mode="elevated" style={[styles.card, styles.box]} testID={`box-${label}`}>
       <Card.Content style={styles.boxContent}>
-        <Text style={styles.boxLabel}>{label}</Text>
+        <Text style={styles.boxLabel} role="heading" aria-level={2}>
+          {label}
+        </Text>
         <Text selectable style={styles.boxBody}>
           {body}
         </Text>

@@ -1,5 +1,20 @@
-import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
-import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
+import {
+  useCallback,
+  useImperativeHandle,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import {
+  Platform,
+  StyleSheet,
+  View,
+  type KeyboardTypeOptions,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
+  type TextInputProps,
+} from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import type { TextController } from './text_controller';
@@ -34,8 +49,37 @@ export interface ControlledTextInputProps {
   rightAction?: InputAction;
   disabled?: boolean;
   keyboardType?: KeyboardTypeOptions;
+  /** What the field holds, for the browser's and the password manager's filling in. */
+  autoComplete?: TextInputProps['autoComplete'];
+  /**
+   * The return key (Enter): moves on to the next field or submits the form.
+   * A multi-line input submits on Enter only in the browser, where Shift+Enter
+   * starts a new line; on phones its return key starts one.
+   */
+  onSubmit?: () => void;
+  /** The label of the return key on phones and virtual keyboards. */
+  returnKeyType?: TextInputProps['returnKeyType'];
+  autoFocus?: boolean;
+  /** Lets a form move the focus here. */
+  ref?: Ref<FocusableInput>;
   testID?: string;
 }
+
+/** What a form may do with one of its inputs. */
+export interface FocusableInput {
+  focus(): void;
+}
+
+type KeyPress = NativeSyntheticEvent<
+  TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean }
+>;
+
+/**
+ * An icon that only decorates an input is drawn by react-native-paper as an
+ * icon button; it is made a plain picture, not a focus stop and hidden from
+ * screen readers (a tap on it still focuses the input).
+ */
+const DECORATIVE_ICON = { role: 'none', tabIndex: -1, 'aria-hidden': true } as const;
 
 /** Typing writes into the controller, which redraws every input that shows it. */
 function writeText(controller: TextController, text: string): void {
@@ -63,6 +107,11 @@ export function ControlledTextInput({
   rightIcon,
   rightAction,
   disabled = false,
+  autoComplete,
+  onSubmit,
+  returnKeyType,
+  autoFocus,
+  ref,
   testID,
 }: ControlledTextInputProps) {
   const subscribe = useCallback(
@@ -70,9 +119,21 @@ export function ControlledTextInput({
     [controller],
   );
   const text = useSyncExternalStore(subscribe, () => controller.text);
+  const input = useRef<FocusableInput | null>(null);
+  useImperativeHandle(ref, () => ({ focus: () => input.current?.focus() }), []);
 
   const onChangeText = (value: string) =>
     writeText(controller, maxLength === undefined ? value : value.slice(0, maxLength));
+
+  const submitsOnWebEnter = multiline && onSubmit !== undefined && Platform.OS === 'web';
+  const onKeyPress = submitsOnWebEnter
+    ? (event: KeyPress) => {
+        const { key, shiftKey, isComposing } = event.nativeEvent;
+        if (key !== 'Enter' || shiftKey === true || isComposing === true) return;
+        event.preventDefault();
+        onSubmit();
+      }
+    : undefined;
 
   let right: ReactNode;
   if (rightAction !== undefined) {
@@ -86,13 +147,16 @@ export function ControlledTextInput({
       />
     );
   } else if (rightIcon !== undefined) {
-    right = <TextInput.Icon icon={rightIcon} />;
+    right = <TextInput.Icon icon={rightIcon} {...DECORATIVE_ICON} />;
   }
 
   const showCounter = counter && maxLength !== undefined;
   return (
     <View>
       <TextInput
+        ref={(instance: FocusableInput | null) => {
+          input.current = instance;
+        }}
         mode="outlined"
         value={text}
         onChangeText={onChangeText}
@@ -105,9 +169,21 @@ export function ControlledTextInput({
         maxLength={maxLength}
         disabled={disabled}
         keyboardType={keyboardType}
+        autoComplete={autoComplete}
+        // A phone's return key in a multi-line input starts a line, whatever its label.
+        returnKeyType={multiline && !submitsOnWebEnter ? undefined : returnKeyType}
+        autoFocus={autoFocus}
+        onSubmitEditing={multiline || onSubmit === undefined ? undefined : () => onSubmit()}
+        // A field that hands on to the next keeps the phone's keyboard open.
+        submitBehavior={returnKeyType === 'next' ? 'submit' : undefined}
+        onKeyPress={onKeyPress}
         autoCapitalize={verbatim ? 'none' : undefined}
         autoCorrect={verbatim ? false : undefined}
-        left={leftIcon === undefined ? undefined : <TextInput.Icon icon={leftIcon} />}
+        left={
+          leftIcon === undefined ? undefined : (
+            <TextInput.Icon icon={leftIcon} {...DECORATIVE_ICON} />
+          )
+        }
         right={right}
         style={
           multiline

@@ -48,10 +48,17 @@ function AppButton({
     <View ref={frame} style={styles.frame}>
       <Button
         mode="outlined"
-        icon={({ color }) => <Text style={[styles.letter, { color }]}>G</Text>}
+        // The "G" is the button's icon, not part of its name. Phones take the
+        // name from accessibilityLabel; in the browser the letter is hidden
+        // instead, as a name apart from the visible text must contain all of it.
+        icon={({ color }) => (
+          <Text aria-hidden={Platform.OS === 'web'} style={[styles.letter, { color }]}>
+            G
+          </Text>
+        )}
         onPress={onPress ?? undefined}
         disabled={onPress === null}
-        accessibilityLabel={LABEL}
+        accessibilityLabel={Platform.OS === 'web' ? undefined : LABEL}
         accessibilityHint={reason ?? undefined}
         style={styles.button}
         contentStyle={styles.content}
