@@ -45,6 +45,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         backgroundColor: PAGE_BACKGROUND,
       },
     ],
+    [
+      'expo-calendar',
+      {
+        calendarPermission:
+          'Nuvaro aggiunge al tuo calendario la scadenza di una lettera, solo quando lo chiedi.',
+        // Only events are added: no reminders list.
+        remindersPermission: false,
+      },
+    ],
     'expo-system-ui',
     'expo-font',
   ];

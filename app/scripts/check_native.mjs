@@ -18,6 +18,8 @@ const CAMERA_TEXT =
   'Nuvaro usa la fotocamera per fotografare le lettere e i documenti che vuoi farti spiegare.';
 const PHOTOS_TEXT =
   'Nuvaro apre le tue foto solo quando scegli l’immagine di una lettera da farti spiegare.';
+const CALENDAR_TEXT =
+  'Nuvaro aggiunge al tuo calendario la scadenza di una lettera, solo quando lo chiedi.';
 const BLOCKED = [
   'SYSTEM_ALERT_WINDOW',
   'VIBRATE',
@@ -83,6 +85,12 @@ try {
     /<uses-permission android:name="android.permission.CAMERA"\/>/.test(manifest),
     'Android keeps CAMERA',
   );
+  for (const permission of ['READ_CALENDAR', 'WRITE_CALENDAR']) {
+    expect(
+      manifest.includes(`<uses-permission android:name="android.permission.${permission}"/>`),
+      `Android asks for ${permission}`,
+    );
+  }
   for (const permission of BLOCKED) {
     expect(
       manifest.includes(
@@ -130,6 +138,12 @@ try {
     entry('NSPhotoLibraryUsageDescription') === PHOTOS_TEXT,
     'iOS photo library text in Italian',
   );
+  expect(entry('NSCalendarsUsageDescription') === CALENDAR_TEXT, 'iOS calendar text in Italian');
+  expect(
+    entry('NSCalendarsFullAccessUsageDescription') === CALENDAR_TEXT,
+    'iOS full calendar access text in Italian',
+  );
+  expect(!plist.includes('NSRemindersUsageDescription'), 'iOS without a reminders text');
   expect(!plist.includes('NSFaceIDUsageDescription'), 'iOS without a Face ID text');
   expect(!plist.includes('NSMicrophoneUsageDescription'), 'iOS without a microphone text');
   expect(entry('UIUserInterfaceStyle') === 'Light', 'iOS light style');

@@ -381,12 +381,12 @@ describe('a simpler explanation and a draft reply', () => {
       expect(followUpBoxes(current)).toEqual([other.heading]);
       expect(current.state._resultTitle).toBe(other.heading);
       expect(current.state._message).toBe(failure);
-      const line = current.screen.getByTestId('followup-error');
+      const line = current.screen.getByTestId('followup-notice');
       expect(line.props.children).toBe(failure);
       expect(StyleSheet.flatten(line.props.style)).toMatchObject({ color: palette.primary });
       const order = landmarks(current);
       expect(order.slice(order.indexOf('button-draft'), order.indexOf('button-draft') + 3)).toEqual(
-        ['button-draft', 'followup-error', `box-${other.heading}`],
+        ['button-draft', 'followup-notice', `box-${other.heading}`],
       );
       expect(current.screen.queryByTestId('notice')).toBeNull();
       expect(current.screen.queryByTestId('busy-bar')).toBeNull();
@@ -401,15 +401,15 @@ describe('a simpler explanation and a draft reply', () => {
     });
     await runResult(current, simplify);
     await runQuestion(current, 'Posso ignorarlo?');
-    expect(current.screen.getByTestId('followup-error')).toBeTruthy();
+    expect(current.screen.getByTestId('followup-notice')).toBeTruthy();
 
     const held = current.service.hold('draft_reply');
     fireEvent.press(current.screen.getByTestId('button-draft'));
     await arrival(held);
-    expect(current.screen.queryByTestId('followup-error')).toBeNull();
+    expect(current.screen.queryByTestId('followup-notice')).toBeNull();
     held.release();
     await until(() => !current.state._working, 'draft reply');
-    expect(current.screen.queryByTestId('followup-error')).toBeNull();
+    expect(current.screen.queryByTestId('followup-notice')).toBeNull();
     expect(followUpBoxes(current)).toEqual(['RISPOSTA PRONTA']);
   });
 
@@ -428,10 +428,10 @@ describe('a simpler explanation and a draft reply', () => {
       prepare: (s) => void s.on('draft_reply', serviceError('Servizio non disponibile.')),
     });
     await runResult(current, draft);
-    expect(current.screen.getByTestId('followup-error')).toBeTruthy();
+    expect(current.screen.getByTestId('followup-notice')).toBeTruthy();
     await change(current);
     expect(current.screen.getByTestId('result-page')).toBeTruthy();
-    expect(current.screen.queryByTestId('followup-error')).toBeNull();
+    expect(current.screen.queryByTestId('followup-notice')).toBeNull();
   });
 });
 
@@ -540,7 +540,7 @@ describe('an answer that arrives after the document on display has changed', () 
       expect(current.state._message).toBe('');
       expect(current.screen.queryByTestId('notice')).toBeNull();
       expect(current.state._answer).toBeNull();
-      expect(current.state._followUpError).toBeNull();
+      expect(current.state._followUpNotice).toBeNull();
     },
   );
 

@@ -139,7 +139,7 @@ export function boxBodyElement(app: TestApp, label: string): ReactTestInstance {
 }
 
 const LANDMARK =
-  /^(box-.*|button-(new-document|simplify|draft|send)|result-title|busy-bar|followup-error|input-question|answer-panel)$/;
+  /^(box-.*|button-(new-document|simplify|draft|send)|result-title|busy-bar|followup-notice|input-question|answer-panel)$/;
 
 /** The parts of the result screen, top to bottom, by their test ids. */
 export function landmarks(app: TestApp): string[] {

@@ -51,3 +51,12 @@ export function oversizedPdf(): Buffer {
   bytes.write('%PDF-1.7\n', 0, 'latin1');
   return bytes;
 }
+
+/** A water bill due in the future, for the calendar. */
+export const WATER_BILL_2027 = [
+  'Acque del Reno S.p.A. - Servizio clienti 800 654 321',
+  'Bolletta dell’acqua n. 2027/000318 del 05/03/2027',
+  'Totale da pagare: € 41,20',
+  'Scadenza: entro il 31/03/2027',
+  'Puoi pagare con il bollettino pagoPA presso gli uffici postali o con l’home banking.',
+].join('\n');

@@ -1,6 +1,10 @@
 import { createElement, type ReactElement } from 'react';
 
+import { deadlineDates, dayOf, type CalendarDate } from '../calendar/deadline_dates';
+import { deadlineEvent } from '../calendar/deadline_event';
+import { calendarFileName } from '../calendar/icalendar';
 import { AuthDialog } from '../dialogs/auth_dialog';
+import { DateChoiceDialog } from '../dialogs/date_choice_dialog';
 import { DialogHost } from '../dialogs/dialog_host';
 import { ForgotPasswordDialog } from '../dialogs/forgot_password_dialog';
 import { PrivacyDialog } from '../dialogs/privacy_dialog';
@@ -25,7 +29,7 @@ import { buildFrame } from './frame';
 import { buildHistoryPage } from './history_page';
 import { buildIntakePage, buildUploadButton } from './intake_page';
 import { buildNotice } from './notice';
-import { buildBox, buildResultPage } from './result_page';
+import { buildBox, buildResultPage, RESULT_TITLE, resultSpeech } from './result_page';
 
 /** The largest file sent for analysis: 5 MiB. */
 export const MAX_FILE_BYTES = 5 * 1024 * 1024;
@@ -33,6 +37,7 @@ const FILE_TOO_LARGE = 'Il file supera 5 MB.';
 
 export const DEFAULT_TITLE = 'Nuovo documento';
 const TUTORIAL_SEEN_KEY = 'tutorial_seen_v1';
+const CALENDAR_UNAVAILABLE = 'Non posso accedere al calendario.';
 
 /**
  * All signed-in and screen state of the app, and every flow that changes it.
@@ -64,8 +69,14 @@ export class _HomePageState {
   _googleBusy = false;
   _privacyAccepted = false;
 
-  /** The failure of the last simpler explanation or draft reply, shown on the result screen. */
-  _followUpError: string | null = null;
+  /**
+   * The one line below the follow-up buttons of the result screen: the failure of the
+   * last simpler explanation or draft reply, or what became of "Aggiungi al calendario".
+   */
+  _followUpNotice: string | null = null;
+
+  /** The result screen is being read aloud ("Ascolta" reads "Ferma" meanwhile). */
+  _speaking = false;
 
   /** Whether the page is shown; flows apply nothing once it is gone. */
   mounted = false;
@@ -82,6 +93,8 @@ export class _HomePageState {
    * the client, and a second sign-out must not send it again.
    */
   private _signingOut = false;
+  /** Counts readings aloud, so that the end of a stopped one changes nothing. */
+  private _reading = 0;
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
 
@@ -122,6 +135,7 @@ export class _HomePageState {
 
   /** The page is discarded: release the text inputs. */
   dispose(): void {
+    this._stopSpeech();
     this.mounted = false;
     this._textController.dispose();
     this._titleController.dispose();
@@ -230,6 +244,7 @@ export class _HomePageState {
   }
 
   _toggleHistory(): void {
+    if (!this._showHistory) this._stopSpeech();
     this.setState(() => {
       this._showHistory = !this._showHistory;
     });
@@ -270,6 +285,7 @@ export class _HomePageState {
 
   /** Empties the document on display and everything derived from it. */
   private _clearDocument(): void {
+    this._stopSpeech();
     this._analysis = null;
     this._evidence = null;
     this._sourceText = null;
@@ -280,7 +296,7 @@ export class _HomePageState {
     this._answer = null;
     this._resultTitle = null;
     this._resultText = null;
-    this._followUpError = null;
+    this._followUpNotice = null;
   }
 
   /** True when an outcome started under `session` must not be applied any more. */
@@ -531,7 +547,7 @@ export class _HomePageState {
     if (analysis === null) return;
     this.setState(() => {
       this._working = true;
-      this._followUpError = null;
+      this._followUpNotice = null;
     });
     try {
       const answer = await request(analysis.toJson(), this._sourceText);
@@ -543,7 +559,7 @@ export class _HomePageState {
     } catch (error) {
       if (this._isFollowUpStale(analysis)) return;
       const text = this._cleanError(error);
-      this._followUpError = text === '' ? null : text;
+      this._followUpNotice = text === '' ? null : text;
       this._showMessage(text);
     } finally {
       if (this.mounted) {
@@ -716,6 +732,7 @@ export class _HomePageState {
     const token = this._api.token;
     this._api.token = null;
     this._session++;
+    this._stopSpeech();
     try {
       await this.platform.tokenStore.remove();
     } catch {
@@ -742,6 +759,82 @@ export class _HomePageState {
       this._history = [];
       this._showHistory = false;
       this._message = '';
+    });
+  }
+
+  // --- listening and the calendar ---------------------------------------------
+
+  /** "Ascolta": reads the result screen aloud; "Ferma" stops it. */
+  _toggleSpeech(): void {
+    if (this._speaking) {
+      this._stopSpeech();
+      return;
+    }
+    const analysis = this._analysis;
+    if (analysis === null || !this.platform.speech.available) return;
+    const followUp =
+      this._resultText !== null
+        ? { title: this._resultTitle ?? RESULT_TITLE, text: this._resultText }
+        : null;
+    const reading = ++this._reading;
+    this.setState(() => {
+      this._speaking = true;
+    });
+    this.platform.speech.speak(resultSpeech(this._titleController.text, analysis, followUp), () => {
+      if (reading !== this._reading || !this._speaking) return;
+      this._speaking = false;
+      if (this.mounted) this.setState();
+    });
+  }
+
+  /** Silences a reading aloud, if one is under way. */
+  _stopSpeech(): void {
+    if (!this._speaking) return;
+    this._reading++;
+    this._speaking = false;
+    this.platform.speech.stop();
+    if (this.mounted) this.setState();
+  }
+
+  /** The dates of the deadline that are today or later: what the calendar may take. */
+  _calendarDates(): CalendarDate[] {
+    const analysis = this._analysis;
+    if (analysis === null) return [];
+    return deadlineDates(analysis.deadline, dayOf(this.platform.now()));
+  }
+
+  /** "Aggiungi al calendario": one date at once, or the one the user picks of several. */
+  async _addToCalendar(): Promise<void> {
+    const analysis = this._analysis;
+    const dates = this._calendarDates();
+    if (analysis === null || dates.length === 0) return;
+    const date =
+      dates.length === 1
+        ? dates[0]
+        : await this.dialogs.show<CalendarDate>(
+            (close) => createElement(DateChoiceDialog, { dates, close }),
+            { dismissible: true },
+          );
+    if (date === undefined || this._isFollowUpStale(analysis)) return;
+    const name = this._titleController.text;
+    let notice: string | null;
+    try {
+      const outcome = await this.platform.calendar.addDeadline(
+        deadlineEvent(name, analysis, date),
+        calendarFileName(name),
+      );
+      notice =
+        outcome === 'added'
+          ? 'Scadenza aggiunta al calendario.'
+          : outcome === 'denied'
+            ? CALENDAR_UNAVAILABLE
+            : null;
+    } catch {
+      notice = CALENDAR_UNAVAILABLE;
+    }
+    if (this._isFollowUpStale(analysis)) return;
+    this.setState(() => {
+      this._followUpNotice = notice;
     });
   }
 

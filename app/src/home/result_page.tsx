@@ -1,7 +1,8 @@
-import type { ReactElement } from 'react';
+import { Fragment, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, ProgressBar, Text } from 'react-native-paper';
 
+import type { Analysis } from '../records/analysis';
 import type { QuotedBox } from '../records/evidence';
 import { palette } from '../theme';
 import { ControlledTextInput } from '../widgets/controlled_text_input';
@@ -13,10 +14,77 @@ function evidenceText(quotes: readonly string[]): string {
   return `Dal documento: ${quotes.map((quote) => `«${quote}»`).join(' ')}`;
 }
 
+const NO_ACTIONS = 'Nessuna azione specifica rilevata.';
+/** The follow-up result box's label when its request named none. */
+export const RESULT_TITLE = 'RISULTATO';
+
 /** The text of the "COSA DEVI FARE?" box: one bullet line per action. */
 function actionsText(actions: readonly string[]): string {
-  if (actions.length === 0) return 'Nessuna azione specifica rilevata.';
+  if (actions.length === 0) return NO_ACTIONS;
   return actions.map((action) => `• ${action}`).join('\n');
+}
+
+/** A box of the analysis: its label, its text, the text as spoken, the evidence it may show. */
+interface AnalysisBox {
+  label: string;
+  body: string;
+  spoken: string[];
+  quoted?: QuotedBox;
+}
+
+/** The analysis's boxes in screen order. */
+function analysisBoxes(analysis: Analysis): AnalysisBox[] {
+  const boxes: AnalysisBox[] = [
+    { label: 'COS’È?', body: analysis.summary, spoken: [analysis.summary] },
+    {
+      label: 'DEVI FARE QUALCOSA?',
+      body: analysis.action,
+      spoken: [analysis.action],
+      quoted: 'action',
+    },
+    {
+      label: 'COSA DEVI FARE?',
+      body: actionsText(analysis.actions),
+      spoken: analysis.actions.length > 0 ? [...analysis.actions] : [NO_ACTIONS],
+    },
+    {
+      label: 'ENTRO QUANDO?',
+      body: analysis.deadline,
+      spoken: [analysis.deadline],
+      quoted: 'deadline',
+    },
+    { label: 'QUANTO COSTA?', body: analysis.amount, spoken: [analysis.amount], quoted: 'amount' },
+  ];
+  if (analysis.warning !== null) {
+    boxes.push({
+      label: '⚠ ATTENZIONE',
+      body: analysis.warning,
+      spoken: [analysis.warning],
+      quoted: 'warning',
+    });
+  }
+  return boxes;
+}
+
+/** A box label as a voice says it: "COS’È?" becomes "Cos’è?", without the warning sign. */
+function spokenLabel(label: string): string {
+  const words = label.replace(/^⚠\s*/, '').toLocaleLowerCase('it-IT');
+  return words.charAt(0).toLocaleUpperCase('it-IT') + words.slice(1);
+}
+
+/**
+ * What "Ascolta" reads, in screen order: the document's name, each box's label and
+ * text (one part per action), then the follow-up result when one is shown.
+ */
+export function resultSpeech(
+  documentName: string,
+  analysis: Analysis,
+  followUp: { title: string; text: string } | null,
+): string[] {
+  const parts = [documentName];
+  for (const box of analysisBoxes(analysis)) parts.push(spokenLabel(box.label), ...box.spoken);
+  if (followUp !== null) parts.push(spokenLabel(followUp.title), followUp.text);
+  return parts.filter((part) => part.trim() !== '');
 }
 
 /** The result screen: the analysis as labelled boxes, then the follow-ups. */
@@ -40,14 +108,12 @@ export function buildResultPage(state: _HomePageState): ReactElement {
       <Text style={styles.title} role="heading" aria-level={1} testID="result-title">
         {state._titleController.text}
       </Text>
-      {state._box('COS’È?', analysis.summary)}
-      {state._box('DEVI FARE QUALCOSA?', analysis.action, quotes('action'))}
-      {state._box('COSA DEVI FARE?', actionsText(analysis.actions))}
-      {state._box('ENTRO QUANDO?', analysis.deadline, quotes('deadline'))}
-      {state._box('QUANTO COSTA?', analysis.amount, quotes('amount'))}
-      {analysis.warning !== null
-        ? state._box('⚠ ATTENZIONE', analysis.warning, quotes('warning'))
-        : null}
+      {analysisBoxes(analysis).map(({ label, body, quoted }) => (
+        <Fragment key={label}>
+          {state._box(label, body, quoted === undefined ? undefined : quotes(quoted))}
+        </Fragment>
+      ))}
+      {buildListenAndCalendar(state)}
       <View style={styles.followUps}>
         <Button
           mode="outlined"
@@ -66,14 +132,14 @@ export function buildResultPage(state: _HomePageState): ReactElement {
           Aiutami a rispondere
         </Button>
       </View>
-      {state._followUpError !== null ? (
-        <Text style={styles.followUpError} testID="followup-error">
-          {state._followUpError}
+      {state._followUpNotice !== null ? (
+        <Text style={styles.followUpNotice} testID="followup-notice">
+          {state._followUpNotice}
         </Text>
       ) : null}
       {working ? <ProgressBar indeterminate style={styles.busy} testID="busy-bar" /> : null}
       {state._resultText !== null
-        ? state._box(state._resultTitle ?? 'RISULTATO', state._resultText)
+        ? state._box(state._resultTitle ?? RESULT_TITLE, state._resultText)
         : null}
       <Card mode="elevated" style={styles.card}>
         <Card.Content style={styles.question}>
@@ -112,6 +178,37 @@ export function buildResultPage(state: _HomePageState): ReactElement {
         </Card.Content>
       </Card>
     </PageList>
+  );
+}
+
+/** "Ascolta" where something can speak, "Aggiungi al calendario" where the deadline has a date. */
+function buildListenAndCalendar(state: _HomePageState): ReactElement | null {
+  const canSpeak = state.platform.speech.available;
+  const canAddDate = state._calendarDates().length > 0;
+  if (!canSpeak && !canAddDate) return null;
+  return (
+    <View style={styles.followUps}>
+      {canSpeak ? (
+        <Button
+          mode="outlined"
+          icon={state._speaking ? 'stop' : 'volume-high'}
+          onPress={() => state._toggleSpeech()}
+          testID="button-listen"
+        >
+          {state._speaking ? 'Ferma' : 'Ascolta'}
+        </Button>
+      ) : null}
+      {canAddDate ? (
+        <Button
+          mode="outlined"
+          icon="calendar"
+          onPress={() => void state._addToCalendar()}
+          testID="button-calendar"
+        >
+          Aggiungi al calendario
+        </Button>
+      ) : null}
+    </View>
   );
 }
 
@@ -189,7 +286,7 @@ const styles = StyleSheet.create({
     marginTop: 4,
     marginBottom: 12,
   },
-  followUpError: {
+  followUpNotice: {
     color: palette.primary,
     marginBottom: 12,
   },

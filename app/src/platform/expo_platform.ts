@@ -19,6 +19,8 @@ import type {
   UrlLauncher,
 } from './types';
 import { afterNextFrame, delay, TOKEN_KEY, textPreferences } from './common';
+import { expoCalendar } from './expo_calendar';
+import { createExpoSpeech } from './expo_speech';
 
 export interface ExpoPlatformOptions {
   /** iOS OAuth client id of the app; iOS sign-in needs it, Android ignores it. */
@@ -33,6 +35,9 @@ export function createExpoPlatform(options: ExpoPlatformOptions = {}): Platform 
     camera: imagePickerCamera,
     filePicker: documentFilePicker,
     launcher: linkingLauncher,
+    speech: createExpoSpeech(),
+    calendar: expoCalendar,
+    now: () => new Date(),
     afterNextFrame,
     delay,
     fetch: (input, init) => fetch(input, init),

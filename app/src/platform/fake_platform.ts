@@ -1,6 +1,9 @@
 // A Platform for tests: every facility is an in-memory stand-in that the test
 // scripts (what it answers, whether it fails) and inspects (what was asked).
+import type { DeadlineEvent } from '../calendar/deadline_event';
 import type {
+  CalendarOutcome,
+  CalendarService,
   Camera,
   CapturedPhoto,
   FilePicker,
@@ -9,6 +12,7 @@ import type {
   PickedFile,
   Platform,
   PreferenceStore,
+  SpeechOutput,
   TokenStore,
   UrlLauncher,
 } from './types';
@@ -234,6 +238,49 @@ export class FakeLauncher implements UrlLauncher {
   }
 }
 
+/** A voice that notes what it was asked to read; the test ends the reading with `finish`. */
+export class FakeSpeech implements SpeechOutput {
+  available = true;
+  /** The texts of each reading, in order. */
+  readonly readings: string[][] = [];
+  stopCalls = 0;
+  private _onEnd: (() => void) | null = null;
+
+  get speaking(): boolean {
+    return this._onEnd !== null;
+  }
+
+  speak(texts: readonly string[], onEnd: () => void): void {
+    this.finish();
+    this.readings.push([...texts]);
+    this._onEnd = onEnd;
+  }
+
+  stop(): void {
+    this.stopCalls++;
+    this.finish();
+  }
+
+  /** The voice reaches the end of what it was reading. */
+  finish(): void {
+    const onEnd = this._onEnd;
+    this._onEnd = null;
+    onEnd?.();
+  }
+}
+
+/** A calendar that keeps the events and answers with `outcome` (or fails with it). */
+export class FakeCalendar implements CalendarService {
+  outcome: CalendarOutcome | Error = 'added';
+  readonly added: { event: DeadlineEvent; fileName: string }[] = [];
+
+  async addDeadline(event: DeadlineEvent, fileName: string): Promise<CalendarOutcome> {
+    if (this.outcome instanceof Error) throw this.outcome;
+    if (this.outcome !== 'denied') this.added.push({ event, fileName });
+    return this.outcome;
+  }
+}
+
 export interface FakePlatformOptions {
   preferences?: Record<string, string | boolean>;
   token?: string | null;
@@ -242,6 +289,8 @@ export interface FakePlatformOptions {
   /** Keep `delay` promises pending until `resolveDelays()`; by default they resolve at once. */
   manualDelays?: boolean;
   fetch?: typeof fetch;
+  /** The moment the platform's clock starts at (default 15/01/2027 10:00 local time). */
+  now?: Date;
 }
 
 export interface FakePlatform extends Platform {
@@ -251,6 +300,10 @@ export interface FakePlatform extends Platform {
   camera: FakeCamera;
   filePicker: FakeFilePicker;
   launcher: FakeLauncher;
+  speech: FakeSpeech;
+  calendar: FakeCalendar;
+  /** The moment `now()` answers; tests move it. */
+  clock: { now: Date };
   /** Callbacks waiting for the next frame. */
   readonly pendingFrames: readonly (() => void)[];
   /** Draws a frame: runs the callbacks registered before it, in order. */
@@ -266,6 +319,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const delays: number[] = [];
   let waitingDelays: (() => void)[] = [];
   const fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const clock = { now: options.now ?? new Date(2027, 0, 15, 10, 0) };
 
   return {
     preferences: new FakePreferences(options.preferences),
@@ -274,6 +328,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     camera: new FakeCamera(),
     filePicker: new FakeFilePicker(),
     launcher: new FakeLauncher(),
+    speech: new FakeSpeech(),
+    calendar: new FakeCalendar(),
+    clock,
+    now: () => new Date(clock.now),
     fetch: fetchImpl,
 
     afterNextFrame(callback) {

@@ -1,6 +1,7 @@
 // Everything the app needs from outside itself. The home state receives one
 // `Platform` and touches nothing else; phones, the web build and tests each
 // supply their own implementation.
+import type { DeadlineEvent } from '../calendar/deadline_event';
 
 /** Key-value store for plain preferences ("tutorial_seen_v1"). */
 export interface PreferenceStore {
@@ -71,6 +72,23 @@ export interface UrlLauncher {
   openExternal(uri: string): Promise<boolean>;
 }
 
+export interface SpeechOutput {
+  /** False where nothing can speak (a browser without speech synthesis): no "Ascolta" then. */
+  readonly available: boolean;
+  /** Speaks the texts one after the other in Italian; `onEnd` runs once, when done or stopped. */
+  speak(texts: readonly string[], onEnd: () => void): void;
+  /** Stops the voice at once. */
+  stop(): void;
+}
+
+/** How adding a deadline ended: in the phone's calendar, as a downloaded file, or refused. */
+export type CalendarOutcome = 'added' | 'downloaded' | 'denied';
+
+export interface CalendarService {
+  /** Adds the all-day event with its reminder three days before. */
+  addDeadline(event: DeadlineEvent, fileName: string): Promise<CalendarOutcome>;
+}
+
 export interface Platform {
   preferences: PreferenceStore;
   tokenStore: TokenStore;
@@ -78,6 +96,10 @@ export interface Platform {
   camera: Camera;
   filePicker: FilePicker;
   launcher: UrlLauncher;
+  speech: SpeechOutput;
+  calendar: CalendarService;
+  /** The current moment: which deadlines are still ahead, the calendar file's stamp. */
+  now(): Date;
   /** Runs the callback once, after the next frame has been drawn. */
   afterNextFrame(callback: () => void): void;
   /** Resolves after the given number of milliseconds. */

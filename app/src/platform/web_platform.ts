@@ -12,6 +12,8 @@ import type {
   UrlLauncher,
 } from './types';
 import { afterNextFrame, delay, TOKEN_KEY, textPreferences } from './common';
+import { createDownloadCalendar } from './web_calendar';
+import { createWebSpeech } from './web_speech';
 
 export const GOOGLE_SCRIPT_URL = 'https://accounts.google.com/gsi/client';
 // Start-up waits for Google's script; past this it goes on without Google sign-in.
@@ -28,6 +30,9 @@ export function createWebPlatform(): Platform {
     camera: inputCamera,
     filePicker: inputFilePicker,
     launcher: windowLauncher,
+    speech: createWebSpeech(),
+    calendar: createDownloadCalendar(),
+    now: () => new Date(),
     afterNextFrame,
     delay,
     fetch: window.fetch.bind(window),
