@@ -106,7 +106,8 @@ function chooserPage(account: GoogleAccount): string {
 <script>
   document.getElementById('account').addEventListener('click', () => {
     window.opener.postMessage({ nuvaroTestGoogleChoice: true }, '*');
-    window.close();
+    // Closing inside the click would end the test's click with "target closed".
+    setTimeout(() => window.close(), 50);
   });
 </script>
 </html>`;

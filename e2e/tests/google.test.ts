@@ -18,7 +18,9 @@ async function openGoogleChoice(app: Nuvaro): Promise<Page> {
 
 async function chooseAccount(app: Nuvaro, account: GoogleAccount): Promise<void> {
   const chooser = await openGoogleChoice(app);
+  const closed = chooser.waitForEvent('close');
   await chooser.getByRole('button', { name: account.email }).click();
+  await closed;
 }
 
 test('signing in with Google’s button after the consent, tutorial once, then the intake screen', async ({
