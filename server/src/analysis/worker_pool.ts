@@ -103,6 +103,11 @@ export class WorkerPool<O extends Operations> {
     });
   }
 
+  /** Tasks waiting for a free worker. */
+  get queueLength(): number {
+    return this.queue.length;
+  }
+
   private dispatch(): void {
     while (this.queue.length > 0 && (this.idle.length > 0 || this.live() < POOL_SIZE)) {
       const task = this.queue.shift()!;
@@ -119,7 +124,10 @@ export class WorkerPool<O extends Operations> {
   }
 
   private spawn(): Worker {
-    const worker = new Worker(BOOT_SCRIPT, { workerData: { script: this.script.href } });
+    // A compiled worker runs as it is; TypeScript sources need the loader registered first.
+    const worker = this.script.pathname.endsWith('.ts')
+      ? new Worker(BOOT_SCRIPT, { workerData: { script: this.script.href } })
+      : new Worker(this.script);
     worker.on('message', (reply: Reply) => {
       const task = this.running.get(worker);
       if (task === undefined) return;
