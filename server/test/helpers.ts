@@ -13,6 +13,7 @@ import type { Clock } from '../src/clock.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { migrateToLatest, openDatabase, type Database } from '../src/db/index.js';
 import { createOutboxMailer, type Mailer } from '../src/mail/index.js';
+import type { Metrics } from '../src/metrics.js';
 
 /** A storage engine the storage and account tests run on. */
 export interface Engine {
@@ -171,6 +172,7 @@ export interface ServiceOptions {
   log?: { stream: Writable; level?: string };
   /** Reuse a database (a second instance of the service on the same storage). */
   db?: Database;
+  metrics?: Metrics;
 }
 
 /**
@@ -194,6 +196,7 @@ export async function startService(
     clock,
     mailer: options.mailer ?? ((log) => createOutboxMailer(outboxDir, config.mail.from, log)),
     log: options.log ?? false,
+    ...(options.metrics ? { metrics: options.metrics } : {}),
   });
   await app.ready();
   return {

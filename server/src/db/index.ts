@@ -48,13 +48,17 @@ export function openDatabase(settings: DatabaseSettings): OpenDatabase {
 
 /** Brings the schema up to date; safe to run at every start. */
 export async function migrateToLatest(database: OpenDatabase): Promise<void> {
-  const { error } = await (await migrator(database)).migrateToLatest();
+  const found = await migrator(database);
+  if (found === null) throw new Error('no current schema in the database');
+  const { error } = await found.migrateToLatest();
   if (error) throw error;
 }
 
 /** The names of the migrations this code knows that the database has not run yet. */
 export async function pendingMigrations(database: OpenDatabase): Promise<string[]> {
-  const known = await (await migrator(database)).getMigrations();
+  const found = await migrator(database);
+  if (found === null) return Object.keys(migrations(database.dialect));
+  const known = await found.getMigrations();
   return known.filter((migration) => migration.executedAt === undefined).map((m) => m.name);
 }
 
@@ -63,7 +67,8 @@ export function dialectOf(db: Database): OpenDatabase['dialect'] {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
-async function migrator({ db, dialect }: OpenDatabase): Promise<Migrator> {
+/** The migrator of the database; null when a PostgreSQL search path names no existing schema. */
+async function migrator({ db, dialect }: OpenDatabase): Promise<Migrator | null> {
   // Kysely looks for its bookkeeping tables in every schema; pin them to the
   // schema the connection works in, so several schemas can share a database.
   const schema =
@@ -71,8 +76,7 @@ async function migrator({ db, dialect }: OpenDatabase): Promise<Migrator> {
       ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]
           ?.schema
       : undefined;
-  // A search path that names no existing schema leaves nowhere to keep the tables.
-  if (dialect === 'postgres' && !schema) throw new Error('no current schema in the database');
+  if (dialect === 'postgres' && !schema) return null;
   return new Migrator({
     db,
     provider: { getMigrations: async () => migrations(dialect) },
