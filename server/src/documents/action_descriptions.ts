@@ -49,9 +49,14 @@ export const documentActionDescriptions: ActionDescriptions = {
       body: z.object({
         title: z
           .string()
+          .nullable()
           .optional()
           .describe(`Trimmed and cut to ${TITLE_MAX_LENGTH} characters; empty: "Documento".`),
-        source_text: z.string().optional().describe('Checked for its type and never kept.'),
+        source_text: z
+          .string()
+          .nullable()
+          .optional()
+          .describe('Checked for its type and never kept.'),
         analysis: storedAnalysis,
       }),
       example: { title: 'Bolletta luce marzo', source_text: '', analysis: EXAMPLE_STORED_ANALYSIS },
