@@ -22,7 +22,8 @@ async function main(): Promise<void> {
   if (config.database.kind !== 'sqlite') {
     fail('Il database è PostgreSQL: fai la copia con pg_dump (vedi il README).');
   }
-  const target = resolve(file);
+  // npm runs workspace scripts in the workspace; the file is named from where it was called.
+  const target = resolve(process.env.INIT_CWD ?? process.cwd(), file);
   try {
     await backupSqlite(config.database.file, target);
   } catch (error) {
