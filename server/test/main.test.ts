@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
@@ -188,6 +188,45 @@ test('metrics: off by default, and with NUVARO_METRICS=true only on their own ad
       on.child.kill('SIGKILL');
     }
   } finally {
+    await rm(dataDir, { recursive: true, force: true });
+  }
+});
+
+const hasScript = spawnSync('script', ['--version']).status === 0;
+
+test('on a terminal the start-up lines are plain text', { skip: !hasScript }, async () => {
+  const dataDir = await mkdtemp(join(tmpdir(), 'nuvaro-main-'));
+  const port = await freePort();
+  // util-linux's script runs the command on a pseudo-terminal of its own.
+  const child = spawn(
+    'script',
+    ['-qfec', `${process.execPath} --import tsx src/main.ts`, '/dev/null'],
+    {
+      cwd: serverDir,
+      env: { PATH: process.env.PATH ?? '', NUVARO_DATA_DIR: dataDir, NUVARO_PORT: String(port) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  let output = '';
+  try {
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', (chunk) => {
+        output += String(chunk);
+        // The terminal ends lines with \r\n.
+        if (/Database: [^\n]*\n/.test(output)) resolve();
+      });
+      child.once('exit', () => reject(new Error(`exited early: ${output}`)));
+    });
+    assert.match(
+      output,
+      new RegExp(`^Nuvaro in ascolto su http://127\\.0\\.0\\.1:${port}\\r?$`, 'm'),
+    );
+    assert.match(output, /^Analisi: offline/m);
+  } finally {
+    // script ends the service it started when it is asked to stop (not when it is killed).
+    child.kill('SIGTERM');
+    await exited;
     await rm(dataDir, { recursive: true, force: true });
   }
 });
