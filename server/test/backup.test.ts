@@ -9,6 +9,7 @@ import SQLite from 'better-sqlite3';
 import { insertUser } from '../src/accounts/users.js';
 import { BackupError, backupSqlite } from '../src/db/backup.js';
 import { migrateToLatest, openDatabase, type OpenDatabase } from '../src/db/index.js';
+import { migrations } from '../src/db/migrations.js';
 import { saveDocument } from '../src/documents/store.js';
 import { sampleStoredAnalysis } from './helpers.js';
 
@@ -39,7 +40,7 @@ async function writeAccount(database: OpenDatabase, n: number): Promise<void> {
       googleSub: null,
       consent: { version: '1.0', acceptedAt: n },
     });
-    await saveDocument(trx, id!, `Documento ${n}`, sampleStoredAnalysis, n);
+    await saveDocument(trx, id!, `Documento ${n}`, sampleStoredAnalysis, null, n);
   });
 }
 
@@ -88,7 +89,7 @@ describe('SQLite backup', () => {
       const users = count('users');
       assert.ok(users >= before && users <= written, `${users} not in ${before}..${written}`);
       assert.equal(count('documents'), users);
-      assert.equal(count('kysely_migration'), 1);
+      assert.equal(count('kysely_migration'), Object.keys(migrations('sqlite')).length);
     } finally {
       copy.close();
     }

@@ -4,6 +4,7 @@ import { EXAMPLE_STORED_ANALYSIS, storedAnalysis } from '../documents/action_des
 import { TEXTS } from '../errors.js';
 import { FILE_MAX_BYTES, FILE_NAME_MAX_LENGTH, QUESTION_MAX_LENGTH } from './actions.js';
 import { TEXT_MAX_LENGTH, type ServiceAnalysis } from './analyzer.js';
+import type { Evidence } from './evidence.js';
 import { OCR_FAILED, OCR_MISSING, OCR_NO_TEXT, OCR_TOO_SLOW } from './ocr.js';
 import { PDF_UNREADABLE, PDF_WITHOUT_TEXT } from './pdf_text.js';
 
@@ -22,7 +23,22 @@ const serviceAnalysis = z.object({
   confidence: z.number().min(0).max(1),
 } satisfies { [K in keyof ServiceAnalysis]: z.ZodType<ServiceAnalysis[K]> });
 
-const analysisAnswer = z.looseObject({ analysis: serviceAnalysis });
+const quote = z.string().nullable();
+/** Where the letter says each thing of the analysis, checked against the letter's own text. */
+const evidence = z
+  .object({
+    checked: z.boolean(),
+    action: quote,
+    deadlines: z.array(quote),
+    amounts: z.array(quote),
+    warnings: z.array(quote),
+    scam_signals: z.array(quote),
+  } satisfies { [K in keyof Evidence]: z.ZodType<Evidence[K]> })
+  .describe(
+    'One quote per entry of the analysis list of the same name, null where the letter says nothing of it; checked is false when there was no letter text to check against (a photo without OCR).',
+  );
+
+const analysisAnswer = z.object({ analysis: serviceAnalysis, evidence });
 const textAnswer = z.object({ text: z.string() });
 
 /** Every analyzer call: the per-account limit, the time limit and the provider's faults. */

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { ActionDescriptions } from '../action_description.js';
 import { HISTORY_LIMIT } from './store.js';
 import { STORED_FORM_MAX_BYTES, storedAnalysisSchema } from './stored_analysis.js';
+import { storedEvidenceSchema } from './stored_evidence.js';
 import { TITLE_MAX_LENGTH } from './actions.js';
 
 /** An analysis in the app's stored form, as the examples send it. */
@@ -16,6 +17,22 @@ export const EXAMPLE_STORED_ANALYSIS = {
   confidence: '90%',
 };
 
+/** Where the letter says each thing of its analysis, as kept with a history entry. */
+const storedEvidence = storedEvidenceSchema
+  .nullable()
+  .describe(
+    'The quotes behind the analysis: one per list entry, null where the letter gave none; checked is false when there was no letter text to check them against.',
+  );
+
+const EXAMPLE_EVIDENCE = {
+  checked: true,
+  action: 'va pagata entro il 15/04/2027',
+  deadlines: ['entro il 15/04/2027'],
+  amounts: ['82,40 €'],
+  warnings: [],
+  scam_signals: [],
+};
+
 /** The stored form the service checks (`analysis` of a save, a follow-up and a history entry). */
 export const storedAnalysis = storedAnalysisSchema.describe(
   `The app’s stored form of an analysis: these eight keys and no other; texts of at most 20,000 characters, at most 50 actions, ${STORED_FORM_MAX_BYTES} bytes in all.`,
@@ -27,6 +44,7 @@ const historyEntry = z.looseObject({
   created_at: z.string().describe('Europe/Rome local time, "dd/mm/yyyy HH:MM".'),
   analysis: storedAnalysis,
   analysis_json: z.string().describe('The same analysis as JSON text.'),
+  evidence: storedEvidence,
 });
 
 /** The history actions of `/api.php` (the session check `me` included). */
@@ -58,8 +76,14 @@ export const documentActionDescriptions: ActionDescriptions = {
           .optional()
           .describe('Checked for its type and never kept.'),
         analysis: storedAnalysis,
+        evidence: storedEvidence.optional(),
       }),
-      example: { title: 'Bolletta luce marzo', source_text: '', analysis: EXAMPLE_STORED_ANALYSIS },
+      example: {
+        title: 'Bolletta luce marzo',
+        source_text: '',
+        analysis: EXAMPLE_STORED_ANALYSIS,
+        evidence: EXAMPLE_EVIDENCE,
+      },
       answer: z.object({ ok: z.literal(true), id: z.number().int() }),
       refusals: [
         {
