@@ -53,7 +53,7 @@ interface Task {
 const BOOT_SCRIPT = new URL('./worker_boot.mjs', import.meta.url);
 
 /** One worker per spare core, at least one and at most four. */
-const POOL_SIZE = Math.max(1, Math.min(4, availableParallelism() - 1));
+export const POOL_SIZE = Math.max(1, Math.min(4, availableParallelism() - 1));
 
 /**
  * Worker threads for synchronous work that could hold the event loop (reading a long
