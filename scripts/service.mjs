@@ -1,13 +1,14 @@
-// Starts the Nuvaro service (server/src/main.ts through tsx) as a child
-// process and reports the address it listens on once it is ready. Used by
-// `npm start`, `npm run bench` and the browser tests.
+// Starts the Nuvaro service as a child process, from its sources through tsx
+// or as compiled by `npm run build`, and reports the address it listens on
+// once it is ready. Used by `npm start`, `npm run bench` and the browser tests.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { ROOT_DIR } from './web_build.mjs';
 
 const SERVER_DIR = join(ROOT_DIR, 'server');
-// The service's own start-up line; its address is what a browser opens.
-const READY_LINE = /Nuvaro in ascolto su (\S+)/;
+// The service's own start-up line, plain or inside a JSON log line; its
+// address is what a browser opens.
+const READY_LINE = /Nuvaro in ascolto su (http[^\s"]+)/;
 
 // Services still running when this process ends are asked to stop too, so a
 // crashed test run or bench leaves no service behind.
@@ -28,15 +29,19 @@ process.once('exit', () => {
 
 /**
  * Spawns the service with `env` as its whole environment. With `echo` its
- * output also goes to this process's stdout and stderr.
- * @param {{ env: Record<string, string | undefined>, echo?: boolean, cwd?: string }} options
+ * output also goes to this process's stdout and stderr. With `compiled` it
+ * runs the JavaScript of `npm run build` with plain node, as in production.
+ * @param {{ env: Record<string, string | undefined>, echo?: boolean, cwd?: string, compiled?: boolean }} options
  * @returns {ServiceProcess}
  */
-export function spawnService({ env, echo = false, cwd = ROOT_DIR }) {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER_DIR, 'src', 'main.ts')], {
+export function spawnService({ env, echo = false, cwd = ROOT_DIR, compiled = false }) {
+  const args = compiled
+    ? [join(SERVER_DIR, 'dist', 'main.js')]
+    : ['--import', 'tsx', join(SERVER_DIR, 'src', 'main.ts')];
+  const child = spawn(process.execPath, args, {
     cwd,
     // tsx reads the service's compiler settings, whatever the working directory.
-    env: { TSX_TSCONFIG_PATH: join(SERVER_DIR, 'tsconfig.json'), ...env },
+    env: compiled ? env : { TSX_TSCONFIG_PATH: join(SERVER_DIR, 'tsconfig.json'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
 
@@ -90,6 +95,28 @@ export function spawnService({ env, echo = false, cwd = ROOT_DIR }) {
   });
 
   return { child, ready, exited, output: () => output };
+}
+
+/**
+ * Compiles the service (`npm run build` of the server) for `compiled` starts.
+ * @returns {Promise<void>}
+ */
+export function buildService() {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [join(SERVER_DIR, 'scripts', 'build.mjs')], {
+      cwd: SERVER_DIR,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0
+        ? resolve(undefined)
+        : reject(new Error(`La compilazione del servizio non è riuscita.\n${output}`)),
+    );
+  });
 }
 
 /**

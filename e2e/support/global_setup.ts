@@ -1,3 +1,4 @@
+import { buildService } from '../../scripts/service.mjs';
 import { ensureWebBuild } from '../../scripts/web_build.mjs';
 import { TEST_GOOGLE_CLIENT_ID, WEB_BUILD_DIR } from './paths';
 
@@ -11,7 +12,13 @@ export function testBuildEnvironment(): Record<string, string | undefined> {
   return env;
 }
 
-/** Builds the web app once per run, and only when the last build is stale. */
+/**
+ * Builds the web app once per run, and only when the last build is stale; compiles the
+ * service every run (a few seconds), since the journeys run it as production does.
+ */
 export default async function globalSetup(): Promise<void> {
-  await ensureWebBuild(WEB_BUILD_DIR, { env: testBuildEnvironment(), stdio: 'pipe' });
+  await Promise.all([
+    ensureWebBuild(WEB_BUILD_DIR, { env: testBuildEnvironment(), stdio: 'pipe' }),
+    buildService(),
+  ]);
 }

@@ -71,7 +71,9 @@ export class TestService {
   /** Starts the process again, on the same port and data directory. */
   async resume(): Promise<void> {
     if (this.process !== null) throw new Error('Il servizio di prova è già avviato.');
+    // The compiled service with plain node, as production runs it (built by the global setup).
     const started = spawnService({
+      compiled: true,
       env: {
         ...cleanEnvironment(),
         NUVARO_HOST: '127.0.0.1',

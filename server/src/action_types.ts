@@ -7,6 +7,7 @@ import type { Clock } from './clock.js';
 import type { Config } from './config.js';
 import type { Database } from './db/index.js';
 import type { Mailer } from './mail/index.js';
+import type { Metrics } from './metrics.js';
 import type { RateLimiter } from './rate_limit.js';
 
 /** Everything an action may use; built once per service instance. */
@@ -21,6 +22,8 @@ export interface Services {
   google: GoogleVerifier | null;
   background: BackgroundTasks;
   log: FastifyBaseLogger;
+  /** Null unless the metrics are switched on. */
+  metrics: Metrics | null;
 }
 
 export type JsonObject = Record<string, unknown>;

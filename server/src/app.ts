@@ -1,24 +1,26 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { accountActions } from './accounts/actions.js';
+import { actionTables } from './action_tables.js';
 import { createGoogleVerifier } from './accounts/google.js';
 import { dummyPasswordReady } from './accounts/passwords.js';
 import type { Services } from './action_types.js';
-import { analysisActions } from './analysis/actions.js';
 import type { Analyzer } from './analysis/analyzer.js';
 import { BackgroundTasks } from './background.js';
 import { systemClock, type Clock } from './clock.js';
 import type { Config, TrustProxy } from './config.js';
 import { purgeExpired, type Database } from './db/index.js';
-import { documentActions } from './documents/actions.js';
 import { installActionRoutes } from './http/action_routes.js';
 import { installCompression } from './http/compression.js';
+import { installHealthRoutes } from './http/health.js';
 import { installJsonParser } from './http/json_body.js';
 import { loggerOptions, type LogSettings } from './http/logging.js';
+import { installOpenApiRoute } from './http/openapi.js';
 import { frameworkErrors, installRefusals } from './http/refusals.js';
+import { installRequestMetrics } from './http/request_metrics.js';
 import { installSecurityHeaders } from './http/security_headers.js';
 import { installWebApp } from './http/web_app.js';
 import type { Mailer } from './mail/index.js';
+import type { Metrics } from './metrics.js';
 import { RateLimiter } from './rate_limit.js';
 
 export interface AppDeps {
@@ -28,6 +30,8 @@ export interface AppDeps {
   clock?: Clock;
   /** Request log: off in tests unless a stream is given; stdout otherwise. */
   log?: LogSettings;
+  /** Counted only when given: without them no hook is added to the requests. */
+  metrics?: Metrics;
 }
 
 /** A 5,242,880-byte file in Base64 (6,990,508 characters) plus the other keys. */
@@ -44,19 +48,26 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   });
 
   const clock = deps.clock ?? systemClock;
+  const metrics = deps.metrics ?? null;
   const services: Services = {
     config,
     db: deps.db,
     clock,
     analyzer: deps.analyzer,
     mailer: typeof deps.mailer === 'function' ? deps.mailer(app.log) : deps.mailer,
-    limiter: new RateLimiter(deps.db, clock),
+    limiter: new RateLimiter(deps.db, clock, metrics?.rateLimitRefused.bind(metrics)),
     google: config.google.clientId
       ? createGoogleVerifier(config.google.clientId, config.google.jwksUrl)
       : null,
     background: new BackgroundTasks(app.log),
     log: app.log,
+    metrics,
   };
+  const actions = actionTables(services);
+  if (metrics !== null) {
+    installRequestMetrics(app, metrics, actions);
+    metrics.watchWorkQueue(() => deps.analyzer.queuedTasks?.() ?? 0);
+  }
 
   installJsonParser(app);
   installRefusals(app, config.appDir);
@@ -72,12 +83,9 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     });
   }
 
-  installActionRoutes(app, {
-    api: new Map([...documentActions(services), ...analysisActions(services)]),
-    auth: accountActions(services),
-    db: deps.db,
-    clock,
-  });
+  installHealthRoutes(app, deps.db);
+  installOpenApiRoute(app, actions);
+  installActionRoutes(app, { ...actions, db: deps.db, clock });
 
   if (config.appDir !== null) await installWebApp(app, config.appDir);
 
@@ -95,6 +103,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     clearInterval(purgeTimer);
     await services.background.idle();
     services.mailer.close();
+    await metrics?.close();
   });
 
   return app;

@@ -46,7 +46,22 @@ export interface Config {
   trustProxy: TrustProxy;
   modelTimeoutMs: number;
   rateLimits: RateLimits;
+  /** The lowest level written to the log. */
+  logLevel: LogLevel;
+  metrics: MetricsSettings;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** The Prometheus listener: off unless asked for, and never the public one. */
+export interface MetricsSettings {
+  enabled: boolean;
+  host: string;
+  port: number;
+}
+
+export const DEFAULT_METRICS_PORT = 9464;
 
 export type TrustProxy = boolean | number | string[];
 
@@ -92,9 +107,11 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     );
   }
 
+  const host = read('NUVARO_HOST') ?? '127.0.0.1';
+  const port = readPort(read('NUVARO_PORT'), 'NUVARO_PORT', 8787);
   return {
-    host: read('NUVARO_HOST') ?? '127.0.0.1',
-    port: readPort(read('NUVARO_PORT')),
+    host,
+    port,
     dataDir,
     database: readDatabase(read('NUVARO_DATABASE_URL'), dataDir, cwd),
     analyzer: readAnalyzerSettings(read),
@@ -118,19 +135,54 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       DEFAULT_MODEL_TIMEOUT_MS,
     ),
     rateLimits: readRateLimits(read),
+    logLevel: readLogLevel(read('NUVARO_LOG_LEVEL')),
+    metrics: readMetrics(read, { host, port }),
   };
+}
+
+function readLogLevel(value: string | null): LogLevel {
+  if (value === null) return 'info';
+  const level = value.toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(level)) {
+    throw new ConfigError(
+      `NUVARO_LOG_LEVEL deve essere uno tra ${LOG_LEVELS.join(', ')} (trovato "${value}").`,
+    );
+  }
+  return level as LogLevel;
+}
+
+function readMetrics(
+  read: (name: string) => string | null,
+  service: { host: string; port: number },
+): MetricsSettings {
+  const enabled = read('NUVARO_METRICS')?.toLowerCase() ?? 'false';
+  if (enabled !== 'true' && enabled !== 'false') {
+    throw new ConfigError(`NUVARO_METRICS deve essere true o false (trovato "${enabled}").`);
+  }
+  const metrics = {
+    enabled: enabled === 'true',
+    host: read('NUVARO_METRICS_HOST') ?? '127.0.0.1',
+    port: readPort(read('NUVARO_METRICS_PORT'), 'NUVARO_METRICS_PORT', DEFAULT_METRICS_PORT),
+  };
+  // The metrics have a listener of their own: they must never answer on the public address.
+  if (metrics.enabled && metrics.port === service.port) {
+    throw new ConfigError(
+      `NUVARO_METRICS_PORT deve essere diversa da NUVARO_PORT (${service.port}): le metriche non si pubblicano sull’indirizzo del servizio.`,
+    );
+  }
+  return metrics;
 }
 
 function isDirectory(path: string): boolean {
   return existsSync(path) && statSync(path).isDirectory();
 }
 
-function readPort(value: string | null): number {
-  if (value === null) return 8787;
+function readPort(value: string | null, name: string, fallback: number): number {
+  if (value === null) return fallback;
   const port = Number(value);
   if (!/^\d+$/.test(value) || port < 1 || port > 65535) {
     throw new ConfigError(
-      `NUVARO_PORT deve essere un numero intero tra 1 e 65535 (trovato "${value}").`,
+      `${name} deve essere un numero intero tra 1 e 65535 (trovato "${value}").`,
     );
   }
   return port;

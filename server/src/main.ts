@@ -1,14 +1,49 @@
+import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { createAnalyzer } from './analysis/index.js';
 import { describeAnalyzer } from './analysis/settings.js';
 import { buildApp } from './app.js';
-import { ConfigError, loadConfig, type Config } from './config.js';
+import { ConfigError, loadConfig, type Config, type LogLevel } from './config.js';
 import { migrateToLatest, openDatabase, type OpenDatabase } from './db/index.js';
 import { createOutboxMailer, createSmtpMailer, type Mailer } from './mail/index.js';
+import { Metrics } from './metrics.js';
+
+/** Pino's level numbers, so that start-up lines and the request log read alike. */
+const LEVEL_NUMBERS = { info: 30, fatal: 60 } as const;
+const THRESHOLDS: Record<LogLevel, number> = {
+  trace: 10,
+  debug: 20,
+  info: 30,
+  warn: 40,
+  error: 50,
+  fatal: 60,
+  silent: Infinity,
+};
+let logLevel: LogLevel = 'info';
+
+/**
+ * A start-up line: plain text on a terminal, otherwise a JSON log line like the request
+ * log's, so that a log collector reads one format.
+ */
+function say(level: keyof typeof LEVEL_NUMBERS, message: string): void {
+  // Why the service did not start is always told, whatever the level.
+  if (level === 'info' && LEVEL_NUMBERS.info < THRESHOLDS[logLevel]) return;
+  const stream = level === 'fatal' ? process.stderr : process.stdout;
+  const line = stream.isTTY
+    ? message
+    : JSON.stringify({
+        level: LEVEL_NUMBERS[level],
+        time: Date.now(),
+        pid: process.pid,
+        hostname: hostname(),
+        msg: message,
+      });
+  stream.write(`${line}\n`);
+}
 
 /** A start-up failure whose message names the setting to look at. */
 function fail(message: string): never {
-  console.error(message);
+  say('fatal', message);
   process.exit(1);
 }
 
@@ -27,6 +62,10 @@ async function openStorage(config: Config): Promise<OpenDatabase> {
   }
 }
 
+function hostForUrl(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}
+
 async function main(): Promise<void> {
   let config: Config;
   try {
@@ -35,12 +74,16 @@ async function main(): Promise<void> {
     if (error instanceof ConfigError) fail(`Impostazione non valida: ${error.message}`);
     throw error;
   }
+  logLevel = config.logLevel;
 
   const database = await openStorage(config);
   const outbox = join(config.dataDir, 'outbox');
   // Kept to name the delivery in the start-up lines; the service builds it with its logger.
   const mail: { mailer?: Mailer } = {};
+  const metrics = config.metrics.enabled ? new Metrics() : undefined;
   const app = await buildApp(config, {
+    log: { level: config.logLevel },
+    ...(metrics ? { metrics } : {}),
     db: database.db,
     analyzer: createAnalyzer(config.analyzer),
     mailer: (log) =>
@@ -59,13 +102,30 @@ async function main(): Promise<void> {
       `Impossibile ascoltare su ${config.host}:${config.port} (controlla NUVARO_HOST e NUVARO_PORT): ${reason(error)}`,
     );
   }
-  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  console.log(`Nuvaro in ascolto su http://${host}:${config.port}`);
-  console.log(`Analisi: ${describeAnalyzer(config.analyzer)}`);
-  console.log(`Posta: ${mail.mailer?.description}`);
-  console.log(
+  if (metrics) {
+    const { host, port } = config.metrics;
+    try {
+      await metrics.listen(host, port);
+    } catch (error) {
+      await app.close();
+      fail(
+        `Impossibile ascoltare su ${host}:${port} per le metriche (controlla NUVARO_METRICS_HOST e NUVARO_METRICS_PORT): ${reason(error)}`,
+      );
+    }
+  }
+  say('info', `Nuvaro in ascolto su http://${hostForUrl(config.host)}:${config.port}`);
+  say('info', `Analisi: ${describeAnalyzer(config.analyzer)}`);
+  say('info', `Posta: ${mail.mailer?.description}`);
+  say(
+    'info',
     `Database: ${config.database.kind === 'sqlite' ? `SQLite in ${config.database.file}` : 'PostgreSQL'}`,
   );
+  if (metrics) {
+    say(
+      'info',
+      `Metriche su http://${hostForUrl(config.metrics.host)}:${config.metrics.port}/metrics`,
+    );
+  }
 
   let stopping = false;
   const stop = (signal: string) => {

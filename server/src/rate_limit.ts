@@ -14,6 +14,8 @@ export class RateLimiter {
   constructor(
     private readonly db: Database,
     private readonly clock: Clock,
+    /** Told the scope of every refusal (for the metrics). */
+    private readonly onRefusal?: (scope: string) => void,
   ) {}
 
   /**
@@ -37,6 +39,7 @@ export class RateLimiter {
       .returning(['hits', 'window_start'])
       .executeTakeFirstOrThrow();
     if (row.hits > limit.max) {
+      this.onRefusal?.(scope);
       const retryAfterMs = Number(row.window_start) + limit.windowMs - now;
       throw new HttpError(429, TEXTS.tooManyRequests, {
         'retry-after': String(Math.max(1, Math.ceil(retryAfterMs / 1000))),

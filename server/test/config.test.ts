@@ -23,6 +23,19 @@ test('defaults: loopback, port 8787, SQLite and outbox under ./data, offline ana
   assert.equal(config.trustProxy, false);
   assert.equal(config.modelTimeoutMs, 80_000);
   assert.deepEqual(config.rateLimits, DEFAULT_RATE_LIMITS);
+  assert.equal(config.logLevel, 'info');
+  assert.deepEqual(config.metrics, { enabled: false, host: '127.0.0.1', port: 9464 });
+});
+
+test('log level and metrics listener from the environment', () => {
+  const config = loadConfig({
+    NUVARO_LOG_LEVEL: 'WARN',
+    NUVARO_METRICS: 'true',
+    NUVARO_METRICS_HOST: '10.0.0.7',
+    NUVARO_METRICS_PORT: '9100',
+  });
+  assert.equal(config.logLevel, 'warn');
+  assert.deepEqual(config.metrics, { enabled: true, host: '10.0.0.7', port: 9100 });
 });
 
 test('the analyzer follows the configured model when NUVARO_ANALYZER is unset', () => {
@@ -113,6 +126,14 @@ test('a bad setting stops with a sentence naming it', () => {
     [{ NUVARO_TRUST_PROXY: '10.0.0.0/8, 10.0.0' }, 'NUVARO_TRUST_PROXY'],
     [{ NUVARO_MODEL_TIMEOUT_MS: '0' }, 'NUVARO_MODEL_TIMEOUT_MS'],
     [{ NUVARO_RATE_LIMIT_MODEL: 'tanti' }, 'NUVARO_RATE_LIMIT_MODEL'],
+    [{ NUVARO_LOG_LEVEL: 'verbose' }, 'NUVARO_LOG_LEVEL'],
+    [{ NUVARO_METRICS: 'yes' }, 'NUVARO_METRICS'],
+    [{ NUVARO_METRICS_PORT: 'novanta' }, 'NUVARO_METRICS_PORT'],
+    [{ NUVARO_METRICS: 'true', NUVARO_METRICS_PORT: '8787' }, 'NUVARO_METRICS_PORT'],
+    [
+      { NUVARO_METRICS: 'true', NUVARO_PORT: '9000', NUVARO_METRICS_PORT: '9000' },
+      'NUVARO_METRICS_PORT',
+    ],
   ];
   for (const [env, name] of cases) {
     assert.throws(

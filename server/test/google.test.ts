@@ -1,46 +1,22 @@
 import assert from 'node:assert/strict';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { SignJWT, exportJWK, generateKeyPair, type CryptoKey, type JWTPayload } from 'jose';
+import { SignJWT, generateKeyPair, type CryptoKey, type JWTPayload } from 'jose';
 import {
+  JWKS_KID as KID,
   STRONG_PASSWORD,
   call,
   codeFrom,
   engines,
   register,
+  startJwks,
   startService,
   uniqueEmail,
   waitForMail,
+  type Jwks,
   type TestService,
 } from './helpers.js';
 
 const CLIENT_ID = 'nuvaro-test.apps.googleusercontent.com';
-const KID = 'test-key-1';
-
-interface Jwks {
-  server: Server;
-  url: string;
-  key: CryptoKey;
-  /** Status of the next key-set answers (500 plays a failing Google). */
-  status: number;
-}
-
-/** Serves a key set made by the test, as Google serves its certificates. */
-async function startJwks(): Promise<Jwks> {
-  const { publicKey, privateKey } = await generateKeyPair('RS256');
-  const jwk = { ...(await exportJWK(publicKey)), kid: KID, alg: 'RS256', use: 'sig' };
-  const jwks = { status: 200 } as Jwks;
-  jwks.key = privateKey;
-  jwks.server = createServer((_request, response) => {
-    response.writeHead(jwks.status, { 'content-type': 'application/json' });
-    response.end(jwks.status === 200 ? JSON.stringify({ keys: [jwk] }) : '{"error":"down"}');
-  });
-  await new Promise<void>((resolve) => jwks.server.listen(0, '127.0.0.1', resolve));
-  jwks.url = `http://127.0.0.1:${(jwks.server.address() as AddressInfo).port}/oauth2/v3/certs`;
-  return jwks;
-}
-
 for (const engine of engines) {
   describe(`Google sign-in on ${engine.name}`, () => {
     let jwks: Jwks;

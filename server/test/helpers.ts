@@ -1,10 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
+import { exportJWK, generateKeyPair, type CryptoKey } from 'jose';
 import { sql } from 'kysely';
 import type { Analyzer, ServiceAnalysis, StoredAnalysis } from '../src/analysis/analyzer.js';
 import { withoutQuotes, type Evidence } from '../src/analysis/evidence.js';
@@ -13,6 +16,7 @@ import type { Clock } from '../src/clock.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { migrateToLatest, openDatabase, type Database } from '../src/db/index.js';
 import { createOutboxMailer, type Mailer } from '../src/mail/index.js';
+import type { Metrics } from '../src/metrics.js';
 
 /** A storage engine the storage and account tests run on. */
 export interface Engine {
@@ -171,6 +175,7 @@ export interface ServiceOptions {
   log?: { stream: Writable; level?: string };
   /** Reuse a database (a second instance of the service on the same storage). */
   db?: Database;
+  metrics?: Metrics;
 }
 
 /**
@@ -194,6 +199,7 @@ export async function startService(
     clock,
     mailer: options.mailer ?? ((log) => createOutboxMailer(outboxDir, config.mail.from, log)),
     log: options.log ?? false,
+    ...(options.metrics ? { metrics: options.metrics } : {}),
   });
   await app.ready();
   return {
@@ -329,4 +335,30 @@ export function codeFrom(mail: Mail): string {
   const code = /Il tuo codice è: (\d{6})/.exec(mail.text)?.[1];
   if (!code) throw new Error('no code in the mail');
   return code;
+}
+
+/** The key identifier of the test key set. */
+export const JWKS_KID = 'test-key-1';
+
+export interface Jwks {
+  server: Server;
+  url: string;
+  key: CryptoKey;
+  /** Status of the next key-set answers (500 plays a failing Google). */
+  status: number;
+}
+
+/** Serves a key set made by the test, as Google serves its certificates. */
+export async function startJwks(): Promise<Jwks> {
+  const { publicKey, privateKey } = await generateKeyPair('RS256');
+  const jwk = { ...(await exportJWK(publicKey)), kid: JWKS_KID, alg: 'RS256', use: 'sig' };
+  const jwks = { status: 200 } as Jwks;
+  jwks.key = privateKey;
+  jwks.server = createServer((_request, response) => {
+    response.writeHead(jwks.status, { 'content-type': 'application/json' });
+    response.end(jwks.status === 200 ? JSON.stringify({ keys: [jwk] }) : '{"error":"down"}');
+  });
+  await new Promise<void>((resolve) => jwks.server.listen(0, '127.0.0.1', resolve));
+  jwks.url = `http://127.0.0.1:${(jwks.server.address() as AddressInfo).port}/oauth2/v3/certs`;
+  return jwks;
 }

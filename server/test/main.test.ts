@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
@@ -89,6 +89,144 @@ test('a port already in use stops the start naming NUVARO_PORT', async () => {
     );
   } finally {
     taken.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+});
+
+/** Polls the service's liveness probe until it answers (start-up lines may be switched off). */
+async function waitUntilAlive(port: number, exited: Promise<number | null>): Promise<void> {
+  let done = false;
+  void exited.then(() => (done = true));
+  while (!done) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/healthz`)).ok) return;
+    } catch {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+  throw new Error('the service ended before answering');
+}
+
+test('start-up lines are JSON log lines when stdout is not a terminal', async () => {
+  const dataDir = await mkdtemp(join(tmpdir(), 'nuvaro-main-'));
+  const port = await freePort();
+  const service = start({ NUVARO_DATA_DIR: dataDir, NUVARO_PORT: String(port) });
+  try {
+    await service.waitFor(/Database: .*\n/);
+    const lines = service.output().stdout.trim().split('\n');
+    const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    for (const entry of entries) {
+      assert.equal(entry.level, 30);
+      assert.equal(typeof entry.time, 'number');
+    }
+    // The framework's own "Server listening" line is among them, in the same form.
+    assert.deepEqual(
+      entries.map((entry) => String(entry.msg).split(' ')[0]).filter((word) => word !== 'Server'),
+      ['Nuvaro', 'Analisi:', 'Posta:', 'Database:'],
+    );
+  } finally {
+    service.child.kill('SIGKILL');
+    await rm(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('NUVARO_LOG_LEVEL=warn leaves out the start-up lines and the request log', async () => {
+  const dataDir = await mkdtemp(join(tmpdir(), 'nuvaro-main-'));
+  const port = await freePort();
+  const service = start({
+    NUVARO_DATA_DIR: dataDir,
+    NUVARO_PORT: String(port),
+    NUVARO_LOG_LEVEL: 'warn',
+  });
+  try {
+    await waitUntilAlive(port, service.exited);
+    await fetch(`http://127.0.0.1:${port}/api.php?action=me`);
+    service.child.kill('SIGTERM');
+    assert.equal(await service.exited, 0);
+    assert.equal(service.output().stdout, '');
+  } finally {
+    service.child.kill('SIGKILL');
+    await rm(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('metrics: off by default, and with NUVARO_METRICS=true only on their own address', async () => {
+  const dataDir = await mkdtemp(join(tmpdir(), 'nuvaro-main-'));
+  const [port, metricsPort] = [await freePort(), await freePort()];
+  const env = {
+    NUVARO_DATA_DIR: dataDir,
+    NUVARO_PORT: String(port),
+    NUVARO_METRICS_PORT: String(metricsPort),
+  };
+  const scrape = () => fetch(`http://127.0.0.1:${metricsPort}/metrics`);
+  try {
+    const off = start(env);
+    await off.waitFor(/Database: .*\n/);
+    await assert.rejects(scrape());
+    assert.equal((await fetch(`http://127.0.0.1:${port}/metrics`)).status, 404);
+    off.child.kill('SIGTERM');
+    assert.equal(await off.exited, 0);
+
+    const on = start({ ...env, NUVARO_METRICS: 'true' });
+    try {
+      await on.waitFor(/Metriche su .*\n/);
+      assert.match(
+        on.output().stdout,
+        new RegExp(`Metriche su http://127\\.0\\.0\\.1:${metricsPort}/metrics`),
+      );
+      await fetch(`http://127.0.0.1:${port}/api.php?action=me`);
+      const metrics = await scrape();
+      assert.equal(metrics.status, 200);
+      assert.match(
+        await metrics.text(),
+        /nuvaro_http_requests_total\{endpoint="\/api\.php",action="me",status="401"\} 1/,
+      );
+      assert.equal((await fetch(`http://127.0.0.1:${port}/metrics`)).status, 404);
+      on.child.kill('SIGTERM');
+      assert.equal(await on.exited, 0);
+    } finally {
+      on.child.kill('SIGKILL');
+    }
+  } finally {
+    await rm(dataDir, { recursive: true, force: true });
+  }
+});
+
+const hasScript = spawnSync('script', ['--version']).status === 0;
+
+test('on a terminal the start-up lines are plain text', { skip: !hasScript }, async () => {
+  const dataDir = await mkdtemp(join(tmpdir(), 'nuvaro-main-'));
+  const port = await freePort();
+  // util-linux's script runs the command on a pseudo-terminal of its own.
+  const child = spawn(
+    'script',
+    ['-qfec', `${process.execPath} --import tsx src/main.ts`, '/dev/null'],
+    {
+      cwd: serverDir,
+      env: { PATH: process.env.PATH ?? '', NUVARO_DATA_DIR: dataDir, NUVARO_PORT: String(port) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  let output = '';
+  try {
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', (chunk) => {
+        output += String(chunk);
+        // The terminal ends lines with \r\n.
+        if (/Database: [^\n]*\n/.test(output)) resolve();
+      });
+      child.once('exit', () => reject(new Error(`exited early: ${output}`)));
+    });
+    assert.match(
+      output,
+      new RegExp(`^Nuvaro in ascolto su http://127\\.0\\.0\\.1:${port}\\r?$`, 'm'),
+    );
+    assert.match(output, /^Analisi: offline/m);
+  } finally {
+    // script ends the service it started when it is asked to stop (not when it is killed).
+    child.kill('SIGTERM');
+    await exited;
     await rm(dataDir, { recursive: true, force: true });
   }
 });

@@ -5,10 +5,14 @@ import { optionalText, refuse, requireLine, requireString, requireText } from '.
 import {
   AnalysisRefusedError,
   TEXT_MAX_LENGTH,
+  type Analyzer,
   type FileInput,
   type FollowUpInput,
 } from './analyzer.js';
 import { checkEvidence, type AnalysisResult, type CheckedAnalysis } from './evidence.js';
+
+/** The analyzer's five operations, as the metrics name them. */
+type AnalyzerOperation = Exclude<keyof Analyzer, 'name' | 'queuedTasks'>;
 
 export const QUESTION_MAX_LENGTH = 2_000;
 export const FILE_MAX_BYTES = 5_242_880;
@@ -71,7 +75,7 @@ function followUpFrom(body: JsonObject): FollowUpInput {
 
 /** The analysis and follow-up actions of `/api.php`. */
 export function analysisActions(services: Services): ActionTable<SignedInRequest> {
-  const { analyzer, limiter, config, log } = services;
+  const { analyzer, limiter, config, log, metrics } = services;
 
   /**
    * Runs one analyzer call under the time limit and maps its faults to the
@@ -79,9 +83,11 @@ export function analysisActions(services: Services): ActionTable<SignedInRequest
    */
   const callAnalyzer = async <T>(
     user: SignedInRequest['user'],
+    operation: AnalyzerOperation,
     call: (signal: AbortSignal) => Promise<T>,
   ): Promise<T> => {
     await limiter.hit('model:account', String(user.id), config.rateLimits.modelPerAccount);
+    metrics?.analyzerCall(analyzer.name, operation);
     const controller = new AbortController();
     let timer: NodeJS.Timeout | undefined;
     const timeout = new Promise<never>((_, reject) => {
@@ -93,6 +99,15 @@ export function analysisActions(services: Services): ActionTable<SignedInRequest
     try {
       return await Promise.race([call(controller.signal), timeout]);
     } catch (error) {
+      metrics?.analyzerFailure(
+        analyzer.name,
+        operation,
+        error instanceof HttpError
+          ? 'timeout'
+          : error instanceof AnalysisRefusedError
+            ? 'refused'
+            : 'unavailable',
+      );
       if (error instanceof HttpError) throw error;
       if (error instanceof AnalysisRefusedError) {
         throw new HttpError(error.status, error.message);
@@ -129,7 +144,9 @@ export function analysisActions(services: Services): ActionTable<SignedInRequest
           if (text.length > TEXT_MAX_LENGTH) {
             refuse('Il testo è troppo lungo: al massimo 100.000 caratteri.');
           }
-          return checked(await callAnalyzer(user, (signal) => analyzer.analyzeText(text, signal)));
+          return checked(
+            await callAnalyzer(user, 'analyzeText', (signal) => analyzer.analyzeText(text, signal)),
+          );
         },
       },
     ],
@@ -138,7 +155,9 @@ export function analysisActions(services: Services): ActionTable<SignedInRequest
       {
         POST: async ({ body, user }: SignedInRequest) => {
           const file = fileFrom(body);
-          return checked(await callAnalyzer(user, (signal) => analyzer.analyzeFile(file, signal)));
+          return checked(
+            await callAnalyzer(user, 'analyzeFile', (signal) => analyzer.analyzeFile(file, signal)),
+          );
         },
       },
     ],
@@ -152,7 +171,7 @@ export function analysisActions(services: Services): ActionTable<SignedInRequest
             refuse('La domanda è troppo lunga: al massimo 2.000 caratteri.');
           }
           const input = followUpFrom(body);
-          const answer = await callAnalyzer(user, (signal) =>
+          const answer = await callAnalyzer(user, 'answerQuestion', (signal) =>
             analyzer.answerQuestion({ ...input, question }, signal),
           );
           return { answer };
@@ -164,7 +183,11 @@ export function analysisActions(services: Services): ActionTable<SignedInRequest
       {
         POST: async ({ body, user }: SignedInRequest) => {
           const input = followUpFrom(body);
-          return { text: await callAnalyzer(user, (signal) => analyzer.simplify(input, signal)) };
+          return {
+            text: await callAnalyzer(user, 'simplify', (signal) =>
+              analyzer.simplify(input, signal),
+            ),
+          };
         },
       },
     ],
@@ -173,7 +196,11 @@ export function analysisActions(services: Services): ActionTable<SignedInRequest
       {
         POST: async ({ body, user }: SignedInRequest) => {
           const input = followUpFrom(body);
-          return { text: await callAnalyzer(user, (signal) => analyzer.draftReply(input, signal)) };
+          return {
+            text: await callAnalyzer(user, 'draftReply', (signal) =>
+              analyzer.draftReply(input, signal),
+            ),
+          };
         },
       },
     ],

@@ -48,6 +48,8 @@ export interface Analyzer {
   answerQuestion(input: FollowUpInput & { question: string }, signal: AbortSignal): Promise<string>;
   simplify(input: FollowUpInput, signal: AbortSignal): Promise<string>;
   draftReply(input: FollowUpInput, signal: AbortSignal): Promise<string>;
+  /** Tasks waiting for a worker thread, for an analyzer that has them. */
+  queuedTasks?(): number;
 }
 
 /** The provider failed or answered nonsense → 502 "Il servizio di analisi non è disponibile. Riprova più tardi." */

@@ -53,7 +53,7 @@ interface Task {
 const BOOT_SCRIPT = new URL('./worker_boot.mjs', import.meta.url);
 
 /** One worker per spare core, at least one and at most four. */
-const POOL_SIZE = Math.max(1, Math.min(4, availableParallelism() - 1));
+export const POOL_SIZE = Math.max(1, Math.min(4, availableParallelism() - 1));
 
 /**
  * Worker threads for synchronous work that could hold the event loop (reading a long
@@ -103,6 +103,11 @@ export class WorkerPool<O extends Operations> {
     });
   }
 
+  /** Tasks waiting for a free worker. */
+  get queueLength(): number {
+    return this.queue.length;
+  }
+
   private dispatch(): void {
     while (this.queue.length > 0 && (this.idle.length > 0 || this.live() < POOL_SIZE)) {
       const task = this.queue.shift()!;
@@ -119,7 +124,10 @@ export class WorkerPool<O extends Operations> {
   }
 
   private spawn(): Worker {
-    const worker = new Worker(BOOT_SCRIPT, { workerData: { script: this.script.href } });
+    // A compiled worker runs as it is; TypeScript sources need the loader registered first.
+    const worker = this.script.pathname.endsWith('.ts')
+      ? new Worker(BOOT_SCRIPT, { workerData: { script: this.script.href } })
+      : new Worker(this.script);
     worker.on('message', (reply: Reply) => {
       const task = this.running.get(worker);
       if (task === undefined) return;

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSettings } from '../config.js';
 import { migrations } from './migrations.js';
@@ -47,7 +47,28 @@ export function openDatabase(settings: DatabaseSettings): OpenDatabase {
 }
 
 /** Brings the schema up to date; safe to run at every start. */
-export async function migrateToLatest({ db, dialect }: OpenDatabase): Promise<void> {
+export async function migrateToLatest(database: OpenDatabase): Promise<void> {
+  const found = await migrator(database);
+  if (found === null) throw new Error('no current schema in the database');
+  const { error } = await found.migrateToLatest();
+  if (error) throw error;
+}
+
+/** The names of the migrations this code knows that the database has not run yet. */
+export async function pendingMigrations(database: OpenDatabase): Promise<string[]> {
+  const found = await migrator(database);
+  if (found === null) return Object.keys(migrations(database.dialect));
+  const known = await found.getMigrations();
+  return known.filter((migration) => migration.executedAt === undefined).map((m) => m.name);
+}
+
+/** The engine behind an open Kysely instance. */
+export function dialectOf(db: Database): OpenDatabase['dialect'] {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/** The migrator of the database; null when a PostgreSQL search path names no existing schema. */
+async function migrator({ db, dialect }: OpenDatabase): Promise<Migrator | null> {
   // Kysely looks for its bookkeeping tables in every schema; pin them to the
   // schema the connection works in, so several schemas can share a database.
   const schema =
@@ -55,13 +76,12 @@ export async function migrateToLatest({ db, dialect }: OpenDatabase): Promise<vo
       ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]
           ?.schema
       : undefined;
-  const migrator = new Migrator({
+  if (dialect === 'postgres' && !schema) return null;
+  return new Migrator({
     db,
     provider: { getMigrations: async () => migrations(dialect) },
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
-  const { error } = await migrator.migrateToLatest();
-  if (error) throw error;
 }
 
 /**

@@ -16,7 +16,7 @@ const text = (key: string, kind = 'un testo') => {
     .refine(isCleanText, { error: notText });
 };
 
-const storedAnalysisSchema = z.strictObject(
+export const storedAnalysisSchema = z.strictObject(
   {
     type: text('type'),
     summary: text('summary'),

@@ -27,7 +27,7 @@ const quotes = (key: string) =>
       error: `Nelle citazioni, “${key}” può avere al massimo 50 voci.`,
     });
 
-const storedEvidenceSchema = z.strictObject(
+export const storedEvidenceSchema = z.strictObject(
   {
     checked: z.boolean({ error: 'Nelle citazioni, “checked” deve essere true o false.' }),
     action: quote('action'),

@@ -4,8 +4,11 @@ import { DEFAULT_OCR, recogniseText, type OcrOptions } from '../ocr.js';
 import { WorkerPool } from '../worker_pool.js';
 import type { OfflineOperations } from './operations.js';
 
-/** The service runs its TypeScript sources as they are (see worker_boot.mjs). */
-const WORKER_SCRIPT = new URL('./worker.ts', import.meta.url);
+/** The worker module beside this one: TypeScript under the loader, JavaScript once compiled. */
+const WORKER_SCRIPT = new URL(
+  import.meta.url.endsWith('.ts') ? './worker.ts' : './worker.js',
+  import.meta.url,
+);
 
 /**
  * Analysis without a model: PDF text or OCR, then the Italian rules of this folder. The
@@ -24,6 +27,10 @@ export class OfflineAnalyzer implements Analyzer {
     private readonly today: () => Date = () => new Date(),
   ) {
     this.workers = new WorkerPool(workerScript);
+  }
+
+  queuedTasks(): number {
+    return this.workers.queueLength;
   }
 
   async analyzeText(text: string, signal: AbortSignal): Promise<AnalysisResult> {

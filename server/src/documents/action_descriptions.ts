@@ -1,0 +1,111 @@
+import { z } from 'zod';
+import type { ActionDescriptions } from '../action_description.js';
+import { HISTORY_LIMIT } from './store.js';
+import { STORED_FORM_MAX_BYTES, storedAnalysisSchema } from './stored_analysis.js';
+import { storedEvidenceSchema } from './stored_evidence.js';
+import { TITLE_MAX_LENGTH } from './actions.js';
+
+/** An analysis in the app's stored form, as the examples send it. */
+export const EXAMPLE_STORED_ANALYSIS = {
+  type: 'Bolletta',
+  summary: 'Bolletta della luce da pagare entro il 15 aprile.',
+  action: 'Sì',
+  actions: ['Paga la bolletta'],
+  deadline: '15/04/2027',
+  amount: '82,40 €',
+  warning: null,
+  confidence: '90%',
+};
+
+/** Where the letter says each thing of its analysis, as kept with a history entry. */
+const storedEvidence = storedEvidenceSchema
+  .nullable()
+  .describe(
+    'The quotes behind the analysis: one per list entry, null where the letter gave none; checked is false when there was no letter text to check them against.',
+  );
+
+const EXAMPLE_EVIDENCE = {
+  checked: true,
+  action: 'va pagata entro il 15/04/2027',
+  deadlines: ['entro il 15/04/2027'],
+  amounts: ['82,40 €'],
+  warnings: [],
+  scam_signals: [],
+};
+
+/** The stored form the service checks (`analysis` of a save, a follow-up and a history entry). */
+export const storedAnalysis = storedAnalysisSchema.describe(
+  `The app’s stored form of an analysis: these eight keys and no other; texts of at most 20,000 characters, at most 50 actions, ${STORED_FORM_MAX_BYTES} bytes in all.`,
+);
+
+const historyEntry = z.looseObject({
+  id: z.number().int(),
+  title: z.string().max(TITLE_MAX_LENGTH),
+  created_at: z.string().describe('Europe/Rome local time, "dd/mm/yyyy HH:MM".'),
+  analysis: storedAnalysis,
+  analysis_json: z.string().describe('The same analysis as JSON text.'),
+  evidence: storedEvidence,
+});
+
+/** The history actions of `/api.php` (the session check `me` included). */
+export const documentActionDescriptions: ActionDescriptions = {
+  me: {
+    GET: {
+      summary: 'Checks the bearer token: the account it belongs to.',
+      answer: z.object({ ok: z.literal(true), user: z.object({ email: z.string() }) }),
+      refusals: [],
+    },
+  },
+  documents: {
+    GET: {
+      summary: `The account’s history, newest first, at most ${HISTORY_LIMIT} entries.`,
+      answer: z.object({ documents: z.array(historyEntry).max(HISTORY_LIMIT) }),
+      refusals: [],
+    },
+    POST: {
+      summary: 'Saves an analysis in the account’s history.',
+      body: z.object({
+        title: z
+          .string()
+          .nullable()
+          .optional()
+          .describe(`Trimmed and cut to ${TITLE_MAX_LENGTH} characters; empty: "Documento".`),
+        source_text: z
+          .string()
+          .nullable()
+          .optional()
+          .describe('Checked for its type and never kept.'),
+        analysis: storedAnalysis,
+        evidence: storedEvidence.optional(),
+      }),
+      example: {
+        title: 'Bolletta luce marzo',
+        source_text: '',
+        analysis: EXAMPLE_STORED_ANALYSIS,
+        evidence: EXAMPLE_EVIDENCE,
+      },
+      answer: z.object({ ok: z.literal(true), id: z.number().int() }),
+      refusals: [
+        {
+          status: 400,
+          error: 'Il titolo del documento deve essere un testo.',
+          example: { title: 7, analysis: EXAMPLE_STORED_ANALYSIS },
+        },
+        {
+          status: 400,
+          error:
+            'L’analisi deve essere un oggetto con le chiavi type, summary, action, actions, deadline, amount, warning e confidence.',
+          example: { title: 'Lettera', analysis: 'non un oggetto' },
+        },
+        {
+          status: 400,
+          error: 'Nell’analisi, “actions” può avere al massimo 50 voci.',
+          example: {
+            title: 'Lettera',
+            analysis: { ...EXAMPLE_STORED_ANALYSIS, actions: Array<string>(51).fill('Paga') },
+          },
+        },
+      ],
+    },
+  },
+};
