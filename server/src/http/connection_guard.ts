@@ -1,0 +1,223 @@
+import type { IncomingMessage, Server, ServerOptions, ServerResponse } from 'node:http';
+import { BlockList, isIPv6, type Socket } from 'node:net';
+import { clientKey } from '../rate-limit.js';
+
+/** How long a client may take, and how many connections one client address may hold. */
+export interface ConnectionRules {
+  /** From the connection (or the end of the previous answer) to the end of the headers. */
+  headersTimeoutMs: number;
+  /** From the connection to the last byte of the request's body. */
+  requestTimeoutMs: number;
+  /** A connection on which nothing arrives for this long is closed, unless an answer is being prepared. */
+  idleTimeoutMs: number;
+  /** Open connections per client address (an IPv6 /64); 0 for no limit. */
+  connectionsPerClient: number;
+}
+
+export const DEFAULT_CONNECTION_RULES: ConnectionRules = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 60_000,
+  idleTimeoutMs: 15_000,
+  connectionsPerClient: 64,
+};
+
+/** Headers past 16 KB are refused by the HTTP parser (431). */
+export const MAX_HEADER_BYTES = 16 * 1024;
+
+export const CONNECTION_TEXTS = {
+  badRequest: 'Richiesta non valida.',
+  timeout: 'La richiesta non è arrivata per intero entro il tempo previsto. Riprova.',
+  headersTooLarge: 'Le intestazioni della richiesta sono troppo grandi.',
+  missingHost: 'Richiesta non valida: manca l’intestazione Host.',
+  unknownExpectation: 'Richiesta non valida: l’intestazione Expect non è supportata.',
+  tooManyConnections: 'Troppe connessioni aperte da questo indirizzo. Riprova tra qualche minuto.',
+} as const;
+
+const REASONS: Record<number, string> = {
+  400: 'Bad Request',
+  408: 'Request Timeout',
+  417: 'Expectation Failed',
+  429: 'Too Many Requests',
+  431: 'Request Header Fields Too Large',
+};
+
+/**
+ * The framework's server options for the rules. The Host header is checked by the service
+ * itself (`hostMissing`), so that its refusal carries a JSON body like every other.
+ */
+export function serverOptions(rules: ConnectionRules): {
+  http: ServerOptions;
+  requestTimeout: number;
+  clientErrorHandler: typeof answerClientError;
+} {
+  const headersTimeout = Math.min(rules.headersTimeoutMs, rules.requestTimeoutMs);
+  return {
+    http: {
+      requireHostHeader: false,
+      maxHeaderSize: MAX_HEADER_BYTES,
+      headersTimeout,
+      // Node checks both limits on this interval: a fraction of the shorter one.
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(headersTimeout / 4))),
+    },
+    // The framework sets this one on the server itself.
+    requestTimeout: rules.requestTimeoutMs,
+    clientErrorHandler: answerClientError,
+  };
+}
+
+/** A raw HTTP answer with the service's JSON refusal, for a socket the framework never saw. */
+export function rawRefusal(status: number, text: string): string {
+  const body = JSON.stringify({ error: text });
+  return (
+    `HTTP/1.1 ${status} ${REASONS[status] ?? 'Error'}\r\n` +
+    'Content-Type: application/json; charset=utf-8\r\n' +
+    `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+    'Cache-Control: no-store\r\n' +
+    'Connection: close\r\n\r\n' +
+    body
+  );
+}
+
+/**
+ * The answer to what the HTTP parser refuses before any route sees it (a bad request line or
+ * Content-Length, Content-Length beside Transfer-Encoding, headers past 16 KB, a request
+ * that did not arrive in time): the service's Italian JSON, then the connection is closed.
+ */
+export function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, CONNECTION_TEXTS.timeout]
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, CONNECTION_TEXTS.headersTooLarge]
+        : [400, CONNECTION_TEXTS.badRequest];
+  // An answer whose headers are already sent cannot be followed by another.
+  const answer = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && !answer?.headersSent) {
+    socket.end(rawRefusal(status, text));
+  }
+  socket.destroySoon();
+}
+
+/** HTTP/1.1 requires a Host header; without one the request is refused. */
+export function hostMissing(request: IncomingMessage): boolean {
+  return request.httpVersion === '1.1' && request.headers.host === undefined;
+}
+
+/**
+ * Installs the connection rules on the service's HTTP server: idle connections closed,
+ * unknown `Expect` values and surplus connections of one client answered in JSON.
+ * `exempt` names the peers whose connections are not counted (trusted proxies, which
+ * carry many clients' requests).
+ */
+export function guardConnections(
+  server: Server,
+  rules: ConnectionRules,
+  exempt: (address: string) => boolean,
+): void {
+  const open = new Map<string, number>();
+  const pending = new WeakMap<Socket, IncomingMessage>();
+  /** Bytes read on a connection when its last answer ended: more since is a request begun. */
+  const readAtRest = new WeakMap<Socket, number>();
+
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress;
+    if (rules.connectionsPerClient <= 0 || address === undefined || exempt(address)) return;
+    const client = clientKey(address);
+    const count = (open.get(client) ?? 0) + 1;
+    if (count > rules.connectionsPerClient) {
+      socket.end(rawRefusal(429, CONNECTION_TEXTS.tooManyConnections));
+      socket.destroySoon();
+      return;
+    }
+    open.set(client, count);
+    socket.once('close', () => {
+      const left = (open.get(client) ?? 1) - 1;
+      if (left <= 0) open.delete(client);
+      else open.set(client, left);
+    });
+  });
+
+  // The request whose answer a connection waits for: while the service prepares it
+  // (a model may take its 80 s), silence on the connection is expected.
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    pending.set(request.socket, request);
+    response.once('close', () => {
+      if (pending.get(request.socket) !== request) return;
+      pending.delete(request.socket);
+      readAtRest.set(request.socket, request.socket.bytesRead);
+    });
+  });
+
+  server.setTimeout(rules.idleTimeoutMs);
+  server.on('timeout', (socket: Socket) => {
+    const request = pending.get(socket);
+    if (request?.complete) return;
+    // A request that stopped arriving (headers or body) is answered; an idle connection is
+    // simply closed.
+    if (request !== undefined || socket.bytesRead > (readAtRest.get(socket) ?? 0)) {
+      answerClientError(
+        Object.assign(new Error('request stalled'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' }),
+        socket,
+      );
+      return;
+    }
+    socket.destroy();
+  });
+
+  server.on('checkExpectation', (_request: IncomingMessage, response: ServerResponse) => {
+    const body = JSON.stringify({ error: CONNECTION_TEXTS.unknownExpectation });
+    response.writeHead(417, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(body),
+      'cache-control': 'no-store',
+      connection: 'close',
+    });
+    response.end(body);
+  });
+}
+
+/** Address ranges known by name in the proxy setting. */
+const NAMED_RANGES: Record<string, [string, number, 'ipv4' | 'ipv6'][]> = {
+  loopback: [
+    ['127.0.0.0', 8, 'ipv4'],
+    ['::1', 128, 'ipv6'],
+  ],
+  linklocal: [
+    ['169.254.0.0', 16, 'ipv4'],
+    ['fe80::', 10, 'ipv6'],
+  ],
+  uniquelocal: [
+    ['10.0.0.0', 8, 'ipv4'],
+    ['172.16.0.0', 12, 'ipv4'],
+    ['192.168.0.0', 16, 'ipv4'],
+    ['fc00::', 7, 'ipv6'],
+  ],
+};
+
+/**
+ * Which peers are trusted proxies, from the proxy setting: none (false), every one (true,
+ * or a hop count: then every peer is a proxy), or the listed addresses and networks.
+ */
+export function trustedPeers(trust: boolean | number | string[]): (address: string) => boolean {
+  if (trust === false) return () => false;
+  if (!Array.isArray(trust)) return () => true;
+  const list = new BlockList();
+  for (const entry of trust) {
+    for (const [network, prefix, type] of NAMED_RANGES[entry] ?? [parseEntry(entry)]) {
+      list.addSubnet(network, prefix, type);
+    }
+  }
+  return (address) => {
+    const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)?.[1];
+    return mapped !== undefined
+      ? list.check(mapped, 'ipv4')
+      : list.check(address, isIPv6(address) ? 'ipv6' : 'ipv4');
+  };
+}
+
+function parseEntry(entry: string): [string, number, 'ipv4' | 'ipv6'] {
+  const [address = '', prefix] = entry.split('/');
+  const type = isIPv6(address) ? 'ipv6' : 'ipv4';
+  return [address, prefix === undefined ? (type === 'ipv6' ? 128 : 32) : Number(prefix), type];
+}
