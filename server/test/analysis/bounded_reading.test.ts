@@ -1,0 +1,124 @@
+import assert from 'node:assert/strict';
+import { execFileSync, spawn } from 'node:child_process';
+import { describe, it } from 'node:test';
+import { AnalysisRefusedError } from '../../src/analysis/analyzer.js';
+import { READERS_AT_ONCE, runBounded } from '../../src/analysis/bounded_process.js';
+import { IMAGE_TOO_LARGE, OCR_TOO_HEAVY, recogniseText } from '../../src/analysis/ocr.js';
+import { PDF_TOO_HEAVY, extractPdfText } from '../../src/analysis/pdf_text.js';
+import { blackPng, compressedPdf, jpegHead } from '../hostile_files.js';
+import { fixture, never } from './helpers.js';
+
+const MIB = 1024 * 1024;
+
+const ocrInstalled = (() => {
+  try {
+    return execFileSync('tesseract', ['--list-langs'], {
+      encoding: 'utf8',
+      stdio: 'pipe',
+    }).includes('ita');
+  } catch {
+    return false;
+  }
+})();
+
+const refusedWith = (text: string) => (error: unknown) => {
+  assert.ok(error instanceof AnalysisRefusedError, String(error));
+  assert.equal(error.status, 422);
+  assert.equal(error.message, text);
+  return true;
+};
+
+describe('PDF reading in a bounded process', () => {
+  it('still reads an ordinary letter', async () => {
+    const text = await extractPdfText(fixture('bolletta_gas.pdf'), never());
+    assert.match(text, /GAS DEL NORD/);
+  });
+
+  it('refuses a compressed stream that expands past the memory limit', async () => {
+    // 300 MB of spaces in about 300 KB; the text found in it would be empty.
+    const bomb = await compressedPdf(300 * MIB);
+    await assert.rejects(
+      extractPdfText(bomb, never(), { memoryBytes: 96 * MIB, timeMs: 60_000 }),
+      refusedWith(PDF_TOO_HEAVY),
+    );
+  });
+
+  it('refuses a file that takes longer than the time limit', async () => {
+    await assert.rejects(
+      extractPdfText(fixture('bolletta_gas.pdf'), never(), { memoryBytes: 1024 * MIB, timeMs: 1 }),
+      refusedWith(PDF_TOO_HEAVY),
+    );
+  });
+
+  it('gives up at once when the request is given up', async () => {
+    const controller = new AbortController();
+    const reading = extractPdfText(await compressedPdf(300 * MIB), controller.signal);
+    setTimeout(() => controller.abort(new Error('given up')), 50);
+    await assert.rejects(reading, { message: 'given up' });
+  });
+});
+
+describe('reading processes', () => {
+  it(`run ${READERS_AT_ONCE} at a time; the others wait for a free place`, async () => {
+    let running = 0;
+    let most = 0;
+    const sleeper = () =>
+      runBounded(
+        () => {
+          running += 1;
+          most = Math.max(most, running);
+          return spawn(process.execPath, ['-e', 'setTimeout(() => {}, 200)']);
+        },
+        (child) =>
+          new Promise<void>((resolve) =>
+            child.once('exit', () => {
+              running -= 1;
+              resolve();
+            }),
+          ),
+        { memoryBytes: 512 * MIB, timeMs: 10_000 },
+        never(),
+      );
+    await Promise.all(Array.from({ length: READERS_AT_ONCE + 2 }, sleeper));
+    assert.equal(most, READERS_AT_ONCE);
+  });
+});
+
+describe('photo reading', () => {
+  // A program that does not exist: a photo refused before it would be run.
+  const noEngine = { command: 'nuvaro-ocr-that-does-not-exist', timeoutMs: 5000 };
+  const cases: [string, () => Promise<Buffer>, 'image/png' | 'image/jpeg'][] = [
+    ['a PNG of 20,000 × 20,000 pixels', () => blackPng(20_000, 20_000), 'image/png'],
+    [
+      'a JPEG that declares 10,000 × 10,000 pixels',
+      async () => jpegHead(10_000, 10_000),
+      'image/jpeg',
+    ],
+  ];
+  for (const [name, make, mimeType] of cases) {
+    it(`refuses ${name} from its header, before decoding it`, async () => {
+      const file = { bytes: await make(), mimeType, fileName: 'foto' };
+      await assert.rejects(recogniseText(file, never(), noEngine), refusedWith(IMAGE_TOO_LARGE));
+    });
+  }
+
+  it(
+    'ends the engine when it passes its memory limit',
+    { skip: ocrInstalled ? false : 'tesseract is not installed' },
+    async () => {
+      const file = {
+        bytes: await blackPng(4000, 3000),
+        mimeType: 'image/png' as const,
+        fileName: 'f',
+      };
+      await assert.rejects(
+        recogniseText(file, never(), {
+          command: 'tesseract',
+          timeoutMs: 30_000,
+          memoryBytes: 8 * MIB,
+        }),
+        refusedWith(OCR_TOO_HEAVY),
+      );
+    },
+  );
+});
