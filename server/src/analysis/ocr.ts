@@ -1,8 +1,10 @@
-import { execFile } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { AnalysisRefusedError, abortReason, type FileInput } from './analyzer.js';
+import { AnalysisRefusedError, type FileInput } from './analyzer.js';
+import { ProcessLimitError, runBounded } from './bounded_process.js';
+import { imageSize } from './image_size.js';
 
 export const OCR_MISSING =
   'Per leggere le foto senza modello serve il riconoscimento del testo (tesseract), che non è installato sul server. Incolla il testo o carica un PDF.';
@@ -13,21 +15,50 @@ export const OCR_FAILED =
 
 export const OCR_TOO_SLOW =
   'Questa foto richiede troppo tempo per essere letta. Prova con una foto più piccola della sola pagina, o incolla il testo.';
+export const OCR_TOO_HEAVY =
+  'Questa foto richiede troppa memoria per essere letta. Prova con una foto più piccola della sola pagina, o incolla il testo.';
+export const IMAGE_TOO_LARGE =
+  'Questa foto è troppo grande: al massimo 25 milioni di pixel (per esempio 6000 × 4000). Prova con una foto più piccola della sola pagina, o incolla il testo.';
+
+/**
+ * The most pixels a photo may declare. The engine allocates by the declared size, so a
+ * file of a few hundred kilobytes can ask for gigabytes; a phone photo of a page has
+ * 12 million.
+ */
+export const MAX_IMAGE_PIXELS = 25_000_000;
 
 export interface OcrOptions {
   /** The tesseract program; a setting so tests can point at a missing one. */
   command: string;
   timeoutMs: number;
+  /** Resident memory the engine may use; 192 MiB when not given. */
+  memoryBytes?: number;
 }
 
-export const DEFAULT_OCR: OcrOptions = { command: 'tesseract', timeoutMs: 60_000 };
+const DEFAULT_OCR_MEMORY = 192 * 1024 * 1024;
+export const DEFAULT_OCR: OcrOptions = {
+  command: 'tesseract',
+  timeoutMs: 30_000,
+  memoryBytes: DEFAULT_OCR_MEMORY,
+};
 
-/** Reads the text of a photo with tesseract (Italian model), run directly, never through a shell. */
+/** Most text a page can hold, and far more than the service reads. */
+const MAX_OUTPUT_BYTES = 8 * 1024 * 1024;
+
+/**
+ * Reads the text of a photo with tesseract (Italian model), run directly, never through a
+ * shell, under a memory and a time limit; a photo that declares too many pixels is refused
+ * before the engine sees it.
+ */
 export async function recogniseText(
   file: FileInput,
   signal: AbortSignal,
   options: OcrOptions = DEFAULT_OCR,
 ): Promise<string> {
+  const size = imageSize(file.bytes);
+  if (size !== null && size.width * size.height > MAX_IMAGE_PIXELS) {
+    throw new AnalysisRefusedError(IMAGE_TOO_LARGE);
+  }
   const dir = await mkdtemp(join(tmpdir(), 'nuvaro-ocr-'));
   // Fixed names inside a private directory: nothing from the request reaches the path.
   const image = join(dir, file.mimeType === 'image/png' ? 'page.png' : 'page.jpg');
@@ -42,31 +73,52 @@ export async function recogniseText(
   }
 }
 
-function run(options: OcrOptions, args: string[], signal: AbortSignal): Promise<string> {
-  return new Promise((resolve, reject) => {
-    execFile(
-      options.command,
-      args,
-      {
-        timeout: options.timeoutMs,
-        signal,
-        maxBuffer: 8 * 1024 * 1024,
-        encoding: 'utf8',
-        windowsHide: true,
-      },
-      (error, stdout, stderr) => {
-        if (!error) return resolve(stdout);
-        if (signal.aborted) return reject(abortReason(signal));
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT')
-          return reject(new AnalysisRefusedError(OCR_MISSING));
-        if ((error as { killed?: boolean }).killed)
-          return reject(new AnalysisRefusedError(OCR_TOO_SLOW));
-        // The Italian language data is a separate package; without it the engine cannot help either.
-        if (/Failed loading language|Error opening data file/i.test(stderr)) {
-          return reject(new AnalysisRefusedError(OCR_MISSING));
-        }
-        reject(new AnalysisRefusedError(OCR_FAILED));
-      },
+async function run(options: OcrOptions, args: string[], signal: AbortSignal): Promise<string> {
+  try {
+    return await runBounded(
+      () =>
+        spawn(options.command, args, {
+          // One thread: a photo must not take every core from the other requests.
+          env: { ...process.env, OMP_THREAD_LIMIT: '1' },
+          stdio: ['ignore', 'pipe', 'pipe'],
+          windowsHide: true,
+        }),
+      engineOutput,
+      { memoryBytes: options.memoryBytes ?? DEFAULT_OCR_MEMORY, timeMs: options.timeoutMs },
+      signal,
     );
+  } catch (error) {
+    if (signal.aborted) throw error;
+    if (error instanceof ProcessLimitError) {
+      throw new AnalysisRefusedError(error.limit === 'time' ? OCR_TOO_SLOW : OCR_TOO_HEAVY);
+    }
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+      throw new AnalysisRefusedError(OCR_MISSING);
+    }
+    throw error;
+  }
+}
+
+/** The engine's text on success; a refusal for the user otherwise. */
+function engineOutput(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const stdout: Buffer[] = [];
+    let stdoutBytes = 0;
+    let stderr = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      stdoutBytes += chunk.length;
+      if (stdoutBytes <= MAX_OUTPUT_BYTES) stdout.push(chunk);
+    });
+    child.stderr!.on('data', (chunk: Buffer) => {
+      if (stderr.length < 64 * 1024) stderr += chunk.toString('utf8');
+    });
+    child.once('close', (code) => {
+      if (code === 0) return resolve(Buffer.concat(stdout).toString('utf8'));
+      // The Italian language data is a separate package; without it the engine cannot help either.
+      if (/Failed loading language|Error opening data file/i.test(stderr)) {
+        return reject(new AnalysisRefusedError(OCR_MISSING));
+      }
+      reject(new AnalysisRefusedError(OCR_FAILED));
+    });
   });
 }

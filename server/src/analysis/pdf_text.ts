@@ -1,26 +1,69 @@
-import { AnalysisRefusedError, TEXT_MAX_LENGTH, throwIfAborted } from './analyzer.js';
+import { fork, type ChildProcess } from 'node:child_process';
+import { AnalysisRefusedError, AnalyzerUnavailableError, TEXT_MAX_LENGTH } from './analyzer.js';
+import { ProcessLimitError, runBounded, type ProcessLimits } from './bounded_process.js';
 
 export const PDF_WITHOUT_TEXT =
   'Questo PDF non contiene testo leggibile: forse è una scansione. Carica una foto nitida della pagina o incolla il testo.';
 export const PDF_UNREADABLE =
   'Non riesco ad aprire questo PDF: il file sembra danneggiato o protetto. Prova a esportarlo di nuovo o incolla il testo.';
+export const PDF_TOO_HEAVY =
+  'Questo PDF è troppo pesante da aprire: leggerlo richiede più memoria o più tempo di quanto il server possa dare. Prova a esportarlo di nuovo, a dividerlo in parti più piccole o incolla il testo.';
 
-/** The text of every page of a PDF; refuses scans and damaged files with a sentence for the user. */
-export async function extractPdfText(bytes: Uint8Array, signal: AbortSignal): Promise<string> {
-  throwIfAborted(signal);
-  // Loaded on first use: the PDF engine is large and most requests never need it.
-  const { extractText } = await import('unpdf');
-  let text: string;
+/** 128 MiB and 8 s: a letter of a few pages needs a fraction of either. */
+export const PDF_LIMITS: ProcessLimits = { memoryBytes: 128 * 1024 * 1024, timeMs: 8_000 };
+
+const READER_SCRIPT = new URL('./pdf_reader.mjs', import.meta.url);
+
+type ReaderReply = { ok: true; text: string } | { ok: false };
+
+/**
+ * The text of the pages of a PDF, read in a process of its own under `limits`; refuses
+ * scans, damaged files and files that cost too much to open with a sentence for the user.
+ */
+export async function extractPdfText(
+  bytes: Uint8Array,
+  signal: AbortSignal,
+  limits: ProcessLimits = PDF_LIMITS,
+): Promise<string> {
+  let reply: ReaderReply;
   try {
-    // A copy, because the PDF engine may take over the buffer it is given.
-    ({ text } = await extractText(new Uint8Array(bytes), { mergePages: true }));
-  } catch {
-    throwIfAborted(signal);
-    throw new AnalysisRefusedError(PDF_UNREADABLE);
+    reply = await runBounded(
+      () =>
+        fork(READER_SCRIPT, [], {
+          // Plain JavaScript: none of the service's own loaders; the heap is bounded too.
+          execArgv: [
+            `--max-old-space-size=${Math.max(16, Math.floor(limits.memoryBytes / 2 ** 20))}`,
+          ],
+          serialization: 'advanced',
+          stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
+        }),
+      (child) => readerReply(child, bytes),
+      limits,
+      signal,
+    );
+  } catch (error) {
+    if (error instanceof ProcessLimitError || error instanceof ReaderStoppedError) {
+      throw new AnalysisRefusedError(PDF_TOO_HEAVY);
+    }
+    if (signal.aborted) throw error;
+    throw new AnalyzerUnavailableError('PDF reader did not start', { cause: error });
   }
-  throwIfAborted(signal);
-  const cleaned = text.replace(/[ \t]+\n/g, '\n').trim();
+  if (!reply.ok) throw new AnalysisRefusedError(PDF_UNREADABLE);
+  const cleaned = reply.text.replace(/[ \t]+\n/g, '\n').trim();
   if (!/\p{L}{2,}/u.test(cleaned)) throw new AnalysisRefusedError(PDF_WITHOUT_TEXT);
   // Analyses never need more text than the service accepts as pasted text.
   return cleaned.slice(0, TEXT_MAX_LENGTH);
+}
+
+/** The reader ended without answering: its heap ran out, or it crashed on the file. */
+class ReaderStoppedError extends Error {}
+
+function readerReply(child: ChildProcess, bytes: Uint8Array): Promise<ReaderReply> {
+  return new Promise((resolve, reject) => {
+    child.once('message', (reply) => resolve(reply as ReaderReply));
+    child.once('disconnect', () =>
+      reject(new ReaderStoppedError('PDF reader stopped without answering')),
+    );
+    child.send({ bytes, maxChars: TEXT_MAX_LENGTH });
+  });
 }

@@ -1,6 +1,6 @@
 import type { IncomingMessage, Server, ServerOptions, ServerResponse } from 'node:http';
 import { BlockList, isIPv6, type Socket } from 'node:net';
-import { clientKey } from '../rate-limit.js';
+import { clientKey } from '../rate_limit.js';
 
 /** How long a client may take, and how many connections one client address may hold. */
 export interface ConnectionRules {

@@ -1,6 +1,7 @@
 import type { Analyzer, FileInput, FollowUpInput } from '../analyzer.js';
 import type { AnalysisResult } from '../evidence.js';
 import { DEFAULT_OCR, recogniseText, type OcrOptions } from '../ocr.js';
+import { extractPdfText } from '../pdf_text.js';
 import { WorkerPool } from '../worker_pool.js';
 import type { OfflineOperations } from './operations.js';
 
@@ -11,9 +12,10 @@ const WORKER_SCRIPT = new URL(
 );
 
 /**
- * Analysis without a model: PDF text or OCR, then the Italian rules of this folder. The
- * rules and the PDF reading run in worker threads, so a long or hostile document neither
- * holds up other requests nor runs past its time limit.
+ * Analysis without a model: PDF text or OCR, then the Italian rules of this folder. PDFs
+ * and photos are read in processes of their own under memory and time limits; the rules
+ * run in worker threads. So a long or hostile document neither holds up other requests
+ * nor runs past its time limit.
  */
 export class OfflineAnalyzer implements Analyzer {
   readonly name = 'offline' as const;
@@ -40,14 +42,10 @@ export class OfflineAnalyzer implements Analyzer {
 
   async analyzeFile(file: FileInput, signal: AbortSignal): Promise<AnalysisResult> {
     if (file.mimeType === 'application/pdf') {
-      const { text, ...reading } = await this.workers.run(
-        'analyzePdf',
-        [file.bytes, this.day()],
-        signal,
-      );
+      const text = await extractPdfText(file.bytes, signal);
+      const reading = await this.workers.run('analyzeText', [text, false, this.day()], signal);
       return { ...reading, letterText: text };
     }
-    // Tesseract runs in a process of its own, bounded by its own time limit and the signal.
     const text = await recogniseText(file, signal, this.ocr);
     const reading = await this.workers.run('analyzeText', [text, true, this.day()], signal);
     return { ...reading, letterText: text };
