@@ -42,8 +42,20 @@ export interface SignedInRequest extends ActionRequest {
 
 export type Method = 'GET' | 'POST';
 
-/** Action name → handler per method. */
-export type ActionTable<R extends ActionRequest> = Map<
-  string,
-  Partial<Record<Method, (request: R) => Promise<JsonObject>>>
->;
+export const METHODS: readonly Method[] = ['GET', 'POST'];
+
+/** An action's handler per method, and what its body may be. */
+export type ActionEntry<R extends ActionRequest> = Partial<
+  Record<Method, (request: R) => Promise<JsonObject>>
+> & {
+  /** The largest body the action reads and its refusal; SMALL_BODY_LIMIT when not given. */
+  bodyLimit?: { bytes: number; refusal: string };
+  /** A POST without any body counts as {} (logout: the token is all it needs). */
+  bodyOptional?: boolean;
+};
+
+/** Only a file needs megabytes; every other action's body is a few kilobytes. */
+export const SMALL_BODY_LIMIT = 64 * 1024;
+
+/** Action name → its entry. */
+export type ActionTable<R extends ActionRequest> = Map<string, ActionEntry<R>>;

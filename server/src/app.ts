@@ -4,6 +4,7 @@ import { actionTables } from './action_tables.js';
 import { createGoogleVerifier } from './accounts/google.js';
 import { dummyPasswordReady } from './accounts/passwords.js';
 import type { Services } from './action_types.js';
+import { FILE_BODY_LIMIT } from './analysis/actions.js';
 import type { Analyzer } from './analysis/analyzer.js';
 import { BackgroundTasks } from './background.js';
 import { systemClock, type Clock } from './clock.js';
@@ -11,6 +12,13 @@ import type { Config, TrustProxy } from './config.js';
 import { purgeExpired, type Database } from './db/index.js';
 import { installActionRoutes } from './http/action_routes.js';
 import { installCompression } from './http/compression.js';
+import {
+  CONNECTION_TEXTS,
+  guardConnections,
+  hostMissing,
+  serverOptions,
+  trustedPeers,
+} from './http/connection_guard.js';
 import { installHealthRoutes } from './http/health.js';
 import { installJsonParser } from './http/json_body.js';
 import { loggerOptions, type LogSettings } from './http/logging.js';
@@ -19,6 +27,7 @@ import { frameworkErrors, installRefusals } from './http/refusals.js';
 import { installRequestMetrics } from './http/request_metrics.js';
 import { installSecurityHeaders } from './http/security_headers.js';
 import { installWebApp } from './http/web_app.js';
+import { HttpError } from './errors.js';
 import type { Mailer } from './mail/index.js';
 import type { Metrics } from './metrics.js';
 import { RateLimiter } from './rate_limit.js';
@@ -34,18 +43,19 @@ export interface AppDeps {
   metrics?: Metrics;
 }
 
-/** A 5,242,880-byte file in Base64 (6,990,508 characters) plus the other keys. */
-export const API_BODY_LIMIT = 7 * 1024 * 1024;
 const PURGE_INTERVAL_MS = 60 * 60 * 1000;
 
 /** Builds the service; `listen` or `inject` it, and `close` it to stop. */
 export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(deps.log),
-    bodyLimit: API_BODY_LIMIT,
+    // The outer bound; each action has its own (http/action_routes.ts).
+    bodyLimit: FILE_BODY_LIMIT,
     trustProxy: trustProxyOption(config.trustProxy),
     frameworkErrors,
+    ...serverOptions(config.connections),
   });
+  guardConnections(app.server, config.connections, trustedPeers(config.trustProxy));
 
   const clock = deps.clock ?? systemClock;
   const metrics = deps.metrics ?? null;
@@ -73,6 +83,9 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   installRefusals(app, config.appDir);
   installSecurityHeaders(app);
   await installCompression(app);
+  app.addHook('onRequest', (request, _reply, done) => {
+    done(hostMissing(request.raw) ? new HttpError(400, CONNECTION_TEXTS.missingHost) : undefined);
+  });
 
   if (config.corsOrigins.length > 0) {
     await app.register(cors, {

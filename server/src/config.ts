@@ -1,7 +1,9 @@
 import { existsSync, statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
+import pg from 'pg';
 import { readAnalyzerSettings, type AnalyzerSettings } from './analysis/settings.js';
+import { DEFAULT_CONNECTION_RULES, type ConnectionRules } from './http/connection_guard.js';
 import { ConfigError, readUrl } from './setting_values.js';
 
 export { ConfigError } from './setting_values.js';
@@ -23,6 +25,8 @@ export interface RateLimits {
   googlePerAddress: RateLimit;
   /** Analyses and follow-ups per account. */
   modelPerAccount: RateLimit;
+  /** Documents saved in the history, per account. */
+  documentsPerAccount: RateLimit;
 }
 
 export type DatabaseSettings = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
@@ -49,6 +53,9 @@ export interface Config {
   /** The lowest level written to the log. */
   logLevel: LogLevel;
   metrics: MetricsSettings;
+  connections: ConnectionRules;
+  /** The most documents one account's history may hold. */
+  maxDocumentsPerAccount: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -75,6 +82,8 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   resetPerAddress: { max: 10, windowMs: 15 * MINUTE },
   googlePerAddress: { max: 30, windowMs: 15 * MINUTE },
   modelPerAccount: { max: 100, windowMs: 15 * MINUTE },
+  // Every save follows an analysis, so the app never saves faster than it analyses.
+  documentsPerAccount: { max: 100, windowMs: 15 * MINUTE },
 };
 
 const RATE_LIMIT_SETTINGS: Record<keyof RateLimits, string> = {
@@ -85,10 +94,12 @@ const RATE_LIMIT_SETTINGS: Record<keyof RateLimits, string> = {
   resetPerAddress: 'NUVARO_RATE_LIMIT_RESET',
   googlePerAddress: 'NUVARO_RATE_LIMIT_GOOGLE',
   modelPerAccount: 'NUVARO_RATE_LIMIT_MODEL',
+  documentsPerAccount: 'NUVARO_RATE_LIMIT_DOCUMENTS',
 };
 
 export const DEFAULT_GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
 export const DEFAULT_MODEL_TIMEOUT_MS = 80_000;
+export const DEFAULT_MAX_DOCUMENTS_PER_ACCOUNT = 1000;
 
 type Env = Record<string, string | undefined>;
 
@@ -137,6 +148,41 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     rateLimits: readRateLimits(read),
     logLevel: readLogLevel(read('NUVARO_LOG_LEVEL')),
     metrics: readMetrics(read, { host, port }),
+    connections: readConnectionRules(read),
+    maxDocumentsPerAccount: readPositiveInteger(
+      read('NUVARO_MAX_DOCUMENTS_PER_ACCOUNT'),
+      'NUVARO_MAX_DOCUMENTS_PER_ACCOUNT',
+      DEFAULT_MAX_DOCUMENTS_PER_ACCOUNT,
+    ),
+  };
+}
+
+function readConnectionRules(read: (name: string) => string | null): ConnectionRules {
+  const defaults = DEFAULT_CONNECTION_RULES;
+  const connectionsPerClient = read('NUVARO_CONNECTIONS_PER_CLIENT');
+  if (connectionsPerClient !== null && !/^\d+$/.test(connectionsPerClient)) {
+    throw new ConfigError(
+      `NUVARO_CONNECTIONS_PER_CLIENT deve essere un numero intero, 0 per nessun limite (trovato "${connectionsPerClient}").`,
+    );
+  }
+  return {
+    headersTimeoutMs: readPositiveInteger(
+      read('NUVARO_HEADERS_TIMEOUT_MS'),
+      'NUVARO_HEADERS_TIMEOUT_MS',
+      defaults.headersTimeoutMs,
+    ),
+    requestTimeoutMs: readPositiveInteger(
+      read('NUVARO_REQUEST_TIMEOUT_MS'),
+      'NUVARO_REQUEST_TIMEOUT_MS',
+      defaults.requestTimeoutMs,
+    ),
+    idleTimeoutMs: readPositiveInteger(
+      read('NUVARO_IDLE_TIMEOUT_MS'),
+      'NUVARO_IDLE_TIMEOUT_MS',
+      defaults.idleTimeoutMs,
+    ),
+    connectionsPerClient:
+      connectionsPerClient === null ? defaults.connectionsPerClient : Number(connectionsPerClient),
   };
 }
 
@@ -231,8 +277,8 @@ function readDatabase(value: string | null, dataDir: string, cwd: string): Datab
   if (value === null) {
     return { kind: 'sqlite', file: resolve(dataDir, 'nuvaro.sqlite') };
   }
-  if (/^postgres(ql)?:\/\//.test(value)) {
-    readUrl(value, 'NUVARO_DATABASE_URL', ['postgres:', 'postgresql:']);
+  if (/^(postgres(ql)?:\/\/|socket:)/.test(value)) {
+    checkPostgresUrl(value);
     return { kind: 'postgres', url: value };
   }
   const sqlitePath = /^sqlite:(.+)$/.exec(value)?.[1];
@@ -242,6 +288,19 @@ function readDatabase(value: string | null, dataDir: string, cwd: string): Datab
   throw new ConfigError(
     'NUVARO_DATABASE_URL deve iniziare con postgres:// (PostgreSQL) o sqlite: (file SQLite).',
   );
+}
+
+/**
+ * A PostgreSQL address is checked by the driver's own reader, which takes forms that are
+ * no web address: a socket directory (postgresql://root@/db?host=/var/run/postgresql),
+ * no host at all, socket:/path.
+ */
+function checkPostgresUrl(value: string): void {
+  try {
+    new pg.Client({ connectionString: value });
+  } catch {
+    throw new ConfigError('NUVARO_DATABASE_URL non è un indirizzo valido.');
+  }
 }
 
 function readOrigins(value: string | null): string[] {

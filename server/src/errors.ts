@@ -17,6 +17,7 @@ export const TEXTS = {
   notFound: 'Indirizzo non trovato.',
   notJsonObject: 'Il corpo della richiesta deve essere un oggetto JSON.',
   badJson: 'Il corpo della richiesta non è un JSON valido.',
+  tooDeep: 'Il corpo della richiesta ha troppi livelli annidati.',
   unsupportedMediaType: 'La richiesta deve essere inviata in formato JSON (application/json).',
   tooLarge: 'La richiesta è troppo grande.',
   fileTooLarge: 'La richiesta è troppo grande: un file può pesare al massimo 5 MB.',

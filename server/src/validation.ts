@@ -14,6 +14,29 @@ const CONTROL_IN_LINE = /[\u0000-\u001f]/;
 // eslint-disable-next-line no-control-regex
 const CONTROL_IN_TEXT = /[\u0000-\u0008\u000e-\u001f]/;
 
+/**
+ * Characters that show nothing or change how the text around them is shown: format
+ * characters (zero-width spaces and joiners, bidirectional overrides such as U+202E, the
+ * byte-order mark), DEL and the C1 controls, and halves of a surrogate pair, which are no
+ * character at all and which SQLite and PostgreSQL store differently.
+ */
+const INVISIBLE = /[\p{Cf}\p{Cs}\u007f-\u009f]/gu;
+/** Every character that is not plainly visible text: the above, controls, private and unassigned code points. */
+const HIDDEN = /\p{C}/u;
+
+/** The text without its invisible characters: what a title is stored as. */
+export function withoutInvisible(text: string): string {
+  return text.replace(INVISIBLE, '');
+}
+
+/**
+ * Whether a text holds a character that is not plainly visible. An address with one would
+ * be a look-alike of another ("anna@esempio.it" with a zero-width space in it).
+ */
+export function hasHiddenCharacters(text: string): boolean {
+  return HIDDEN.test(text);
+}
+
 /** A one-line value (an address, a name) holds no control character. */
 export function isCleanLine(text: string): boolean {
   return !CONTROL_IN_LINE.test(text);

@@ -7,7 +7,9 @@ import { Migrator } from 'kysely';
 import type { Evidence } from '../src/analysis/evidence.js';
 import { migrateToLatest, openDatabase } from '../src/db/index.js';
 import { migrations } from '../src/db/migrations.js';
+import { DEFAULT_RATE_LIMITS } from '../src/config.js';
 import { formatRomeTime, listDocuments } from '../src/documents/store.js';
+import { SAVED_ACTIONS_MAX, SAVED_TEXT_MAX_LENGTH } from '../src/documents/stored_analysis.js';
 import {
   call,
   engines,
@@ -328,15 +330,141 @@ for (const engine of engines) {
       assert.deepEqual([entry?.title, entry?.analysis], ['Bolletta\tluce', analysis]);
     });
 
-    test('a form of exactly 20,000-character texts within 64 KB is kept whole', async () => {
+    test('a form at the limits of the history is kept whole', async () => {
       const token = await register(service.app);
       const analysis = {
         ...sampleStoredAnalysis,
-        summary: 'è'.repeat(20_000),
-        warning: 'a'.repeat(20_000),
+        summary: 'è'.repeat(SAVED_TEXT_MAX_LENGTH),
+        warning: 'a'.repeat(SAVED_TEXT_MAX_LENGTH),
+        actions: Array.from({ length: SAVED_ACTIONS_MAX }, (_, i) => `Azione ${i}`),
       };
       assert.equal((await save(token, { title: 'Lungo', analysis })).status, 200);
       assert.deepEqual((await list(token))[0]?.analysis, analysis);
+    });
+  });
+
+  describe(`what the history keeps on ${engine.name}`, () => {
+    let service: TestService;
+    before(async () => {
+      service = await startService(engine);
+    });
+    after(() => service.close());
+
+    const save = (token: string, body: unknown) =>
+      call(service.app, 'api', 'documents', { body, token });
+    const stored = async (token: string) =>
+      (await call(service.app, 'api', 'documents', { token })).body.documents as {
+        title: string;
+      }[];
+
+    test('an analysis too large for the history is refused and nothing is stored', async () => {
+      const token = await register(service.app);
+      const long = 'a'.repeat(SAVED_TEXT_MAX_LENGTH + 1);
+      const cases: [string, Record<string, unknown>, string][] = [
+        [
+          'a text past 8,000 characters',
+          { ...sampleStoredAnalysis, deadline: long },
+          'Nell’analisi, “deadline” è troppo lungo per essere salvato: al massimo 8.000 caratteri.',
+        ],
+        [
+          'an action past 8,000 characters',
+          { ...sampleStoredAnalysis, actions: ['Paga', long] },
+          'Nell’analisi, “actions” è troppo lungo per essere salvato: al massimo 8.000 caratteri.',
+        ],
+        [
+          'more than 20 actions',
+          { ...sampleStoredAnalysis, actions: Array.from({ length: 21 }, (_, i) => `Azione ${i}`) },
+          'Nell’analisi, “actions” ha troppe voci per essere salvato: al massimo 20.',
+        ],
+        [
+          'a form past 24 KB in texts each within their limit',
+          {
+            ...sampleStoredAnalysis,
+            summary: 'è'.repeat(SAVED_TEXT_MAX_LENGTH),
+            warning: 'è'.repeat(SAVED_TEXT_MAX_LENGTH),
+          },
+          'L’analisi è troppo grande per essere salvata: al massimo 24 KB.',
+        ],
+      ];
+      for (const [name, analysis, error] of cases) {
+        const answer = await save(token, { title: 'x', analysis });
+        assert.deepEqual([answer.status, answer.body], [400, { error }], name);
+      }
+      assert.deepEqual(await stored(token), []);
+    });
+
+    test('invisible characters are dropped from a title, and only they', async () => {
+      const token = await register(service.app);
+      const cases: [string, string][] = [
+        ['Bol\u200Bletta\u202E luce', 'Bolletta luce'],
+        ['Multa\u007F\u0085\u009F', 'Multa'],
+        ['\uFEFFAvviso\u2066 INPS\u2069', 'Avviso INPS'],
+        // Halves of a surrogate pair are dropped; a whole pair (an emoji) is kept.
+        ['Rata \uD83D\u00E8\uDE00 🏠', 'Rata è 🏠'],
+        ['\u200B\u200D', 'Documento'],
+      ];
+      for (const [title] of cases) {
+        assert.equal((await save(token, { title, analysis: sampleStoredAnalysis })).status, 200);
+      }
+      const titles = (await stored(token)).map((entry) => entry.title).reverse();
+      assert.deepEqual(
+        titles,
+        cases.map(([, kept]) => kept),
+      );
+    });
+  });
+
+  describe(`the pace and number of saves on ${engine.name}`, () => {
+    let service: TestService;
+    before(async () => {
+      service = await startService(engine, {
+        config: {
+          maxDocumentsPerAccount: 3,
+          rateLimits: {
+            ...DEFAULT_RATE_LIMITS,
+            documentsPerAccount: { max: 5, windowMs: 10 * MINUTE },
+          },
+        },
+      });
+    });
+    after(() => service.close());
+
+    const save = (token: string, title = 'x', analysis: unknown = sampleStoredAnalysis) =>
+      call(service.app, 'api', 'documents', { body: { title, analysis }, token });
+
+    test('an account that fills its history is refused in Italian; another one still saves', async () => {
+      const token = await register(service.app);
+      for (let i = 0; i < 3; i += 1) assert.equal((await save(token, `N. ${i}`)).status, 200);
+      const full = await save(token, 'Di troppo');
+      assert.deepEqual(
+        [full.status, full.body],
+        [
+          409,
+          {
+            error:
+              'Hai raggiunto il numero massimo di documenti salvati (3): questo non è stato salvato.',
+          },
+        ],
+      );
+      const history = await call(service.app, 'api', 'documents', { token });
+      assert.equal((history.body.documents as unknown[]).length, 3);
+      assert.equal((await save(await register(service.app))).status, 200);
+    });
+
+    test('saves are limited per account, refused ones included; another account is not held up', async () => {
+      const token = await register(service.app);
+      const tooLong = { ...sampleStoredAnalysis, summary: 'a'.repeat(SAVED_TEXT_MAX_LENGTH + 1) };
+      const statuses: number[] = [];
+      for (let i = 0; i < 6; i += 1) {
+        statuses.push((await save(token, 'x', i < 3 ? tooLong : sampleStoredAnalysis)).status);
+      }
+      assert.deepEqual(statuses, [400, 400, 400, 200, 200, 429]);
+      const refused = await save(token);
+      assert.equal(refused.body.error, 'Troppi tentativi. Riprova tra qualche minuto.');
+      assert.ok(Number(refused.headers['retry-after']) > 0);
+      assert.equal((await save(await register(service.app))).status, 200);
+      service.clock.advance(10 * MINUTE);
+      assert.equal((await save(token)).status, 200);
     });
   });
 }

@@ -145,7 +145,7 @@ describe('HTTP rules shared by every action', () => {
       ],
       [
         'empty POST',
-        { method: 'POST', url: '/auth_api.php?action=logout', payload: '' },
+        { method: 'POST', url: '/auth_api.php?action=login', payload: '' },
         400,
         'Il corpo della richiesta deve essere un oggetto JSON.',
       ],

@@ -4,7 +4,7 @@ import { recoveryMessage } from '../mail/index.js';
 import {
   EMAIL_MAX_LENGTH,
   EMAIL_PATTERN,
-  isCleanLine,
+  hasHiddenCharacters,
   normalizeEmail,
   refuse,
   requireLine,
@@ -51,14 +51,16 @@ export function accountActions(services: Services): ActionTable<ActionRequest> {
   /** An address that contains "@", as the recovery dialog checks it. */
   const recoveryEmail = (value: unknown): string => {
     const email = normalizeEmail(requireLine(value, TEXTS.invalidEmail));
-    if (!email.includes('@') || email.length > EMAIL_MAX_LENGTH) refuse(TEXTS.invalidEmail);
+    if (!email.includes('@') || email.length > EMAIL_MAX_LENGTH || hasHiddenCharacters(email)) {
+      refuse(TEXTS.invalidEmail);
+    }
     return email;
   };
 
   const register = async ({ body, client }: ActionRequest) => {
     await limiter.hit('register:client', client, limits.authPerClient);
     const email = normalizeEmail(requireLine(body.email, TEXTS.invalidEmail));
-    if (!EMAIL_PATTERN.test(email)) refuse(TEXTS.invalidEmail);
+    if (!EMAIL_PATTERN.test(email) || hasHiddenCharacters(email)) refuse(TEXTS.invalidEmail);
     if (email.length > EMAIL_MAX_LENGTH) {
       refuse('L’indirizzo email è troppo lungo: al massimo 254 caratteri.');
     }
@@ -91,8 +93,8 @@ export function accountActions(services: Services): ActionTable<ActionRequest> {
     // Every attempt counts until one succeeds, so parallel guesses are bounded too.
     await limiter.hit('login:address', email, limits.loginPerAddress);
 
-    // No account has an address with a control character: it gets the answer of an unknown one.
-    const user = isCleanLine(email) ? await findUserByEmail(db, email) : undefined;
+    // No account has an address with a hidden character: it gets the answer of an unknown one.
+    const user = hasHiddenCharacters(email) ? undefined : await findUserByEmail(db, email);
     const matches =
       user?.password_hash && password.length <= PASSWORD_MAX_LENGTH
         ? await verifyPassword(user.password_hash, password)
@@ -188,6 +190,6 @@ export function accountActions(services: Services): ActionTable<ActionRequest> {
     ['google_login', { POST: googleLogin }],
     ['forgot_password', { POST: forgotPassword }],
     ['reset_password', { POST: resetPassword }],
-    ['logout', { POST: logout }],
+    ['logout', { POST: logout, bodyOptional: true }],
   ]);
 }

@@ -18,6 +18,14 @@ export const QUESTION_MAX_LENGTH = 2_000;
 export const FILE_MAX_BYTES = 5_242_880;
 export const FILE_NAME_MAX_LENGTH = 255;
 
+/** A 5,242,880-byte file in Base64 (6,990,508 characters) plus the other keys. */
+export const FILE_BODY_LIMIT = 7 * 1024 * 1024;
+/** 100,000 characters of text, each up to three bytes in UTF-8, and a stored analysis. */
+const TEXT_BODY_LIMIT = 512 * 1024;
+
+const FILE_BODY = { bytes: FILE_BODY_LIMIT, refusal: TEXTS.fileTooLarge };
+const TEXT_BODY = { bytes: TEXT_BODY_LIMIT, refusal: TEXTS.tooLarge };
+
 /** The Base64 length of the largest file: longer text is refused before decoding. */
 const BASE64_MAX_LENGTH = 4 * Math.ceil(FILE_MAX_BYTES / 3);
 const BASE64_PATTERN = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -135,6 +143,7 @@ export function analysisActions(services: Services): ActionTable<SignedInRequest
     [
       'analyze',
       {
+        bodyLimit: TEXT_BODY,
         POST: async ({ body, user }: SignedInRequest) => {
           const text = requireText(
             body.text,
@@ -153,6 +162,7 @@ export function analysisActions(services: Services): ActionTable<SignedInRequest
     [
       'analyze_file',
       {
+        bodyLimit: FILE_BODY,
         POST: async ({ body, user }: SignedInRequest) => {
           const file = fileFrom(body);
           return checked(
@@ -164,6 +174,7 @@ export function analysisActions(services: Services): ActionTable<SignedInRequest
     [
       'ask_document',
       {
+        bodyLimit: TEXT_BODY,
         POST: async ({ body, user }: SignedInRequest) => {
           const question = requireText(body.question, 'La domanda deve essere un testo.').trim();
           if (question === '') refuse('Scrivi una domanda.');
@@ -181,6 +192,7 @@ export function analysisActions(services: Services): ActionTable<SignedInRequest
     [
       'simplify_document',
       {
+        bodyLimit: TEXT_BODY,
         POST: async ({ body, user }: SignedInRequest) => {
           const input = followUpFrom(body);
           return {
@@ -194,6 +206,7 @@ export function analysisActions(services: Services): ActionTable<SignedInRequest
     [
       'draft_reply',
       {
+        bodyLimit: TEXT_BODY,
         POST: async ({ body, user }: SignedInRequest) => {
           const input = followUpFrom(body);
           return {

@@ -133,7 +133,11 @@ const siNo = z
   })
   .pipe(z.enum(['si', 'no']));
 
-/** A number 0..1; a model that answers 85 means 85 %, so values up to 100 are read as percentages. */
+/**
+ * A number 0..1; a model that answers 85 means 85 %, so values up to 100 are read as
+ * percentages. Anything outside that (5000, -0.3, 150 %) is no confidence at all: it gets
+ * the default rather than passing for certainty.
+ */
 const confidence = z
   .union([
     z.number(),
@@ -147,8 +151,7 @@ const confidence = z
     const number = Number(text.replace('%', '').replace(',', '.'));
     return text.endsWith('%') || (number > 1 && number <= 100) ? number / 100 : number;
   })
-  .pipe(z.number().finite())
-  .transform((value) => Math.min(1, Math.max(0, value)));
+  .pipe(z.number().finite().min(0).max(1));
 
 const fields = {
   document_type: shortText(LIMITS.typeChars),

@@ -1,30 +1,51 @@
 import type { ActionTable, Services, SignedInRequest } from '../action_types.js';
-import { optionalText, truncate } from '../validation.js';
-import { listDocuments, saveDocument } from './store.js';
-import { parseStoredAnalysis } from './stored_analysis.js';
+import { HttpError, TEXTS } from '../errors.js';
+import { optionalText, truncate, withoutInvisible } from '../validation.js';
+import { countDocuments, listDocuments, saveDocument } from './store.js';
+import { checkSavedSize, parseStoredAnalysis } from './stored_analysis.js';
 import { parseStoredEvidence } from './stored_evidence.js';
 
 export const TITLE_MAX_LENGTH = 200;
 
+/** A title, the stored form (its own limit is 64 KB) and the app's empty source text. */
+const SAVE_BODY = { bytes: 128 * 1024, refusal: TEXTS.tooLarge };
+
 /** The history actions of `/api.php` (the session check `me` included). */
-export function documentActions({ db, clock }: Services): ActionTable<SignedInRequest> {
+export function documentActions({
+  db,
+  clock,
+  limiter,
+  config,
+}: Services): ActionTable<SignedInRequest> {
+  const historyFull = new HttpError(
+    409,
+    `Hai raggiunto il numero massimo di documenti salvati (${config.maxDocumentsPerAccount.toLocaleString('it-IT')}): questo non è stato salvato.`,
+  );
   return new Map([
     ['me', { GET: async ({ user }) => ({ ok: true, user: { email: user.email } }) }],
     [
       'documents',
       {
+        bodyLimit: SAVE_BODY,
         GET: async ({ user }) => ({ documents: await listDocuments(db, user.id) }),
         POST: async ({ body, user }) => {
+          await limiter.hit(
+            'documents:account',
+            String(user.id),
+            config.rateLimits.documentsPerAccount,
+          );
+          const given = optionalText(body.title, 'Il titolo del documento deve essere un testo.');
+          // Invisible characters are dropped: a title shows what it says.
           const title =
-            truncate(
-              optionalText(body.title, 'Il titolo del documento deve essere un testo.')?.trim() ??
-                '',
-              TITLE_MAX_LENGTH,
-            ).trim() || 'Documento';
+            truncate(withoutInvisible(given ?? '').trim(), TITLE_MAX_LENGTH).trim() || 'Documento';
           // The app always sends "" here: it is checked for its type and never kept.
           optionalText(body.source_text, 'Il testo del documento deve essere un testo.');
           const analysis = parseStoredAnalysis(body.analysis);
           const evidence = parseStoredEvidence(body.evidence);
+          checkSavedSize(analysis);
+          if ((await countDocuments(db, user.id)) >= config.maxDocumentsPerAccount) {
+            throw historyFull;
+          }
           const id = await saveDocument(db, user.id, title, analysis, evidence, clock.now());
           return { ok: true, id };
         },

@@ -36,6 +36,17 @@ export async function saveDocument(
   return row.id;
 }
 
+/** How many documents the account's history holds. */
+export async function countDocuments(db: Database, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('documents')
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  // PostgreSQL counts in bigint, which arrives as text.
+  return Number(row.count);
+}
+
 /** The account's newest entries first, at most HISTORY_LIMIT. */
 export async function listDocuments(db: Database, userId: number): Promise<HistoryEntry[]> {
   const rows = await db

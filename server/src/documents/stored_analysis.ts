@@ -67,3 +67,30 @@ export function parseStoredAnalysis(value: unknown): StoredAnalysis {
   }
   return analysis;
 }
+
+/**
+ * What the history keeps of one analysis: well above what the analyzers give (a summary of
+ * 2,000 characters, ten entries of 300 per list), far below the form's own limits, so that
+ * a history of 200 entries stays a few megabytes at most.
+ */
+export const SAVED_TEXT_MAX_LENGTH = 8_000;
+export const SAVED_ACTIONS_MAX = 20;
+export const SAVED_FORM_MAX_BYTES = 24 * 1024;
+
+/** Refuses an analysis too large to be kept in the history. */
+export function checkSavedSize(analysis: StoredAnalysis): void {
+  for (const [key, value] of Object.entries(analysis)) {
+    const texts = Array.isArray(value) ? value : [value];
+    if (texts.some((text) => typeof text === 'string' && text.length > SAVED_TEXT_MAX_LENGTH)) {
+      refuse(
+        `Nell’analisi, “${key}” è troppo lungo per essere salvato: al massimo 8.000 caratteri.`,
+      );
+    }
+  }
+  if (analysis.actions.length > SAVED_ACTIONS_MAX) {
+    refuse('Nell’analisi, “actions” ha troppe voci per essere salvato: al massimo 20.');
+  }
+  if (Buffer.byteLength(JSON.stringify(analysis)) > SAVED_FORM_MAX_BYTES) {
+    refuse('L’analisi è troppo grande per essere salvata: al massimo 24 KB.');
+  }
+}

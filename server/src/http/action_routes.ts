@@ -1,11 +1,15 @@
+import { Transform, type TransformCallback } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
 import { bearerToken, findSessionUser, type SessionUser } from '../accounts/sessions.js';
-import type {
-  ActionRequest,
-  ActionTable,
-  JsonObject,
-  Method,
-  SignedInRequest,
+import {
+  METHODS,
+  SMALL_BODY_LIMIT,
+  type ActionEntry,
+  type ActionRequest,
+  type ActionTable,
+  type JsonObject,
+  type Method,
+  type SignedInRequest,
 } from '../action_types.js';
 import type { Clock } from '../clock.js';
 import type { Database } from '../db/index.js';
@@ -19,8 +23,6 @@ declare module 'fastify' {
     user: SessionUser | null;
   }
 }
-
-const AUTH_BODY_LIMIT = 64 * 1024;
 
 export interface ActionRoutes {
   /** The actions of `/api.php`, for a signed-in account. */
@@ -41,28 +43,31 @@ export function installActionRoutes(app: FastifyInstance, routes: ActionRoutes):
   app.route({
     method: everyMethod,
     url: '/api.php',
-    // The action and the session are checked before the body (up to 7 MiB) is read and parsed.
+    // The action and the session are checked before the body is read and parsed.
     onRequest: async (request, reply) => {
       resolveAction(api, request, reply);
       const token = bearerToken(request.headers.authorization);
       request.user = token === null ? null : await findSessionUser(db, token, clock.now());
       if (request.user === null) throw new HttpError(401, TEXTS.sessionExpired);
     },
+    preParsing: async (request, reply, payload) =>
+      limitBody(resolveAction(api, request, reply).entry, request, payload),
     handler: async (request, reply) => {
-      const handler = resolveAction(api, request, reply);
+      const { entry, handler } = resolveAction(api, request, reply);
       const { user } = request;
       // onRequest has refused the request without an account.
       if (user === null) throw new HttpError(401, TEXTS.sessionExpired);
-      return handler({ ...actionRequest(request), user });
+      return handler({ ...actionRequest(request, entry), user });
     },
   });
   app.route({
     method: everyMethod,
     url: '/auth_api.php',
-    bodyLimit: AUTH_BODY_LIMIT,
+    preParsing: async (request, reply, payload) =>
+      limitBody(resolveAction(auth, request, reply).entry, request, payload),
     handler: async (request, reply) => {
-      const handler = resolveAction(auth, request, reply);
-      return handler(actionRequest(request));
+      const { entry, handler } = resolveAction(auth, request, reply);
+      return handler(actionRequest(request, entry));
     },
   });
 
@@ -76,9 +81,12 @@ export function installActionRoutes(app: FastifyInstance, routes: ActionRoutes):
 }
 
 /** The body (a JSON object for a POST, ignored for a GET) and the caller. */
-function actionRequest(request: FastifyRequest): ActionRequest {
+function actionRequest<R extends ActionRequest>(
+  request: FastifyRequest,
+  entry: ActionEntry<R>,
+): ActionRequest {
   let body: JsonObject = {};
-  if (request.method === 'POST') {
+  if (request.method === 'POST' && !(entry.bodyOptional && request.body === undefined)) {
     const value = request.body;
     if (typeof value !== 'object' || value === null || Array.isArray(value)) {
       throw new HttpError(400, TEXTS.notJsonObject);
@@ -88,19 +96,47 @@ function actionRequest(request: FastifyRequest): ActionRequest {
   return { body, client: clientKey(request.ip), authorization: request.headers.authorization };
 }
 
-/** The action's handler for the request's method: 400 for an unknown action, 405 for a wrong method. */
+/** The action and its handler for the request's method: 400 for an unknown action, 405 for a wrong method. */
 function resolveAction<R extends ActionRequest>(
   table: ActionTable<R>,
   request: FastifyRequest,
   reply: FastifyReply,
-): (request: R) => Promise<JsonObject> {
+): { entry: ActionEntry<R>; handler: (request: R) => Promise<JsonObject> } {
   const action = (request.query as Record<string, unknown>).action;
-  const methods = typeof action === 'string' ? table.get(action) : undefined;
-  if (methods === undefined) throw new HttpError(400, TEXTS.invalidAction);
-  const handler = methods[request.method as Method];
+  const entry = typeof action === 'string' ? table.get(action) : undefined;
+  if (entry === undefined) throw new HttpError(400, TEXTS.invalidAction);
+  const handler = entry[request.method as Method];
   if (handler === undefined) {
-    void reply.header('allow', Object.keys(methods).join(', '));
+    void reply.header('allow', METHODS.filter((method) => entry[method]).join(', '));
     throw new HttpError(405, TEXTS.wrongMethod);
   }
-  return handler;
+  return { entry, handler };
+}
+
+/**
+ * Holds a body to its action's limit before it is read: a declared length over it is
+ * refused at once, and a body sent in chunks is cut off at the first byte past it.
+ * A request without a body passes as it is.
+ */
+function limitBody<R extends ActionRequest>(
+  entry: ActionEntry<R>,
+  request: FastifyRequest,
+  payload: NodeJS.ReadableStream,
+): NodeJS.ReadableStream {
+  const { bytes, refusal } = entry.bodyLimit ?? {
+    bytes: SMALL_BODY_LIMIT,
+    refusal: TEXTS.tooLarge,
+  };
+  const declared = request.headers['content-length'];
+  if (declared === undefined && request.headers['transfer-encoding'] === undefined) return payload;
+  if (Number(declared) > bytes) throw new HttpError(413, refusal);
+  let received = 0;
+  const counted = new Transform({
+    transform(chunk: Buffer, _encoding: BufferEncoding, next: TransformCallback) {
+      received += chunk.length;
+      if (received > bytes) next(new HttpError(413, refusal));
+      else next(null, chunk);
+    },
+  });
+  return payload.pipe(counted);
 }

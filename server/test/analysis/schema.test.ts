@@ -71,13 +71,23 @@ describe('normaliseAnalysis', () => {
       expect: { confidence: 0.9 },
     },
     {
-      name: 'confidence below 0 is clamped',
+      name: 'confidence below 0 gets the default',
       input: { confidence: -0.3 },
-      expect: { confidence: 0 },
+      expect: { confidence: 0.5 },
     },
     {
-      name: 'confidence far above 100 is clamped to 1',
-      input: { confidence: 4000 },
+      name: 'confidence far above 100 gets the default, not certainty',
+      input: { confidence: 5000 },
+      expect: { confidence: 0.5 },
+    },
+    {
+      name: 'a percentage above 100 gets the default',
+      input: { confidence: '150%' },
+      expect: { confidence: 0.5 },
+    },
+    {
+      name: 'the ends of the range are kept',
+      input: { confidence: 100 },
       expect: { confidence: 1 },
     },
     {
