@@ -76,6 +76,15 @@ for (const engine of engines) {
           400,
           'Inserisci una email valida.',
         ],
+        // A look-alike of another address: each shows as mario.rossi@esempio.it.
+        ...['\u200B', '\u202E', '\u007F', '\u0085', '\u00AD', '\uFEFF', '\uDC00'].map(
+          (hidden): [string, Record<string, unknown>, number, string] => [
+            `U+${hidden.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')} in the address`,
+            { email: `mario${hidden}.rossi@esempio.it` },
+            400,
+            'Inserisci una email valida.',
+          ],
+        ),
         [
           'address over 254',
           { email: `${'a'.repeat(250)}@c.it` },
@@ -233,6 +242,17 @@ for (const engine of engines) {
       service.clock.advance(SESSION_LIFETIME_MS - 1000);
       assert.equal((await call(service.app, 'api', 'me', { token })).status, 200);
       service.clock.advance(1000);
+      assert.equal((await call(service.app, 'api', 'me', { token })).status, 401);
+    });
+
+    test('logout with a token and no body at all revokes the token', async () => {
+      const token = await register(service.app);
+      const answer = await service.app.inject({
+        method: 'POST',
+        url: '/auth_api.php?action=logout',
+        headers: { authorization: `Bearer ${token}` },
+      });
+      assert.deepEqual([answer.statusCode, answer.json()], [200, { ok: true }]);
       assert.equal((await call(service.app, 'api', 'me', { token })).status, 401);
     });
 

@@ -105,6 +105,45 @@ test('NUVARO_TRUST_PROXY: nobody, a hop count, addresses and networks, or every 
   }
 });
 
+test('NUVARO_DATABASE_URL takes every PostgreSQL form the driver reads', () => {
+  for (const url of [
+    'postgresql://root@/nuvaro_test?host=/var/run/postgresql',
+    'postgresql:///nuvaro?host=/tmp',
+    'postgres://nuvaro:segreta@[::1]:5433/nuvaro',
+    'socket:/var/run/postgresql?db=nuvaro',
+  ]) {
+    assert.deepEqual(loadConfig({ NUVARO_DATABASE_URL: url }).database, { kind: 'postgres', url });
+  }
+});
+
+test('the connection rules and the history limit have defaults and settings', () => {
+  const defaults = loadConfig({});
+  assert.deepEqual(defaults.connections, {
+    headersTimeoutMs: 10_000,
+    requestTimeoutMs: 60_000,
+    idleTimeoutMs: 15_000,
+    connectionsPerClient: 64,
+  });
+  assert.equal(defaults.maxDocumentsPerAccount, 1000);
+  assert.deepEqual(defaults.rateLimits.documentsPerAccount, { max: 100, windowMs: 15 * 60_000 });
+  const set = loadConfig({
+    NUVARO_HEADERS_TIMEOUT_MS: '5000',
+    NUVARO_REQUEST_TIMEOUT_MS: '30000',
+    NUVARO_IDLE_TIMEOUT_MS: '8000',
+    NUVARO_CONNECTIONS_PER_CLIENT: '0',
+    NUVARO_MAX_DOCUMENTS_PER_ACCOUNT: '50',
+    NUVARO_RATE_LIMIT_DOCUMENTS: '10/1m',
+  });
+  assert.deepEqual(set.connections, {
+    headersTimeoutMs: 5000,
+    requestTimeoutMs: 30_000,
+    idleTimeoutMs: 8000,
+    connectionsPerClient: 0,
+  });
+  assert.equal(set.maxDocumentsPerAccount, 50);
+  assert.deepEqual(set.rateLimits.documentsPerAccount, { max: 10, windowMs: 60_000 });
+});
+
 test('a bad setting stops with a sentence naming it', () => {
   const cases: [Record<string, string>, string][] = [
     [{ NUVARO_PORT: 'ottanta' }, 'NUVARO_PORT'],
@@ -134,6 +173,13 @@ test('a bad setting stops with a sentence naming it', () => {
       { NUVARO_METRICS: 'true', NUVARO_PORT: '9000', NUVARO_METRICS_PORT: '9000' },
       'NUVARO_METRICS_PORT',
     ],
+    [{ NUVARO_RATE_LIMIT_DOCUMENTS: '5' }, 'NUVARO_RATE_LIMIT_DOCUMENTS'],
+    [{ NUVARO_DATABASE_URL: 'postgres://db.interno:porta/nuvaro' }, 'NUVARO_DATABASE_URL'],
+    [{ NUVARO_REQUEST_TIMEOUT_MS: '0' }, 'NUVARO_REQUEST_TIMEOUT_MS'],
+    [{ NUVARO_HEADERS_TIMEOUT_MS: 'dieci' }, 'NUVARO_HEADERS_TIMEOUT_MS'],
+    [{ NUVARO_IDLE_TIMEOUT_MS: '-1' }, 'NUVARO_IDLE_TIMEOUT_MS'],
+    [{ NUVARO_CONNECTIONS_PER_CLIENT: 'molte' }, 'NUVARO_CONNECTIONS_PER_CLIENT'],
+    [{ NUVARO_MAX_DOCUMENTS_PER_ACCOUNT: '0' }, 'NUVARO_MAX_DOCUMENTS_PER_ACCOUNT'],
   ];
   for (const [env, name] of cases) {
     assert.throws(

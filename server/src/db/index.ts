@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
@@ -34,7 +34,7 @@ export function openDatabase(settings: DatabaseSettings): OpenDatabase {
       dialect: 'postgres',
     };
   }
-  mkdirSync(dirname(settings.file), { recursive: true });
+  createPrivately(settings.file);
   const database = new SQLite(settings.file);
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = NORMAL');
@@ -44,6 +44,20 @@ export function openDatabase(settings: DatabaseSettings): OpenDatabase {
     db: new Kysely<Schema>({ dialect: new SqliteDialect({ database }) }),
     dialect: 'sqlite',
   };
+}
+
+/**
+ * The database file holds accounts and histories: it is created readable by the service's
+ * own user only (0600), in a directory of its own (0700) when that is missing too. SQLite
+ * gives its -wal and -shm files the mode of the database file; files left by an earlier
+ * start with a wider mode are narrowed.
+ */
+function createPrivately(file: string): void {
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  closeSync(openSync(file, 'a', 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(path)) chmodSync(path, 0o600);
+  }
 }
 
 /** Brings the schema up to date; safe to run at every start. */
