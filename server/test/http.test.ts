@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
+import { TEXTS } from '../src/errors.js';
 import { call, register, sqliteEngine, startService, type TestService } from './helpers.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -188,6 +189,82 @@ describe('HTTP rules shared by every action', () => {
       assert.equal(response.headers['content-type'], JSON_TYPE, name);
       assert.deepEqual(JSON.parse(response.body), { error }, name);
     }
+  });
+
+  test('each action reads a body up to its own limit: only a file takes megabytes', async () => {
+    const token = await register(service.app);
+    const signedIn = { authorization: `Bearer ${token}` };
+    const tooLarge = 'La richiesta è troppo grande.';
+    const padded = (size: number, body: Record<string, unknown>) =>
+      JSON.stringify({ ...body, pad: 'x'.repeat(size) });
+    const cases: [string, string, string, number, string | null][] = [
+      ['a save over 128 KB', 'api.php', 'documents', 130 * 1024, tooLarge],
+      ['a text analysis over 512 KB', 'api.php', 'analyze', 520 * 1024, tooLarge],
+      ['a question over 512 KB', 'api.php', 'ask_document', 520 * 1024, tooLarge],
+      ['a sign-in over 64 KB', 'auth_api.php', 'login', 65 * 1024, tooLarge],
+      ['a logout over 64 KB', 'auth_api.php', 'logout', 65 * 1024, tooLarge],
+      ['a file over 7 MB', 'api.php', 'analyze_file', 7.2 * 1024 * 1024, TEXTS.fileTooLarge],
+      // Within their limits the same bodies reach the action and its own checks.
+      ['a save of 100 KB', 'api.php', 'documents', 100 * 1024, null],
+      ['a text analysis of 400 KB', 'api.php', 'analyze', 400 * 1024, null],
+      ['a file of 6 MB', 'api.php', 'analyze_file', 6 * 1024 * 1024, null],
+    ];
+    for (const [name, path, action, size, error] of cases) {
+      const response = await raw({
+        method: 'POST',
+        url: `/${path}?action=${action}`,
+        payload: padded(size, {}),
+        headers: signedIn,
+      });
+      if (error === null) {
+        assert.equal(response.statusCode, 400, name);
+        assert.notEqual(JSON.parse(response.body).error, tooLarge, name);
+      } else {
+        assert.deepEqual([response.statusCode, JSON.parse(response.body)], [413, { error }], name);
+      }
+    }
+    // 100,000 characters of two bytes each: the longest text, well inside its limit.
+    const longest = await call(service.app, 'api', 'analyze', {
+      token,
+      body: { text: 'è'.repeat(100_000) },
+    });
+    assert.equal(longest.status, 200);
+  });
+
+  test('a body nested past 20 levels is refused before it is built, on both endpoints', async () => {
+    const token = await register(service.app);
+    const nested = (depth: number) => `{"a":${'['.repeat(depth - 1)}${']'.repeat(depth - 1)}}`;
+    for (const [path, action] of [
+      ['api.php', 'analyze_file'],
+      ['api.php', 'documents'],
+      ['auth_api.php', 'login'],
+    ] as const) {
+      const deep = await raw({
+        method: 'POST',
+        url: `/${path}?action=${action}`,
+        payload: nested(21),
+        headers: { authorization: `Bearer ${token}` },
+      });
+      assert.deepEqual(
+        [deep.statusCode, JSON.parse(deep.body)],
+        [400, { error: 'Il corpo della richiesta ha troppi livelli annidati.' }],
+        action,
+      );
+    }
+    // 20 levels are read as JSON: the action's own check answers.
+    const fine = await raw({
+      method: 'POST',
+      url: '/auth_api.php?action=login',
+      payload: nested(20),
+    });
+    assert.deepEqual(JSON.parse(fine.body), { error: 'Inserisci email e password.' });
+    const millions = await raw({
+      method: 'POST',
+      url: '/api.php?action=analyze_file',
+      payload: `{"a":${'['.repeat(3_000_000)}${']'.repeat(3_000_000)}}`,
+      headers: { authorization: `Bearer ${token}` },
+    });
+    assert.equal(millions.statusCode, 400);
   });
 
   test('a wrong method names the allowed ones', async () => {
