@@ -185,19 +185,31 @@ const fileBody = (mimeType: string, bytes: Buffer, fileName: string) =>
     data_base64: bytes.toString('base64'),
   });
 
-/** Posts `body` `times` at once to `action`; one line per distinct answer. */
-async function flood(target: Target, action: string, body: string, times: number) {
-  const answers = await Promise.all(
-    Array.from({ length: times }, () =>
-      send(target.port, `/api.php?action=${action}`, {
-        body,
-        token: target.token,
-        timeoutMs: 60_000,
-      }),
-    ),
-  );
-  return answers.map(
-    (answer) => `${answer.status} in ${(answer.ms / 1000).toFixed(1)} s: ${short(answer.body)}`,
+/**
+ * Posts `body` `times` at once to `action`, again for `rounds` rounds; one line per
+ * distinct answer, with how often it came and the slowest time it took.
+ */
+async function flood(target: Target, action: string, body: string, times: number, rounds = 1) {
+  const seen = new Map<string, { count: number; slowest: number }>();
+  for (let round = 0; round < rounds; round += 1) {
+    const answers = await Promise.all(
+      Array.from({ length: times }, () =>
+        send(target.port, `/api.php?action=${action}`, {
+          body,
+          token: target.token,
+          timeoutMs: 60_000,
+        }),
+      ),
+    );
+    for (const answer of answers) {
+      const key = `${answer.status} ${short(answer.body)}`;
+      const entry = seen.get(key) ?? { count: 0, slowest: 0 };
+      seen.set(key, { count: entry.count + 1, slowest: Math.max(entry.slowest, answer.ms) });
+    }
+  }
+  return [...seen].map(
+    ([answer, { count, slowest }]) =>
+      `${count} × ${answer} (slowest ${(slowest / 1000).toFixed(1)} s)`,
   );
 }
 
@@ -451,18 +463,18 @@ async function main(): Promise<void> {
       run: (t) => flood(t, 'analyze_file', pdf, 4),
     },
     {
-      name: 'PDF bomb, 4 at once (OpenAI-compatible analyzer)',
+      name: 'PDF bomb: 3 rounds of 4 at once (OpenAI-compatible analyzer)',
       env: openai,
-      run: (t) => flood(t, 'analyze_file', pdf, 4),
+      run: (t) => flood(t, 'analyze_file', pdf, 4, 3),
     },
     {
-      name: 'PNG bomb 20,000 × 20,000 (offline analyzer)',
-      run: (t) => flood(t, 'analyze_file', fileBody('image/png', pngBomb, 'bomba.png'), 1),
+      name: 'PNG bomb 20,000 × 20,000: 10 rounds of 4 at once (offline analyzer)',
+      run: (t) => flood(t, 'analyze_file', fileBody('image/png', pngBomb, 'bomba.png'), 4, 10),
     },
     {
-      name: 'Deep JSON (7.2 MB, 3.6 million levels), 8 at once to analyze_file, 1 to documents',
+      name: 'Deep JSON (7.2 MB, 3.6 million levels): 10 rounds of 8 at once to analyze_file, 1 to documents',
       run: async (t) => [
-        ...(await flood(t, 'analyze_file', deepJson, 8)),
+        ...(await flood(t, 'analyze_file', deepJson, 8, 10)),
         ...(await flood(t, 'documents', deepJson, 1)),
       ],
     },

@@ -242,6 +242,20 @@ describe('connections of a listening service', () => {
     }
   });
 
+  test('a body nested too deep is refused at its first bytes, before the rest is sent', async () => {
+    const token = await register(service.app);
+    const answer = await (
+      await client()
+    )
+      .send(
+        `POST /api.php?action=analyze_file HTTP/1.1\r\nHost: a\r\nAuthorization: Bearer ${token}\r\n` +
+          'Content-Type: application/json\r\nContent-Length: 7000000\r\n\r\n{"a":' +
+          '['.repeat(64 * 1024),
+      )
+      .exchange();
+    assertRefusal(answer, 400, 'Il corpo della richiesta ha troppi livelli annidati.');
+  });
+
   test('a body sent in chunks past its action’s limit is refused with 413', async () => {
     const token = await register(service.app);
     const chunk = 'x'.repeat(64 * 1024);

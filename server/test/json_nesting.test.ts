@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { MAX_JSON_DEPTH, nestsDeeperThan } from '../src/http/json_nesting.js';
+import { MAX_JSON_DEPTH, NestingCheck, nestsDeeperThan } from '../src/http/json_nesting.js';
 
 const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 
@@ -32,6 +32,32 @@ describe('the nesting check of JSON bodies', () => {
       assert.equal(nestsDeeperThan(text, MAX_JSON_DEPTH), deeper);
     });
   }
+
+  test('a body cut into chunks anywhere, even inside an escape or a character, counts the same', () => {
+    const texts = [
+      `{"a":${JSON.stringify('x\\\\')},"b":${JSON.stringify('è\\"' + '['.repeat(30))},"c":${'['.repeat(19)}${']'.repeat(19)}}`,
+      `{"à":${JSON.stringify('\\\\\\"]')},"b":${'['.repeat(21)}${']'.repeat(21)}}`,
+    ];
+    for (const text of texts) JSON.parse(text);
+    for (const text of texts) {
+      const bytes = Buffer.from(text, 'utf8');
+      const whole = nestsDeeperThan(text);
+      for (let cut = 0; cut <= bytes.length; cut += 1) {
+        for (let second = cut; second <= bytes.length; second += 7) {
+          const check = new NestingCheck();
+          const fine =
+            check.feed(bytes.subarray(0, cut)) &&
+            check.feed(bytes.subarray(cut, second)) &&
+            check.feed(bytes.subarray(second));
+          assert.equal(!fine, whole, `${text} cut at ${cut} and ${second}`);
+        }
+      }
+    }
+    assert.deepEqual(
+      texts.map((text) => nestsDeeperThan(text)),
+      [false, true],
+    );
+  });
 
   test('agrees with the parser on the depth of the app’s bodies', () => {
     const body = { question: 'Entro quando?', analysis: { actions: ['Paga'], warning: null } };

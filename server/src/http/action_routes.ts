@@ -15,6 +15,7 @@ import type { Clock } from '../clock.js';
 import type { Database } from '../db/index.js';
 import { HttpError, TEXTS } from '../errors.js';
 import { clientKey } from '../rate_limit.js';
+import { NestingCheck } from './json_nesting.js';
 import { API_PATHS, pathOf } from './paths.js';
 
 declare module 'fastify' {
@@ -115,8 +116,9 @@ function resolveAction<R extends ActionRequest>(
 
 /**
  * Holds a body to its action's limit before it is read: a declared length over it is
- * refused at once, and a body sent in chunks is cut off at the first byte past it.
- * A request without a body passes as it is.
+ * refused at once, and a body sent in chunks is cut off at the first byte past it. A JSON
+ * body nested too deep is refused at the chunk where it goes too deep. A request without
+ * a body passes as it is.
  */
 function limitBody<R extends ActionRequest>(
   entry: ActionEntry<R>,
@@ -130,13 +132,16 @@ function limitBody<R extends ActionRequest>(
   const declared = request.headers['content-length'];
   if (declared === undefined && request.headers['transfer-encoding'] === undefined) return payload;
   if (Number(declared) > bytes) throw new HttpError(413, refusal);
+  const mediaType = request.headers['content-type']?.split(';', 1)[0]?.trim().toLowerCase();
+  const nesting = mediaType === 'application/json' ? new NestingCheck() : null;
   let received = 0;
-  const counted = new Transform({
+  const checked = new Transform({
     transform(chunk: Buffer, _encoding: BufferEncoding, next: TransformCallback) {
       received += chunk.length;
       if (received > bytes) next(new HttpError(413, refusal));
+      else if (nesting !== null && !nesting.feed(chunk)) next(new HttpError(400, TEXTS.tooDeep));
       else next(null, chunk);
     },
   });
-  return payload.pipe(counted);
+  return payload.pipe(checked);
 }

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, TEXTS } from '../errors.js';
-import { MAX_JSON_DEPTH, nestsDeeperThan } from './json_nesting.js';
 
 /** Fastify's own JSON parser answers through its callback and returns nothing. */
 type CallbackParser = (
@@ -11,8 +10,8 @@ type CallbackParser = (
 
 /**
  * JSON bodies must be strict UTF-8; an empty body is no body (the app sends
- * the JSON content type on GET too). Prototype-poisoning keys are refused, and so is
- * nesting past MAX_JSON_DEPTH, before the parser builds anything of it.
+ * the JSON content type on GET too). Prototype-poisoning keys are refused; nesting too
+ * deep was refused as the body arrived (action_routes.ts).
  * Every other content type is refused by the framework with a 415.
  */
 export function installJsonParser(app: FastifyInstance): void {
@@ -30,10 +29,6 @@ export function installJsonParser(app: FastifyInstance): void {
       text = utf8.decode(bytes);
     } catch {
       done(new HttpError(400, TEXTS.badJson), undefined);
-      return;
-    }
-    if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
-      done(new HttpError(400, TEXTS.tooDeep), undefined);
       return;
     }
     parseJson(request, text, (error, value) => {

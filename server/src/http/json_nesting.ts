@@ -9,38 +9,72 @@ const CLOSE_OBJECT = 0x7d;
 const CLOSE_ARRAY = 0x5d;
 
 /**
- * Whether a JSON text nests objects and arrays deeper than `maxDepth`, found in one pass
- * that builds nothing: a body of millions of "[" is refused after `maxDepth` + 1 characters,
- * before the parser would build (and the collector free) millions of arrays. Strings are
- * skipped whole, so brackets inside them do not count. A malformed text is left to the
- * parser, which refuses it.
+ * Follows the nesting of a JSON body as its bytes arrive, building nothing: a body of
+ * millions of "[" is refused at its first chunk, before it is read whole, let alone parsed
+ * into millions of arrays. Strings are skipped whole, so brackets inside them do not count;
+ * the quotes and backslashes that end and escape them are single bytes in UTF-8, never part
+ * of another character, so the bytes can be followed without decoding them. A malformed
+ * body is left to the parser, which refuses it.
  */
-export function nestsDeeperThan(text: string, maxDepth: number): boolean {
-  let depth = 0;
-  for (let at = 0; at < text.length; at += 1) {
-    const code = text.charCodeAt(at);
-    if (code === QUOTE) {
-      at = closingQuote(text, at);
-      if (at < 0) return false;
-    } else if (code === OPEN_OBJECT || code === OPEN_ARRAY) {
-      depth += 1;
-      if (depth > maxDepth) return true;
-    } else if (code === CLOSE_OBJECT || code === CLOSE_ARRAY) {
-      depth -= 1;
+export class NestingCheck {
+  private depth = 0;
+  private inString = false;
+  /** The previous byte was a backslash inside a string, possibly at the end of the last chunk. */
+  private escaped = false;
+
+  constructor(private readonly maxDepth = MAX_JSON_DEPTH) {}
+
+  /** Follows the next chunk; false once the body has nested deeper than the limit. */
+  feed(bytes: Uint8Array): boolean {
+    let at = 0;
+    while (at < bytes.length) {
+      if (this.inString) {
+        at = this.skipString(bytes, at);
+        continue;
+      }
+      const byte = bytes[at]!;
+      if (byte === QUOTE) {
+        this.inString = true;
+      } else if (byte === OPEN_OBJECT || byte === OPEN_ARRAY) {
+        this.depth += 1;
+        if (this.depth > this.maxDepth) return false;
+      } else if (byte === CLOSE_OBJECT || byte === CLOSE_ARRAY) {
+        this.depth -= 1;
+      }
+      at += 1;
+    }
+    return true;
+  }
+
+  /** From inside a string: the index after its closing quote, or the chunk's end. */
+  private skipString(bytes: Uint8Array, from: number): number {
+    let at = from;
+    if (this.escaped) {
+      this.escaped = false;
+      at += 1;
+    }
+    for (;;) {
+      const quote = bytes.indexOf(QUOTE, at);
+      const end = quote < 0 ? bytes.length : quote;
+      // Backslashes just before the quote (or the chunk's end) decide whether it is escaped.
+      let backslashes = 0;
+      while (end - 1 - backslashes >= at && bytes[end - 1 - backslashes] === BACKSLASH) {
+        backslashes += 1;
+      }
+      if (quote < 0) {
+        this.escaped = backslashes % 2 === 1;
+        return bytes.length;
+      }
+      if (backslashes % 2 === 0) {
+        this.inString = false;
+        return quote + 1;
+      }
+      at = quote + 1;
     }
   }
-  return false;
 }
 
-/** The index of the quote that ends the string opened at `open`, or -1 when there is none. */
-function closingQuote(text: string, open: number): number {
-  let at = open;
-  for (;;) {
-    at = text.indexOf('"', at + 1);
-    if (at < 0) return -1;
-    // A quote after an odd number of backslashes is part of the string.
-    let backslashes = 0;
-    while (text.charCodeAt(at - 1 - backslashes) === BACKSLASH) backslashes += 1;
-    if (backslashes % 2 === 0) return at;
-  }
+/** Whether a whole JSON text nests deeper than `maxDepth`. */
+export function nestsDeeperThan(text: string, maxDepth = MAX_JSON_DEPTH): boolean {
+  return !new NestingCheck(maxDepth).feed(Buffer.from(text, 'utf8'));
 }
