@@ -9,11 +9,12 @@
  * Run with: npm run probe --workspace server
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync, readdirSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { closeSync, openSync, readFileSync, readdirSync } from 'node:fs';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { Agent, request as httpRequest } from 'node:http';
+import { Worker } from 'node:worker_threads';
 import { connect, createServer, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -55,7 +56,7 @@ function send(
   path: string,
   options: {
     method?: 'GET' | 'POST';
-    body?: string;
+    body?: string | Buffer;
     token?: string;
     agent?: Agent;
     localAddress?: string;
@@ -131,6 +132,61 @@ function percentile(samples: number[], share: number): number {
 const short = (text: string, length = 140) => text.replace(/\s+/g, ' ').slice(0, length);
 
 /**
+ * Asks `me` every few milliseconds on a kept connection, in a thread of its own, so that
+ * the probe's own work (sending the attack) does not count in the latency it measures.
+ */
+function startPinger(target: Target) {
+  const worker = new Worker(
+    `
+    const { parentPort, workerData } = require('node:worker_threads');
+    const http = require('node:http');
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const latencies = [];
+    let failures = 0;
+    let running = true;
+    parentPort.once('message', () => (running = false));
+    const once = () => new Promise((resolve) => {
+      const start = performance.now();
+      const request = http.get({
+        host: '${HOST}', port: workerData.port, path: '/api.php?action=me', agent,
+        headers: { authorization: 'Bearer ' + workerData.token, accept: 'application/json' },
+        timeout: 30000,
+      }, (response) => {
+        response.resume();
+        response.on('end', () => {
+          if (response.statusCode === 200) latencies.push(performance.now() - start);
+          else failures += 1;
+          resolve();
+        });
+      });
+      request.on('timeout', () => request.destroy());
+      request.on('error', () => { failures += 1; resolve(); });
+    });
+    (async () => {
+      while (running) {
+        await once();
+        await new Promise((resolve) => setTimeout(resolve, ${ME_EVERY_MS}));
+      }
+      agent.destroy();
+      parentPort.postMessage({ latencies, failures });
+    })();
+    `,
+    { eval: true, workerData: { port: target.port, token: target.token } },
+  );
+  return {
+    async stop(): Promise<{ latencies: number[]; failures: number }> {
+      const result = new Promise<{ latencies: number[]; failures: number }>((resolve) =>
+        worker.once('message', resolve),
+      );
+      worker.postMessage('stop');
+      const figures = await result;
+      await worker.terminate();
+      return figures;
+    },
+  };
+}
+
+/**
  * Runs `attack` while memory is sampled and `me` is asked every few milliseconds on a
  * connection of its own; prints the figures and the attack's own summary.
  */
@@ -141,18 +197,7 @@ async function measure(target: Target, name: string, attack: () => Promise<strin
   const sampler = setInterval(() => {
     peak = Math.max(peak, treeResidentBytes(target.pid));
   }, MEMORY_EVERY_MS);
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-  const latencies: number[] = [];
-  let failures = 0;
-  let running = true;
-  const pinger = (async () => {
-    while (running) {
-      const answer = await send(target.port, '/api.php?action=me', { token: target.token, agent });
-      if (answer.status === 200) latencies.push(answer.ms);
-      else failures += 1;
-      await sleep(ME_EVERY_MS);
-    }
-  })();
+  const pinger = startPinger(target);
   const started = performance.now();
   let lines: string[];
   try {
@@ -161,11 +206,8 @@ async function measure(target: Target, name: string, attack: () => Promise<strin
     lines = [`the attack itself failed: ${(error as Error).message}`];
   }
   const took = performance.now() - started;
-  running = false;
-  await pinger;
+  const { latencies, failures } = await pinger.stop();
   clearInterval(sampler);
-  agent.destroy();
-
   console.log(`\n## ${name}`);
   console.log(
     `  memory: idle ${mib(idle)}, peak ${mib(peak)} (+${mib(peak - idle)}); attack took ${(took / 1000).toFixed(1)} s`,
@@ -189,7 +231,9 @@ const fileBody = (mimeType: string, bytes: Buffer, fileName: string) =>
  * Posts `body` `times` at once to `action`, again for `rounds` rounds; one line per
  * distinct answer, with how often it came and the slowest time it took.
  */
-async function flood(target: Target, action: string, body: string, times: number, rounds = 1) {
+async function flood(target: Target, action: string, text: string, times: number, rounds = 1) {
+  // Encoded once: the probe's own work stays small beside the service's.
+  const body = Buffer.from(text, 'utf8');
   const seen = new Map<string, { count: number; slowest: number }>();
   for (let round = 0; round < rounds; round += 1) {
     const answers = await Promise.all(
@@ -368,37 +412,34 @@ async function saveFlood(target: Target, size: number, ms: number, count: number
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
 /** Starts the service as the command line does; resolves once it listens. */
-async function spawnService(env: Record<string, string | undefined>): Promise<ChildProcess> {
+/**
+ * Starts the service as the command line does, its output going to a file (a pipe the
+ * busy probe reads late would hold the service's log writes up); resolves once it listens.
+ */
+async function spawnService(
+  env: Record<string, string | undefined>,
+  logFile: string,
+): Promise<ChildProcess> {
+  const log = openSync(logFile, 'w');
   const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER_DIR, 'src', 'main.ts')], {
     cwd: SERVER_DIR,
     env,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', log, log],
   });
-  let output = '';
-  let listening = false;
-  // Its request log is read and dropped, so that a full pipe never holds it up.
-  child.stdout!.on('data', (chunk: Buffer) => {
-    if (listening) return;
-    output += chunk.toString('utf8');
-    listening = output.includes('Nuvaro in ascolto su');
-  });
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`the service did not start:\n${output}`)),
-      30_000,
-    );
-    child.stdout!.on('data', () => {
-      if (!listening) return;
-      clearTimeout(timer);
-      resolve();
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the service stopped (${code}):\n${output}`));
-    });
-  });
-  return child;
+  closeSync(log);
+  let exited: number | null | undefined;
+  child.once('exit', (code) => (exited = code));
+  const deadline = performance.now() + 30_000;
+  for (;;) {
+    const output = readFileSync(logFile, 'utf8');
+    if (output.includes('Nuvaro in ascolto su')) return child;
+    if (exited !== undefined) throw new Error(`the service stopped (${exited}):\n${output}`);
+    if (performance.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`the service did not start:\n${output}`);
+    }
+    await sleep(100);
+  }
 }
 
 async function stopService(child: ChildProcess): Promise<void> {
@@ -412,14 +453,18 @@ async function stopService(child: ChildProcess): Promise<void> {
 
 async function startTarget(dataDir: string, env: Record<string, string>) {
   const port = await freePort();
-  const service = await spawnService({
-    PATH: process.env.PATH,
-    TSX_TSCONFIG_PATH: join(SERVER_DIR, 'tsconfig.json'),
-    NUVARO_HOST: HOST,
-    NUVARO_PORT: String(port),
-    NUVARO_DATA_DIR: dataDir,
-    ...env,
-  });
+  await mkdir(dataDir, { recursive: true });
+  const service = await spawnService(
+    {
+      PATH: process.env.PATH,
+      TSX_TSCONFIG_PATH: join(SERVER_DIR, 'tsconfig.json'),
+      NUVARO_HOST: HOST,
+      NUVARO_PORT: String(port),
+      NUVARO_DATA_DIR: dataDir,
+      ...env,
+    },
+    join(dataDir, 'service.log'),
+  );
   const email = `sonda.${Date.now()}@esempio.it`;
   const registered = await send(port, '/auth_api.php?action=register', {
     body: JSON.stringify({
@@ -444,6 +489,12 @@ interface Attack {
 /** Each attack meets a freshly started service, so that its idle figure is its own. */
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'nuvaro-probe-'));
+  // Figures taken on a busy machine say less: its load is printed beside them.
+  const load = () =>
+    loadavg()
+      .map((value) => value.toFixed(1))
+      .join(', ');
+  console.log(`Machine: ${availableParallelism()} cores, load average ${load()}`);
   console.log('Preparing the hostile files…');
   const pdfBomb = await compressedPdf(400 * 1024 * 1024);
   const pngBomb = await blackPng(20_000, 20_000);
@@ -459,8 +510,8 @@ async function main(): Promise<void> {
   const attacks: Attack[] = [
     { name: 'PDF bomb (offline analyzer)', run: (t) => flood(t, 'analyze_file', pdf, 1) },
     {
-      name: 'PDF bomb, 4 at once (offline analyzer)',
-      run: (t) => flood(t, 'analyze_file', pdf, 4),
+      name: 'PDF bomb: 3 rounds of 4 at once (offline analyzer)',
+      run: (t) => flood(t, 'analyze_file', pdf, 4, 3),
     },
     {
       name: 'PDF bomb: 3 rounds of 4 at once (OpenAI-compatible analyzer)',
@@ -521,6 +572,7 @@ async function main(): Promise<void> {
   } finally {
     await rm(dataDir, { recursive: true, force: true });
   }
+  console.log(`\nLoad average at the end: ${load()}`);
 }
 
 main().catch((error: unknown) => {
