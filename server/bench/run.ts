@@ -83,6 +83,10 @@ async function startService(dataDir: string, analyzer: Analyzer) {
     NUVARO_RATE_LIMIT_MODEL: unlimited,
     NUVARO_RATE_LIMIT_AUTH_PER_CLIENT: unlimited,
     NUVARO_RATE_LIMIT_LOGIN: unlimited,
+    // Throughput, not the limits: saves, stored documents and connections are not capped.
+    NUVARO_RATE_LIMIT_DOCUMENTS: unlimited,
+    NUVARO_MAX_DOCUMENTS_PER_ACCOUNT: '1000000000',
+    NUVARO_CONNECTIONS_PER_CLIENT: '0',
   });
   const database = openDatabase(config.database);
   await migrateToLatest(database);
