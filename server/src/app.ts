@@ -13,7 +13,6 @@ import { purgeExpired, type Database } from './db/index.js';
 import { installActionRoutes } from './http/action_routes.js';
 import { installCompression } from './http/compression.js';
 import {
-  CONNECTION_TEXTS,
   guardConnections,
   hostMissing,
   serverOptions,
@@ -27,7 +26,7 @@ import { frameworkErrors, installRefusals } from './http/refusals.js';
 import { installRequestMetrics } from './http/request_metrics.js';
 import { installSecurityHeaders } from './http/security_headers.js';
 import { installWebApp } from './http/web_app.js';
-import { HttpError } from './errors.js';
+import { HttpError, TEXTS } from './errors.js';
 import type { Mailer } from './mail/index.js';
 import type { Metrics } from './metrics.js';
 import { RateLimiter } from './rate_limit.js';
@@ -84,7 +83,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   installSecurityHeaders(app);
   await installCompression(app);
   app.addHook('onRequest', (request, _reply, done) => {
-    done(hostMissing(request.raw) ? new HttpError(400, CONNECTION_TEXTS.missingHost) : undefined);
+    done(hostMissing(request.raw) ? new HttpError(400, TEXTS.missingHost) : undefined);
   });
 
   if (config.corsOrigins.length > 0) {

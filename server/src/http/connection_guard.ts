@@ -1,5 +1,6 @@
 import type { IncomingMessage, Server, ServerOptions, ServerResponse } from 'node:http';
 import { BlockList, isIPv6, type Socket } from 'node:net';
+import { TEXTS } from '../errors.js';
 import { clientKey } from '../rate_limit.js';
 
 /** How long a client may take, and how many connections one client address may hold. */
@@ -23,15 +24,6 @@ export const DEFAULT_CONNECTION_RULES: ConnectionRules = {
 
 /** Headers past 16 KB are refused by the HTTP parser (431). */
 export const MAX_HEADER_BYTES = 16 * 1024;
-
-export const CONNECTION_TEXTS = {
-  badRequest: 'Richiesta non valida.',
-  timeout: 'La richiesta non è arrivata per intero entro il tempo previsto. Riprova.',
-  headersTooLarge: 'Le intestazioni della richiesta sono troppo grandi.',
-  missingHost: 'Richiesta non valida: manca l’intestazione Host.',
-  unknownExpectation: 'Richiesta non valida: l’intestazione Expect non è supportata.',
-  tooManyConnections: 'Troppe connessioni aperte da questo indirizzo. Riprova tra qualche minuto.',
-} as const;
 
 const REASONS: Record<number, string> = {
   400: 'Bad Request',
@@ -87,10 +79,10 @@ export function answerClientError(error: NodeJS.ErrnoException, socket: Socket):
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const [status, text] =
     error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-      ? [408, CONNECTION_TEXTS.timeout]
+      ? [408, TEXTS.requestTimeout]
       : error.code === 'HPE_HEADER_OVERFLOW'
-        ? [431, CONNECTION_TEXTS.headersTooLarge]
-        : [400, CONNECTION_TEXTS.badRequest];
+        ? [431, TEXTS.headersTooLarge]
+        : [400, TEXTS.badRequest];
   // An answer whose headers are already sent cannot be followed by another.
   const answer = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage;
   if (socket.writable && !answer?.headersSent) {
@@ -126,7 +118,7 @@ export function guardConnections(
     const client = clientKey(address);
     const count = (open.get(client) ?? 0) + 1;
     if (count > rules.connectionsPerClient) {
-      socket.end(rawRefusal(429, CONNECTION_TEXTS.tooManyConnections));
+      socket.end(rawRefusal(429, TEXTS.tooManyConnections));
       socket.destroySoon();
       return;
     }
@@ -166,7 +158,7 @@ export function guardConnections(
   });
 
   server.on('checkExpectation', (_request: IncomingMessage, response: ServerResponse) => {
-    const body = JSON.stringify({ error: CONNECTION_TEXTS.unknownExpectation });
+    const body = JSON.stringify({ error: TEXTS.unknownExpectation });
     response.writeHead(417, {
       'content-type': 'application/json; charset=utf-8',
       'content-length': Buffer.byteLength(body),
