@@ -23,7 +23,7 @@ export const DEFAULT_CONNECTION_RULES: ConnectionRules = {
 };
 
 /** Headers past 16 KB are refused by the HTTP parser (431). */
-export const MAX_HEADER_BYTES = 16 * 1024;
+const MAX_HEADER_BYTES = 16 * 1024;
 
 const REASONS: Record<number, string> = {
   400: 'Bad Request',
@@ -58,7 +58,7 @@ export function serverOptions(rules: ConnectionRules): {
 }
 
 /** A raw HTTP answer with the service's JSON refusal, for a socket the framework never saw. */
-export function rawRefusal(status: number, text: string): string {
+function rawRefusal(status: number, text: string): string {
   const body = JSON.stringify({ error: text });
   return (
     `HTTP/1.1 ${status} ${REASONS[status] ?? 'Error'}\r\n` +

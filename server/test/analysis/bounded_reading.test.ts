@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { execFileSync, spawn } from 'node:child_process';
 import { describe, it } from 'node:test';
 import { AnalysisRefusedError } from '../../src/analysis/analyzer.js';
+import { createAnalyzer } from '../../src/analysis/index.js';
 import { READERS_AT_ONCE, runBounded } from '../../src/analysis/bounded_process.js';
 import { IMAGE_TOO_LARGE, OCR_TOO_HEAVY, recogniseText } from '../../src/analysis/ocr.js';
 import { PDF_TOO_HEAVY, extractPdfText } from '../../src/analysis/pdf_text.js';
@@ -48,6 +49,22 @@ describe('PDF reading in a bounded process', () => {
       extractPdfText(fixture('bolletta_gas.pdf'), never(), { memoryBytes: 1024 * MIB, timeMs: 1 }),
       refusedWith(PDF_TOO_HEAVY),
     );
+  });
+
+  it('refuses a hostile PDF for a model that takes text, before the model is asked', async () => {
+    // Nothing listens on port 9: a model call would fail as unavailable, not as too heavy.
+    const analyzer = createAnalyzer({
+      kind: 'openai',
+      baseUrl: 'http://127.0.0.1:9/v1',
+      apiKey: null,
+      model: 'local-model',
+    });
+    const file = {
+      bytes: await compressedPdf(300 * MIB),
+      mimeType: 'application/pdf' as const,
+      fileName: 'bomba.pdf',
+    };
+    await assert.rejects(analyzer.analyzeFile(file, never()), refusedWith(PDF_TOO_HEAVY));
   });
 
   it('gives up at once when the request is given up', async () => {
