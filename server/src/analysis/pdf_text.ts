@@ -9,7 +9,10 @@ export const PDF_UNREADABLE =
 export const PDF_TOO_HEAVY =
   'Questo PDF è troppo pesante da aprire: leggerlo richiede più memoria o più tempo di quanto il server possa dare. Prova a esportarlo di nuovo, a dividerlo in parti più piccole o incolla il testo.';
 
-/** 128 MiB and 8 s: a letter of a few pages needs a fraction of either. */
+/**
+ * 128 MiB and 8 s. The reader needs about 60 MiB and half a second for a letter, and
+ * 95 MiB and 1.5 s for 400 pages of text (it stops at the 100,000 characters it keeps).
+ */
 export const PDF_LIMITS: ProcessLimits = { memoryBytes: 128 * 1024 * 1024, timeMs: 8_000 };
 
 const READER_SCRIPT = new URL('./pdf_reader.mjs', import.meta.url);
