@@ -393,6 +393,34 @@ for (const engine of engines) {
       assert.deepEqual(await stored(token), []);
     });
 
+    test('evidence too large for the history is refused with its analysis', async () => {
+      const token = await register(service.app);
+      const quote = 'q'.repeat(1000);
+      const cases: [string, Record<string, unknown>, string][] = [
+        [
+          'more than 20 quotes in a list',
+          { ...billEvidence, amounts: Array.from({ length: 21 }, () => null) },
+          'Nelle citazioni, “amounts” ha troppe voci per essere salvato: al massimo 20.',
+        ],
+        [
+          'quotes past 24 KB in all, each within its own limit',
+          { ...billEvidence, deadlines: Array(13).fill(quote), warnings: Array(13).fill(quote) },
+          'Le citazioni sono troppo grandi per essere salvate: al massimo 24 KB.',
+        ],
+      ];
+      for (const [name, evidence, error] of cases) {
+        const answer = await save(token, { title: 'x', analysis: sampleStoredAnalysis, evidence });
+        assert.deepEqual([answer.status, answer.body], [400, { error }], name);
+      }
+      assert.deepEqual(await stored(token), []);
+      const kept = await save(token, {
+        title: 'x',
+        analysis: sampleStoredAnalysis,
+        evidence: billEvidence,
+      });
+      assert.equal(kept.status, 200);
+    });
+
     test('invisible characters are dropped from a title, and only they', async () => {
       const token = await register(service.app);
       const cases: [string, string][] = [

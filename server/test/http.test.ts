@@ -198,14 +198,14 @@ describe('HTTP rules shared by every action', () => {
     const padded = (size: number, body: Record<string, unknown>) =>
       JSON.stringify({ ...body, pad: 'x'.repeat(size) });
     const cases: [string, string, string, number, string | null][] = [
-      ['a save over 128 KB', 'api.php', 'documents', 130 * 1024, tooLarge],
+      ['a save over 160 KB', 'api.php', 'documents', 161 * 1024, tooLarge],
       ['a text analysis over 512 KB', 'api.php', 'analyze', 520 * 1024, tooLarge],
       ['a question over 512 KB', 'api.php', 'ask_document', 520 * 1024, tooLarge],
       ['a sign-in over 64 KB', 'auth_api.php', 'login', 65 * 1024, tooLarge],
       ['a logout over 64 KB', 'auth_api.php', 'logout', 65 * 1024, tooLarge],
       ['a file over 7 MB', 'api.php', 'analyze_file', 7.2 * 1024 * 1024, TEXTS.fileTooLarge],
       // Within their limits the same bodies reach the action and its own checks.
-      ['a save of 100 KB', 'api.php', 'documents', 100 * 1024, null],
+      ['a save of 150 KB', 'api.php', 'documents', 150 * 1024, null],
       ['a text analysis of 400 KB', 'api.php', 'analyze', 400 * 1024, null],
       ['a file of 6 MB', 'api.php', 'analyze_file', 6 * 1024 * 1024, null],
     ];

@@ -3,12 +3,15 @@ import { HttpError, TEXTS } from '../errors.js';
 import { optionalText, truncate, withoutInvisible } from '../validation.js';
 import { countDocuments, listDocuments, saveDocument } from './store.js';
 import { checkSavedSize, parseStoredAnalysis } from './stored_analysis.js';
-import { parseStoredEvidence } from './stored_evidence.js';
+import { checkSavedEvidenceSize, parseStoredEvidence } from './stored_evidence.js';
 
 export const TITLE_MAX_LENGTH = 200;
 
-/** A title, the stored form (its own limit is 64 KB) and the app's empty source text. */
-const SAVE_BODY = { bytes: 128 * 1024, refusal: TEXTS.tooLarge };
+/**
+ * A title, the stored form and its evidence (each with a limit of its own of 64 KB), and
+ * the app's empty source text.
+ */
+const SAVE_BODY = { bytes: 160 * 1024, refusal: TEXTS.tooLarge };
 
 /** The history actions of `/api.php` (the session check `me` included). */
 export function documentActions({
@@ -43,6 +46,7 @@ export function documentActions({
           const analysis = parseStoredAnalysis(body.analysis);
           const evidence = parseStoredEvidence(body.evidence);
           checkSavedSize(analysis);
+          if (evidence !== null) checkSavedEvidenceSize(evidence);
           if ((await countDocuments(db, user.id)) >= config.maxDocumentsPerAccount) {
             throw historyFull;
           }

@@ -65,3 +65,23 @@ export function parseStoredEvidence(value: unknown): Evidence | null {
   }
   return evidence;
 }
+
+/**
+ * What the history keeps of one analysis's evidence: the analyzers quote at most 400
+ * characters for each of at most ten entries per list, so this leaves room to spare while
+ * a history of 200 entries stays a few megabytes at most.
+ */
+export const SAVED_QUOTES_MAX = 20;
+export const SAVED_EVIDENCE_MAX_BYTES = 24 * 1024;
+
+/** Refuses evidence too large to be kept in the history. */
+export function checkSavedEvidenceSize(evidence: Evidence): void {
+  for (const key of ['deadlines', 'amounts', 'warnings', 'scam_signals'] as const) {
+    if (evidence[key].length > SAVED_QUOTES_MAX) {
+      refuse(`Nelle citazioni, “${key}” ha troppe voci per essere salvato: al massimo 20.`);
+    }
+  }
+  if (Buffer.byteLength(JSON.stringify(evidence)) > SAVED_EVIDENCE_MAX_BYTES) {
+    refuse('Le citazioni sono troppo grandi per essere salvate: al massimo 24 KB.');
+  }
+}
