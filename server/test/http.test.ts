@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { TEXTS } from '../src/errors.js';
@@ -265,6 +266,33 @@ describe('HTTP rules shared by every action', () => {
       headers: { authorization: `Bearer ${token}` },
     });
     assert.equal(millions.statusCode, 400);
+  });
+
+  test('a compressed body is held to the limits once expanded', async () => {
+    const token = await register(service.app);
+    const cases: [string, string, number, string][] = [
+      [
+        '50 MB of JSON in 50 KB of gzip',
+        JSON.stringify({ title: 'x', pad: 'x'.repeat(50_000_000) }),
+        413,
+        'La richiesta è troppo grande.',
+      ],
+      [
+        'five million levels in 10 KB of gzip',
+        `{"a":${'['.repeat(5_000_000)}${']'.repeat(5_000_000)}}`,
+        400,
+        'Il corpo della richiesta ha troppi livelli annidati.',
+      ],
+    ];
+    for (const [name, text, status, error] of cases) {
+      const response = await raw({
+        method: 'POST',
+        url: '/api.php?action=documents',
+        payload: gzipSync(text),
+        headers: { authorization: `Bearer ${token}`, 'content-encoding': 'gzip' },
+      });
+      assert.deepEqual([response.statusCode, JSON.parse(response.body)], [status, { error }], name);
+    }
   });
 
   test('a wrong method names the allowed ones', async () => {
