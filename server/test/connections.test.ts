@@ -8,6 +8,7 @@ import {
   FakeAnalyzer,
   STRONG_PASSWORD,
   register,
+  sampleEvidence,
   sampleServiceAnalysis,
   sqliteEngine,
   startService,
@@ -221,7 +222,7 @@ describe('connections of a listening service', () => {
     const token = await register(service.app);
     analyzer.behaviour = async () => {
       await sleep(RULES.idleTimeoutMs * 3);
-      return sampleServiceAnalysis;
+      return { analysis: sampleServiceAnalysis, evidence: sampleEvidence, letterText: null };
     };
     try {
       const body = JSON.stringify({ text: 'Bolletta della luce' });
