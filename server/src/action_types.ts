@@ -42,7 +42,12 @@ export interface SignedInRequest extends ActionRequest {
 
 export type Method = 'GET' | 'POST';
 
-export const METHODS: readonly Method[] = ['GET', 'POST'];
+const METHODS: readonly Method[] = ['GET', 'POST'];
+
+/** The methods an action answers, in a fixed order (an entry holds its limits beside them). */
+export function entryMethods<R extends ActionRequest>(entry: ActionEntry<R>): Method[] {
+  return METHODS.filter((method) => entry[method] !== undefined);
+}
 
 /** An action's handler per method, and what its body may be. */
 export type ActionEntry<R extends ActionRequest> = Partial<

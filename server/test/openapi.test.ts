@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { SignJWT } from 'jose';
 import type { ActionDescription } from '../src/action_description.js';
 import { actionDescriptions, actionTables, type ActionTables } from '../src/action_tables.js';
-import type { JsonObject, Method, Services } from '../src/action_types.js';
+import { entryMethods, type JsonObject, type Method, type Services } from '../src/action_types.js';
 import { loadConfig } from '../src/config.js';
 import { actionPath } from '../src/http/openapi.js';
 import {
@@ -32,7 +32,7 @@ interface Operation {
 const tables = actionTables({ config: loadConfig({}) } as Services);
 const operations: Operation[] = (['api', 'auth'] as const).flatMap((endpoint) =>
   [...tables[endpoint]].flatMap(([action, methods]) =>
-    (Object.keys(methods) as Method[]).map((method) => ({ endpoint, action, method })),
+    entryMethods(methods).map((method) => ({ endpoint, action, method })),
   ),
 );
 

@@ -2,8 +2,8 @@ import { Transform, type TransformCallback } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
 import { bearerToken, findSessionUser, type SessionUser } from '../accounts/sessions.js';
 import {
-  METHODS,
   SMALL_BODY_LIMIT,
+  entryMethods,
   type ActionEntry,
   type ActionRequest,
   type ActionTable,
@@ -108,7 +108,7 @@ function resolveAction<R extends ActionRequest>(
   if (entry === undefined) throw new HttpError(400, TEXTS.invalidAction);
   const handler = entry[request.method as Method];
   if (handler === undefined) {
-    void reply.header('allow', METHODS.filter((method) => entry[method]).join(', '));
+    void reply.header('allow', entryMethods(entry).join(', '));
     throw new HttpError(405, TEXTS.wrongMethod);
   }
   return { entry, handler };

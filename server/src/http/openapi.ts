@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { ActionDescription, Refusal } from '../action_description.js';
 import { actionDescriptions, type ActionTables } from '../action_tables.js';
-import type { JsonObject, Method } from '../action_types.js';
+import { entryMethods, type JsonObject, type Method } from '../action_types.js';
 import { TEXTS } from '../errors.js';
 
 const ENDPOINTS = { api: '/api.php', auth: '/auth_api.php' } as const;
@@ -24,7 +24,7 @@ export function openApiDocument(actions: ActionTables): JsonObject {
   for (const endpoint of ['api', 'auth'] as const) {
     for (const [action, methods] of actions[endpoint]) {
       const item: JsonObject = {};
-      for (const method of Object.keys(methods) as Method[]) {
+      for (const method of entryMethods(methods)) {
         const description = actionDescriptions[endpoint][action]?.[method];
         item[method.toLowerCase()] = operation(endpoint, action, method, description);
       }
