@@ -18,9 +18,10 @@ const compiled = spawnSync(process.execPath, [tsc, '-p', 'tsconfig.build.json'],
 });
 if (compiled.status !== 0) process.exit(compiled.status ?? 1);
 
-// Everything but code: the TypeScript is compiled above, and worker_boot.mjs only serves
-// the sources (it loads the TypeScript loader).
+// Everything but the TypeScript, compiled above, and worker_boot.mjs, which only serves
+// the sources (it loads the TypeScript loader). The PDF reader (pdf_reader.mjs) is plain
+// JavaScript that runs in a process of its own: it is copied as it is.
 cpSync(sourceDir, outDir, {
   recursive: true,
-  filter: (path) => !/\.(ts|mjs)$/.test(path),
+  filter: (path) => !path.endsWith('.ts') && !path.endsWith('worker_boot.mjs'),
 });
