@@ -45,11 +45,11 @@ export async function extractPdfText(
       signal,
     );
   } catch (error) {
-    if (error instanceof ProcessLimitError || error instanceof ReaderStoppedError) {
+    if (error instanceof ProcessLimitError || error instanceof ReaderOutOfMemoryError) {
       throw new AnalysisRefusedError(PDF_TOO_HEAVY);
     }
     if (signal.aborted) throw error;
-    throw new AnalyzerUnavailableError('PDF reader did not start', { cause: error });
+    throw new AnalyzerUnavailableError('PDF reader failed', { cause: error });
   }
   if (!reply.ok) throw new AnalysisRefusedError(PDF_UNREADABLE);
   const cleaned = reply.text.replace(/[ \t]+\n/g, '\n').trim();
@@ -58,15 +58,28 @@ export async function extractPdfText(
   return cleaned.slice(0, TEXT_MAX_LENGTH);
 }
 
-/** The reader ended without answering: its heap ran out, or it crashed on the file. */
-class ReaderStoppedError extends Error {}
+/** The reader ended without answering because its heap ran out (V8 aborts the process). */
+class ReaderOutOfMemoryError extends Error {}
 
+/**
+ * The reader's answer. Without one, a process that was aborted ran out of memory on the
+ * file; one that exited on its own failed to run at all (a fault of the service, not of
+ * the file).
+ */
 function readerReply(child: ChildProcess, bytes: Uint8Array): Promise<ReaderReply> {
   return new Promise((resolve, reject) => {
     child.once('message', (reply) => resolve(reply as ReaderReply));
-    child.once('disconnect', () =>
-      reject(new ReaderStoppedError('PDF reader stopped without answering')),
-    );
+    // Messages already sent arrive before the channel closes.
+    child.once('disconnect', () => {
+      const judge = () =>
+        reject(
+          child.signalCode !== null || child.exitCode === 134
+            ? new ReaderOutOfMemoryError('PDF reader ran out of memory')
+            : new Error(`PDF reader exited with code ${child.exitCode}`),
+        );
+      if (child.exitCode !== null || child.signalCode !== null) judge();
+      else child.once('exit', judge);
+    });
     child.send({ bytes, maxChars: TEXT_MAX_LENGTH });
   });
 }
