@@ -1,0 +1,157 @@
+import { StyleSheet, View } from 'react-native';
+import { Button, ProgressBar, Text } from 'react-native-paper';
+
+import { TextController } from '../home/text_controller';
+import type { GoogleAccount } from '../platform/types';
+import { AppException, type AccountConfirmation, type ApiClient } from '../services/api_client';
+import { palette } from '../theme';
+import { ControlledTextInput } from '../widgets/controlled_text_input';
+import { DialogCard, DialogState, useDialogState } from './dialog_parts';
+
+export interface DeleteAccountDialogProps {
+  api: Pick<ApiClient, 'deleteAccount'>;
+  /** Google's account chooser, or null when Google sign-in is not available. */
+  googleAuthenticate: (() => Promise<GoogleAccount>) | null;
+  close: (deleted?: boolean) => void;
+}
+
+export const DELETE_ACCOUNT_TEXT =
+  'Eliminiamo il tuo account con tutti i documenti della cronologia, gli accessi aperti su ' +
+  'ogni dispositivo e i codici di recupero della password. Non si può annullare.';
+
+const NO_PASSWORD = 'Scrivi la tua password, oppure conferma con Google.';
+const GOOGLE_FAILED = 'Conferma con Google annullata o non disponibile.';
+
+/**
+ * Deletes the signed-in account once its owner has confirmed: with the password, or with
+ * Google for an account that signs in with Google. Closes with true once it is deleted.
+ */
+export class _DeleteAccountDialogState extends DialogState {
+  readonly _passwordController = new TextController();
+  _busy = false;
+  _message = '';
+
+  constructor(readonly widget: DeleteAccountDialogProps) {
+    super();
+  }
+
+  async _confirmWithPassword(): Promise<void> {
+    const password = this._passwordController.text;
+    if (password === '') {
+      this.setState(() => {
+        this._message = NO_PASSWORD;
+      });
+      return;
+    }
+    await this._delete(async () => ({ password }));
+  }
+
+  async _confirmWithGoogle(): Promise<void> {
+    const authenticate = this.widget.googleAuthenticate;
+    if (authenticate === null) return;
+    await this._delete(async () => {
+      let idToken: string | null;
+      try {
+        idToken = (await authenticate()).idToken;
+      } catch {
+        idToken = null;
+      }
+      if (idToken === null || idToken === '') throw new AppException(GOOGLE_FAILED);
+      return { idToken };
+    });
+  }
+
+  /** Busy while the confirmation is gathered and sent; a failure stays in the dialog. */
+  private async _delete(confirmation: () => Promise<AccountConfirmation>): Promise<void> {
+    this.setState(() => {
+      this._busy = true;
+      this._message = '';
+    });
+    try {
+      await this.widget.api.deleteAccount(await confirmation());
+      if (this.mounted) this.widget.close(true);
+    } catch (error) {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._busy = false;
+        this._message = String(error).replace('Exception: ', '').trim();
+      });
+    }
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this._passwordController.dispose();
+  }
+}
+
+/** The dialog of "Elimina account" at the end of the history screen. */
+export function DeleteAccountDialog(props: DeleteAccountDialogProps) {
+  const state = useDialogState(() => new _DeleteAccountDialogState(props));
+  const busy = state._busy;
+  return (
+    <DialogCard
+      title="Elimina account"
+      width={400}
+      testID="delete-account-dialog"
+      actions={
+        <>
+          <Button
+            mode="text"
+            onPress={() => state.widget.close()}
+            disabled={busy}
+            testID="delete-account-cancel"
+          >
+            Annulla
+          </Button>
+          <Button
+            mode="contained"
+            onPress={() => void state._confirmWithPassword()}
+            disabled={busy}
+            testID="delete-account-confirm"
+          >
+            Elimina account
+          </Button>
+        </>
+      }
+    >
+      <View style={styles.body}>
+        <Text>{DELETE_ACCOUNT_TEXT}</Text>
+        <ControlledTextInput
+          controller={state._passwordController}
+          label="Password"
+          helper="Per confermare, scrivi la password con cui accedi."
+          secure
+          disabled={busy}
+          testID="delete-account-password"
+        />
+        {state.widget.googleAuthenticate !== null ? (
+          <Button
+            mode="outlined"
+            onPress={() => void state._confirmWithGoogle()}
+            disabled={busy}
+            testID="delete-account-google"
+          >
+            Conferma con Google
+          </Button>
+        ) : null}
+        {state._message !== '' ? (
+          <Text style={styles.message} testID="delete-account-message">
+            {state._message}
+          </Text>
+        ) : null}
+        {busy ? <ProgressBar indeterminate testID="delete-account-busy-bar" /> : null}
+      </View>
+    </DialogCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: {
+    gap: 12,
+  },
+  message: {
+    textAlign: 'center',
+    color: palette.primary,
+  },
+});
