@@ -1,7 +1,8 @@
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { createAnalyzer } from './analysis/index.js';
-import { describeAnalyzer } from './analysis/settings.js';
+import { ocrInstalled } from './analysis/ocr.js';
+import { describeAnalyzer, describeModelPrivacy } from './analysis/settings.js';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config, type LogLevel } from './config.js';
 import { migrateToLatest, openDatabase, type OpenDatabase } from './db/index.js';
@@ -115,6 +116,8 @@ async function main(): Promise<void> {
   }
   say('info', `Nuvaro in ascolto su http://${hostForUrl(config.host)}:${config.port}`);
   say('info', `Analisi: ${describeAnalyzer(config.analyzer)}`);
+  const privacy = describeModelPrivacy(config.analyzer, await ocrInstalled());
+  if (privacy !== null) say('info', privacy);
   say('info', `Posta: ${mail.mailer?.description}`);
   say(
     'info',

@@ -9,6 +9,8 @@ import {
 } from './analyzer.js';
 import type { AnalysisResult } from './evidence.js';
 import { SIMPLE_ENOUGH, gulpease } from './gulpease.js';
+import { Masking } from './masking.js';
+import { DEFAULT_OCR, recogniseText, type OcrOptions } from './ocr.js';
 import { extractPdfText } from './pdf_text.js';
 import {
   FILE_BLOCK,
@@ -21,6 +23,7 @@ import {
   simplifyPrompt,
 } from './prompts.js';
 import { normaliseAnswer, normaliseModelAnalysis } from './schema.js';
+import type { ModelPrivacy } from './settings.js';
 
 /** One piece of a request: instructions or data as text, or a file sent as it is. */
 export type ModelPart =
@@ -38,13 +41,18 @@ export interface ModelClient {
   generate(request: ModelRequest, signal: AbortSignal): Promise<unknown>;
 }
 
-/** The Analyzer for any model API: prompts, validation and the simplify retry live here. */
+/**
+ * The Analyzer for any model API: prompts, validation and the simplify retry live here, and
+ * the masking of personal identifiers in everything that goes to the model.
+ */
 export class ModelAnalyzer implements Analyzer {
   constructor(
     readonly name: 'gemini' | 'openai',
     private readonly client: ModelClient,
     /** Whether the API takes PDFs as files; otherwise their text is sent. */
     private readonly acceptsPdf: boolean,
+    private readonly privacy: ModelPrivacy,
+    private readonly ocr: OcrOptions = DEFAULT_OCR,
   ) {}
 
   async analyzeText(text: string, signal: AbortSignal): Promise<AnalysisResult> {
@@ -57,9 +65,8 @@ export class ModelAnalyzer implements Analyzer {
   }
 
   async analyzeFile(file: FileInput, signal: AbortSignal): Promise<AnalysisResult> {
-    if (file.mimeType === 'application/pdf' && !this.acceptsPdf) {
-      return this.analyzeText(await extractPdfText(file.bytes, signal), signal);
-    }
+    const text = await this.textToSend(file, signal);
+    if (text !== null) return this.analyzeText(text, signal);
     // A PDF sent as it is still has a text layer to check the quotes against, read while
     // the model works; a scan without one, like a photo, leaves them unchecked.
     const letterText =
@@ -74,6 +81,32 @@ export class ModelAnalyzer implements Analyzer {
     ];
     const answer = await this.ask(parts, 'analysis', signal);
     return { ...normaliseModelAnalysis(answer), letterText: await letterText };
+  }
+
+  /**
+   * The text a file is sent as, or null when the file itself goes. A PDF goes as its text
+   * when the API cannot take it or when its text is to be masked; a photo goes as its OCR
+   * text when it is to be masked and OCR reads it. A file the service cannot read goes as
+   * it is where the API takes it: a scan, or a photo on a machine without OCR.
+   */
+  private async textToSend(file: FileInput, signal: AbortSignal): Promise<string | null> {
+    const strict = this.privacy === 'strict';
+    if (file.mimeType === 'application/pdf') {
+      if (!strict && this.acceptsPdf) return null;
+      try {
+        return await extractPdfText(file.bytes, signal);
+      } catch (error) {
+        if (this.acceptsPdf && error instanceof AnalysisRefusedError) return null;
+        throw error;
+      }
+    }
+    if (!strict) return null;
+    try {
+      return await recogniseText(file, signal, this.ocr);
+    } catch (error) {
+      if (error instanceof AnalysisRefusedError) return null;
+      throw error;
+    }
   }
 
   async answerQuestion(
@@ -106,15 +139,25 @@ export class ModelAnalyzer implements Analyzer {
     return normaliseAnswer(await this.ask([{ text: prompt }], 'text', signal));
   }
 
-  /** Every provider failure becomes AnalyzerUnavailableError; an abort stays an abort. */
+  /**
+   * One request to the model. Its texts go with personal identifiers masked, and every text
+   * of the answer comes back with the real values, before it is validated. Every provider
+   * failure becomes AnalyzerUnavailableError; an abort stays an abort.
+   */
   private async ask(
     parts: ModelPart[],
     answer: ModelRequest['answer'],
     signal: AbortSignal,
   ): Promise<unknown> {
     throwIfAborted(signal);
+    const masking = new Masking();
+    const masked = parts.map((part) => ('text' in part ? { text: masking.mask(part.text) } : part));
     try {
-      return await this.client.generate({ system: SYSTEM_INSTRUCTION, parts, answer }, signal);
+      const raw = await this.client.generate(
+        { system: SYSTEM_INSTRUCTION, parts: masked, answer },
+        signal,
+      );
+      return masking.restoreAll(raw);
     } catch (error) {
       if (signal.aborted) throw abortReason(signal);
       if (error instanceof AnalyzerUnavailableError || error instanceof AnalysisRefusedError)

@@ -122,3 +122,16 @@ function engineOutput(child: ChildProcess): Promise<string> {
     });
   });
 }
+
+/** Whether the OCR engine runs here with its Italian model; asked once, at start-up. */
+export function ocrInstalled(options: OcrOptions = DEFAULT_OCR): Promise<boolean> {
+  return new Promise((resolve) => {
+    execFile(
+      options.command,
+      ['--list-langs'],
+      { timeout: 10_000, encoding: 'utf8', windowsHide: true },
+      // Older versions list the languages on the error stream.
+      (error, stdout, stderr) => resolve(!error && /^ita$/m.test(`${stdout}\n${stderr}`)),
+    );
+  });
+}

@@ -5,8 +5,16 @@ import type { OpenAiOptions } from './openai.js';
 export const ANALYZER_KINDS = ['gemini', 'openai', 'offline'] as const;
 export type AnalyzerKind = (typeof ANALYZER_KINDS)[number];
 
-export type GeminiSettings = { kind: 'gemini' } & GeminiOptions;
-export type OpenAiSettings = { kind: 'openai' } & OpenAiOptions;
+/**
+ * What a remote model is sent of a letter. Texts always go with their personal identifiers
+ * masked; "strict" sends files as their masked text where the service can read them (a PDF's
+ * text layer, a photo's text when OCR is installed), "off" sends files as they are.
+ */
+export const MODEL_PRIVACY = ['strict', 'off'] as const;
+export type ModelPrivacy = (typeof MODEL_PRIVACY)[number];
+
+export type GeminiSettings = { kind: 'gemini'; privacy: ModelPrivacy } & GeminiOptions;
+export type OpenAiSettings = { kind: 'openai'; privacy: ModelPrivacy } & OpenAiOptions;
 
 export interface OfflineSettings {
   kind: 'offline';
@@ -34,6 +42,7 @@ export function readAnalyzerSettings(read: ReadSetting): AnalyzerSettings {
     );
   }
   const geminiBaseUrl = readUrl(read('NUVARO_GEMINI_BASE_URL'), 'NUVARO_GEMINI_BASE_URL', HTTP);
+  const privacy = readModelPrivacy(read('NUVARO_MODEL_PRIVACY'));
   switch (kind) {
     case 'gemini':
       if (geminiKey === null) {
@@ -43,6 +52,7 @@ export function readAnalyzerSettings(read: ReadSetting): AnalyzerSettings {
       }
       return {
         kind,
+        privacy,
         apiKey: geminiKey,
         model: read('NUVARO_GEMINI_MODEL') ?? DEFAULT_GEMINI_MODEL,
         baseUrl: geminiBaseUrl,
@@ -55,6 +65,7 @@ export function readAnalyzerSettings(read: ReadSetting): AnalyzerSettings {
       }
       return {
         kind,
+        privacy,
         baseUrl: openaiBaseUrl,
         apiKey: read('NUVARO_OPENAI_API_KEY'),
         model: read('NUVARO_OPENAI_MODEL') ?? DEFAULT_OPENAI_MODEL,
@@ -62,6 +73,16 @@ export function readAnalyzerSettings(read: ReadSetting): AnalyzerSettings {
     case 'offline':
       return { kind };
   }
+}
+
+function readModelPrivacy(value: string | null): ModelPrivacy {
+  if (value === null) return 'strict';
+  if (!(MODEL_PRIVACY as readonly string[]).includes(value)) {
+    throw new ConfigError(
+      `NUVARO_MODEL_PRIVACY deve essere "strict" o "off" (trovato "${value}").`,
+    );
+  }
+  return value as ModelPrivacy;
 }
 
 function isAnalyzerKind(value: string): value is AnalyzerKind {
@@ -78,4 +99,21 @@ export function describeAnalyzer(settings: AnalyzerSettings): string {
     case 'offline':
       return 'offline (analisi semplificata senza modello)';
   }
+}
+
+/**
+ * The start-up line on what a remote model is sent of the letters; none for the offline
+ * analyzer, which sends nothing anywhere.
+ */
+export function describeModelPrivacy(
+  settings: AnalyzerSettings,
+  ocrInstalled: boolean,
+): string | null {
+  if (settings.kind === 'offline') return null;
+  if (settings.privacy === 'off') {
+    return 'Dati personali: testi mascherati; PDF e foto inviati al modello così come sono (NUVARO_MODEL_PRIVACY=off).';
+  }
+  return ocrInstalled
+    ? 'Dati personali: testi, PDF e foto inviati al modello come testo mascherato.'
+    : 'Dati personali: testi e PDF inviati al modello come testo mascherato; le foto vanno al modello senza mascherare i dati personali, perché il riconoscimento del testo (tesseract con la lingua italiana) non è installato.';
 }

@@ -11,13 +11,16 @@ import {
 } from '../../src/analysis/index.js';
 import { MISSING_DEADLINE } from '../../src/analysis/evidence.js';
 import { call, register, sqliteEngine, startService, type TestService } from '../helpers.js';
+import { ocrInstalled, type OcrOptions } from '../../src/analysis/ocr.js';
+import type { ModelPrivacy } from '../../src/analysis/settings.js';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { FakeApi, type Reply } from './fake_api.js';
 import { fixture, never } from './helpers.js';
 
 /** How each model API wraps the model's text, and where a request keeps its instructions and data. */
 interface Provider {
   name: 'gemini' | 'openai';
-  analyzer(url: string): Analyzer;
+  analyzer(url: string, privacy?: ModelPrivacy, ocr?: OcrOptions): Analyzer;
   answer(content: string): Reply;
   system(body: unknown): string;
   /** The texts of the user turn, in order. */
@@ -34,13 +37,11 @@ type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-ex
 const PROVIDERS: Provider[] = [
   {
     name: 'gemini',
-    analyzer: (url) =>
-      createAnalyzer({
-        kind: 'gemini',
-        apiKey: 'test-gemini-key',
-        model: 'gemini-test',
-        baseUrl: url,
-      }),
+    analyzer: (url, privacy = 'strict', ocr) =>
+      createAnalyzer(
+        { kind: 'gemini', privacy, apiKey: 'test-gemini-key', model: 'gemini-test', baseUrl: url },
+        ocr,
+      ),
     answer: (content) => ({
       status: 200,
       json: {
@@ -65,13 +66,17 @@ const PROVIDERS: Provider[] = [
   },
   {
     name: 'openai',
-    analyzer: (url) =>
-      createAnalyzer({
-        kind: 'openai',
-        baseUrl: `${url}/v1`,
-        apiKey: 'test-openai-key',
-        model: 'local-model',
-      }),
+    analyzer: (url, privacy = 'strict', ocr) =>
+      createAnalyzer(
+        {
+          kind: 'openai',
+          privacy,
+          baseUrl: `${url}/v1`,
+          apiKey: 'test-openai-key',
+          model: 'local-model',
+        },
+        ocr,
+      ),
     answer: (content) => ({
       status: 200,
       json: {
@@ -303,13 +308,12 @@ for (const provider of PROVIDERS) {
       assert.equal(fake.requests.length, 0);
     });
 
-    it('sends a photo as an image', async () => {
+    it('with NUVARO_MODEL_PRIVACY=off sends a photo as an image', async () => {
       fake.reply(provider.answer(JSON.stringify(GOOD)));
       const photo = fixture('avviso_giacenza.png');
-      const { letterText } = await analyzer.analyzeFile(
-        { bytes: photo, mimeType: 'image/png', fileName: 'foto.png' },
-        never(),
-      );
+      const { letterText } = await provider
+        .analyzer(fake.url, 'off')
+        .analyzeFile({ bytes: photo, mimeType: 'image/png', fileName: 'foto.png' }, never());
       assert.deepEqual(provider.files(fake.requests[0]!.body), [
         ['image/png', photo.toString('base64')],
       ]);
@@ -317,13 +321,15 @@ for (const provider of PROVIDERS) {
     });
 
     if (provider.name === 'gemini') {
-      it('sends a PDF inline', async () => {
+      it('with NUVARO_MODEL_PRIVACY=off sends a PDF inline', async () => {
         fake.reply(provider.answer(JSON.stringify(GOOD)));
         const pdf = fixture('cartella_ader.pdf');
-        const { letterText } = await analyzer.analyzeFile(
-          { bytes: pdf, mimeType: 'application/pdf', fileName: 'cartella.pdf' },
-          never(),
-        );
+        const { letterText } = await provider
+          .analyzer(fake.url, 'off')
+          .analyzeFile(
+            { bytes: pdf, mimeType: 'application/pdf', fileName: 'cartella.pdf' },
+            never(),
+          );
         assert.deepEqual(provider.files(fake.requests[0]!.body), [
           ['application/pdf', pdf.toString('base64')],
         ]);
@@ -582,6 +588,215 @@ for (const provider of PROVIDERS) {
   });
 }
 
+/** A letter with one identifier of every kind, some printed in groups or across a line end. */
+const PERSONAL_LETTER = `Comune di Bologna - Servizi scolastici
+Gentile Mario Rossi, codice fiscale RSSMRA85T10A562S,
+la retta della mensa di marzo è di € 48,00: paghi entro il 31/03/2027
+con bonifico sull'IBAN IT60 X054 2811 1010 0000
+0123 456 o con la carta 4111 1111 1111 1111.
+Per informazioni chiami il 333 123 4567 o scriva a mario.rossi@gmail.com.
+Ente creditore: partita IVA 12345670017.`;
+
+/** Every identifier of the letter in every way it could reach a model. */
+const LETTER_IDENTIFIERS = [
+  /RSSMRA85T10A562S/i,
+  /IT60\s*X054/i,
+  /0000\s*0123\s*456/,
+  /4111\s*1111/,
+  /333\s*123\s*4567|3331234567/,
+  /mario\.rossi/i,
+  /12345670017/,
+];
+
+/** What the model sees of the letter, and so writes back: placeholders. */
+const MASKED_ANSWER = {
+  ...GOOD,
+  document_type: 'Avviso di pagamento della mensa',
+  summary: 'Il Comune chiede la retta a chi ha il codice fiscale [CODICE FISCALE 1].',
+  actions: ['Paga € 48,00 sull’IBAN [IBAN IT 1].', 'Per dubbi chiama il [telefono 1].'],
+  warnings: ['Non scrivere il numero della carta [CARTA 1] in una e-mail.'],
+};
+
+const RESTORED = {
+  summary: 'Il Comune chiede la retta a chi ha il codice fiscale RSSMRA85T10A562S.',
+  actions: [
+    'Paga € 48,00 sull’IBAN IT60 X054 2811 1010 0000 0123 456.',
+    'Per dubbi chiama il 333 123 4567.',
+  ],
+  warnings: ['Non scrivere il numero della carta 4111 1111 1111 1111 in una e-mail.'],
+};
+
+async function letterPdf(text: string): Promise<Buffer> {
+  const pdf = await PDFDocument.create();
+  const page = pdf.addPage([595, 842]);
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  text.split('\n').forEach((line, index) => {
+    page.drawText(line, { x: 40, y: 800 - index * 18, size: 10, font });
+  });
+  return Buffer.from(await pdf.save());
+}
+
+const ocrHere = await ocrInstalled();
+
+for (const provider of PROVIDERS) {
+  describe(`${provider.name} provider and the letter’s personal data`, () => {
+    let fake: FakeApi;
+    let analyzer: Analyzer;
+    before(async () => {
+      fake = await FakeApi.start();
+      analyzer = provider.analyzer(fake.url);
+    });
+    after(() => fake.stop());
+    beforeEach(() => {
+      fake.requests.length = 0;
+    });
+
+    /** Everything the model API was sent, as one text. */
+    const sent = () => JSON.stringify(fake.requests.map((request) => request.body));
+    const assertNothingPersonalSent = () => {
+      assert.equal(fake.requests.length > 0, true);
+      for (const identifier of LETTER_IDENTIFIERS) assert.doesNotMatch(sent(), identifier);
+    };
+
+    it('sends placeholders instead of the identifiers and answers with the real values', async () => {
+      fake.reply(provider.answer(JSON.stringify(MASKED_ANSWER)));
+      const { analysis } = await analyzer.analyzeText(PERSONAL_LETTER, never());
+      assertNothingPersonalSent();
+      const text = provider.userTexts(fake.requests[0]!.body).join('\n');
+      for (const placeholder of [
+        '[CODICE FISCALE 1]',
+        '[IBAN IT 1]',
+        '[CARTA 1]',
+        '[TELEFONO 1]',
+        '[EMAIL 1 @gmail.com]',
+        '[PARTITA IVA 1]',
+      ]) {
+        assert.ok(text.includes(placeholder), placeholder);
+      }
+      // What the model needs to read the letter stays: amounts, dates, names, the country.
+      assert.match(text, /€ 48,00[^]*31\/03\/2027[^]*Mario Rossi|Mario Rossi[^]*€ 48,00/);
+      assert.match(provider.system(fake.requests[0]!.body), /segnaposto/);
+      assert.deepEqual(
+        { summary: analysis.summary, actions: analysis.actions, warnings: analysis.warnings },
+        RESTORED,
+      );
+    });
+
+    it('masks the question, the source text and the stored analysis of a follow-up alike', async () => {
+      fake.reply(
+        provider.answer(JSON.stringify({ text: 'Sì: la carta [CARTA 1] è quella indicata.' })),
+      );
+      const stored: StoredAnalysis = {
+        ...STORED,
+        summary: RESTORED.summary,
+        actions: RESTORED.actions,
+        warning: RESTORED.warnings[0]!,
+      };
+      const answer = await analyzer.answerQuestion(
+        {
+          analysis: stored,
+          sourceText: PERSONAL_LETTER,
+          question: 'Posso pagare con la carta 4111-1111-1111-1111?',
+        },
+        never(),
+      );
+      assertNothingPersonalSent();
+      // One value, one placeholder, wherever it appears in the request.
+      assert.doesNotMatch(sent(), /\[CARTA 2\]|\[CODICE FISCALE 2\]|\[IBAN IT 2\]/);
+      assert.equal(answer, 'Sì: la carta 4111 1111 1111 1111 è quella indicata.');
+    });
+
+    it('masks what simplify and draft reply send, the second simplify attempt included', async () => {
+      fake.reply(
+        provider.answer(JSON.stringify({ text: `${HARD_TEXT} Codice [CODICE FISCALE 1].` })),
+        provider.answer(JSON.stringify({ text: `${EASY_TEXT} Codice [CODICE FISCALE 1].` })),
+        provider.answer(JSON.stringify({ text: 'Gentile Comune, pago su [IBAN IT 1].' })),
+      );
+      const simple = await analyzer.simplify(
+        { analysis: STORED, sourceText: PERSONAL_LETTER },
+        never(),
+      );
+      const reply = await analyzer.draftReply(
+        { analysis: STORED, sourceText: PERSONAL_LETTER },
+        never(),
+      );
+      assert.equal(fake.requests.length, 3);
+      assertNothingPersonalSent();
+      assert.equal(simple, `${EASY_TEXT} Codice RSSMRA85T10A562S.`);
+      assert.equal(reply, 'Gentile Comune, pago su IT60 X054 2811 1010 0000 0123 456.');
+    });
+
+    it('in strict mode sends a PDF as its masked text', async () => {
+      fake.reply(provider.answer(JSON.stringify(MASKED_ANSWER)));
+      const { analysis } = await analyzer.analyzeFile(
+        {
+          bytes: await letterPdf(PERSONAL_LETTER),
+          mimeType: 'application/pdf',
+          fileName: 'retta.pdf',
+        },
+        never(),
+      );
+      assert.deepEqual(provider.files(fake.requests[0]!.body), []);
+      assertNothingPersonalSent();
+      assert.match(provider.userTexts(fake.requests[0]!.body).join('\n'), /\[IBAN IT 1\]/);
+      assert.deepEqual(analysis.actions, RESTORED.actions);
+    });
+
+    it(
+      'in strict mode sends a photo as its masked OCR text',
+      { skip: ocrHere ? false : 'tesseract with Italian is not installed' },
+      async () => {
+        fake.reply(provider.answer(JSON.stringify(MASKED_ANSWER)));
+        const { analysis } = await analyzer.analyzeFile(
+          {
+            bytes: fixture('retta_mensa_dati_personali.png'),
+            mimeType: 'image/png',
+            fileName: 'foto.png',
+          },
+          never(),
+        );
+        assert.deepEqual(provider.files(fake.requests[0]!.body), []);
+        assertNothingPersonalSent();
+        assert.match(
+          provider.userTexts(fake.requests[0]!.body).join('\n'),
+          /\[CODICE FISCALE 1\][^]*\[IBAN IT 1\][^]*\[TELEFONO 1\][^]*\[EMAIL 1 @gmail\.com\]/,
+        );
+        assert.equal(analysis.summary, RESTORED.summary);
+      },
+    );
+
+    it('in strict mode without OCR sends the photo as an image', async () => {
+      fake.reply(provider.answer(JSON.stringify(GOOD)));
+      const photo = fixture('retta_mensa_dati_personali.png');
+      const withoutOcr = provider.analyzer(fake.url, 'strict', {
+        command: 'nuvaro-no-such-ocr-engine',
+        timeoutMs: 5_000,
+      });
+      await withoutOcr.analyzeFile(
+        { bytes: photo, mimeType: 'image/png', fileName: 'foto.png' },
+        never(),
+      );
+      assert.deepEqual(provider.files(fake.requests[0]!.body), [
+        ['image/png', photo.toString('base64')],
+      ]);
+    });
+
+    if (provider.name === 'gemini') {
+      it('in strict mode sends a PDF without a text layer as it is', async () => {
+        fake.reply(provider.answer(JSON.stringify(GOOD)));
+        const scan = fixture('scansione_senza_testo.pdf');
+        await analyzer.analyzeFile(
+          { bytes: scan, mimeType: 'application/pdf', fileName: 'scansione.pdf' },
+          never(),
+        );
+        assert.deepEqual(provider.files(fake.requests[0]!.body), [
+          ['application/pdf', scan.toString('base64')],
+        ]);
+      });
+    }
+  });
+}
+
 describe('createAnalyzer', () => {
   it('builds the offline analyzer without any setting', () => {
     assert.equal(createAnalyzer({ kind: 'offline' }).name, 'offline');
@@ -601,6 +816,7 @@ describe('createAnalyzer', () => {
   it('needs no key for an OpenAI-compatible local server', () => {
     const analyzer = createAnalyzer({
       kind: 'openai',
+      privacy: 'strict',
       baseUrl: 'http://127.0.0.1:1/v1',
       apiKey: null,
       model: 'local-model',
