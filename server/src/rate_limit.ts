@@ -91,6 +91,6 @@ function ipv6Groups(ip: string): number[] | null {
 }
 
 /** Subjects are hashed: the table holds no addresses and keys stay short. */
-function counterKey(scope: string, subject: string): string {
+export function counterKey(scope: string, subject: string): string {
   return `${scope}:${createHash('sha256').update(subject).digest('hex')}`;
 }

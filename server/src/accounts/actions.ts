@@ -10,7 +10,8 @@ import {
   requireLine,
   requireString,
 } from '../validation.js';
-import { GoogleKeysUnavailable, GoogleTokenRejected } from './google.js';
+import { counterKey } from '../rate_limit.js';
+import { GoogleKeysUnavailable, GoogleTokenRejected, type GoogleIdentity } from './google.js';
 import {
   PASSWORD_MAX_LENGTH,
   checkNewPassword,
@@ -19,16 +20,35 @@ import {
   verifyPassword,
 } from './passwords.js';
 import { checkRecoveryCode, consumeRecoveryCode, issueRecoveryCode } from './recovery.js';
-import { bearerToken, createSession, revokeSession, revokeUserSessions } from './sessions.js';
 import {
+  bearerToken,
+  createSession,
+  findSessionUser,
+  revokeSession,
+  revokeUserSessions,
+} from './sessions.js';
+import {
+  deleteAccount,
   findOrCreateGoogleUser,
   findUserByEmail,
+  findUserById,
   insertUser,
   setPassword,
   type Consent,
 } from './users.js';
 
 const ID_TOKEN_MAX_LENGTH = 16_384;
+/** How old a Google ID token may be to confirm that an account is to be deleted. */
+const FRESH_GOOGLE_TOKEN_MS = 10 * 60 * 1000;
+/** The rate counters kept per e-mail address; their subject is the account's address. */
+const ADDRESS_COUNTERS = [
+  'register:address',
+  'login:address',
+  'forgot:address',
+  'reset:address',
+  'google:address',
+];
+const CONFIRM_DELETION = 'Conferma con la password o con Google per eliminare l’account.';
 
 /** The actions of `/auth_api.php`. */
 export function accountActions(services: Services): ActionTable<ActionRequest> {
@@ -105,24 +125,20 @@ export function accountActions(services: Services): ActionTable<ActionRequest> {
     return { token: await createSession(db, user.id, clock.now()) };
   };
 
-  const googleLogin = async ({ body, client }: ActionRequest) => {
-    const verify = services.google;
-    if (verify === null) {
+  /** Google's verifier, or 503 when the service has no Google client identifier. */
+  const googleVerifier = () => {
+    if (services.google === null) {
       throw new HttpError(503, 'Accesso con Google non configurato sul server.');
     }
-    await limiter.hit('google:client', client, limits.authPerClient);
-    const badToken = 'Il token di accesso di Google manca o non è valido.';
-    const idToken = requireLine(body.id_token, badToken);
-    if (idToken === '' || idToken.length > ID_TOKEN_MAX_LENGTH) refuse(badToken);
-    const consent = consentFrom(body);
+    return services.google;
+  };
 
-    let identity;
+  /** The identity in a Google ID token; a token Google did not issue is refused with `rejected`. */
+  const verifyGoogleToken = async (idToken: string, rejected: string): Promise<GoogleIdentity> => {
     try {
-      identity = await verify(idToken, clock.now());
+      return await googleVerifier()(idToken, clock.now());
     } catch (error) {
-      if (error instanceof GoogleTokenRejected) {
-        throw new HttpError(401, 'Accesso con Google non riuscito: riprova.');
-      }
+      if (error instanceof GoogleTokenRejected) throw new HttpError(401, rejected);
       if (error instanceof GoogleKeysUnavailable) {
         throw new HttpError(
           503,
@@ -131,6 +147,17 @@ export function accountActions(services: Services): ActionTable<ActionRequest> {
       }
       throw error;
     }
+  };
+
+  const googleLogin = async ({ body, client }: ActionRequest) => {
+    googleVerifier();
+    await limiter.hit('google:client', client, limits.authPerClient);
+    const badToken = 'Il token di accesso di Google manca o non è valido.';
+    const idToken = requireLine(body.id_token, badToken);
+    if (idToken === '' || idToken.length > ID_TOKEN_MAX_LENGTH) refuse(badToken);
+    const consent = consentFrom(body);
+
+    const identity = await verifyGoogleToken(idToken, 'Accesso con Google non riuscito: riprova.');
     await limiter.hit('google:address', identity.email, limits.googlePerAddress);
     const userId = await findOrCreateGoogleUser(db, identity, consent);
     return { token: await createSession(db, userId, clock.now()) };
@@ -184,6 +211,57 @@ export function accountActions(services: Services): ActionTable<ActionRequest> {
     return { ok: true };
   };
 
+  /**
+   * Deletes the signed-in account and everything kept for it, once its owner has confirmed:
+   * with the password, or with a fresh Google ID token of the account's own Google identity.
+   * No mail is sent.
+   */
+  const deleteSignedInAccount = async ({ body, client, authorization }: ActionRequest) => {
+    await limiter.hit('delete_account:client', client, limits.authPerClient);
+    const token = bearerToken(authorization);
+    const session = token === null ? null : await findSessionUser(db, token, clock.now());
+    const user = session === null ? undefined : await findUserById(db, session.id);
+    if (!user) throw new HttpError(401, TEXTS.sessionExpired);
+
+    if (typeof body.password === 'string') {
+      if (user.password_hash === null) {
+        refuse('Questo account non ha una password: conferma con Google.');
+      }
+      // Guesses made here count with the failed sign-ins: a stolen session gains none.
+      await limiter.hit('login:address', user.email, limits.loginPerAddress);
+      const matches =
+        body.password.length <= PASSWORD_MAX_LENGTH &&
+        (await verifyPassword(user.password_hash, body.password));
+      if (!matches) throw new HttpError(403, 'La password non è corretta.');
+    } else if (typeof body.id_token === 'string') {
+      if (user.google_sub === null) {
+        throw new HttpError(
+          403,
+          'Questo account non è collegato a Google: conferma con la password.',
+        );
+      }
+      if (body.id_token.length > ID_TOKEN_MAX_LENGTH) refuse(CONFIRM_DELETION);
+      const identity = await verifyGoogleToken(
+        body.id_token,
+        'Conferma con Google non riuscita: riprova.',
+      );
+      if (identity.subject !== user.google_sub) {
+        throw new HttpError(403, 'Questo account Google non è quello dell’account da eliminare.');
+      }
+      if (clock.now() - identity.issuedAt > FRESH_GOOGLE_TOKEN_MS) {
+        throw new HttpError(403, 'La conferma di Google è scaduta: riprova.');
+      }
+    } else {
+      refuse(CONFIRM_DELETION);
+    }
+
+    await deleteAccount(db, user.id, [
+      ...ADDRESS_COUNTERS.map((scope) => counterKey(scope, user.email)),
+      counterKey('model:account', String(user.id)),
+    ]);
+    return { ok: true };
+  };
+
   return new Map([
     ['register', { POST: register }],
     ['login', { POST: login }],
@@ -191,5 +269,6 @@ export function accountActions(services: Services): ActionTable<ActionRequest> {
     ['forgot_password', { POST: forgotPassword }],
     ['reset_password', { POST: resetPassword }],
     ['logout', { POST: logout, bodyOptional: true }],
+    ['delete_account', { POST: deleteSignedInAccount }],
   ]);
 }

@@ -8,6 +8,8 @@ const SUBJECT_MAX_LENGTH = 255;
 export interface GoogleIdentity {
   subject: string;
   email: string;
+  /** When Google issued the token (ms since the epoch), for actions that need a fresh one. */
+  issuedAt: number;
 }
 
 /** The token is not acceptable (signature, issuer, audience, expiry, claims). */
@@ -36,7 +38,7 @@ export function createGoogleVerifier(clientId: string, jwksUrl: string): GoogleV
       }
       throw new GoogleTokenRejected('token rejected', { cause: error });
     }
-    const { sub, email, email_verified: emailVerified } = payload;
+    const { sub, email, email_verified: emailVerified, iat } = payload;
     if (
       typeof sub !== 'string' ||
       sub === '' ||
@@ -51,7 +53,7 @@ export function createGoogleVerifier(clientId: string, jwksUrl: string): GoogleV
     if (address.length > EMAIL_MAX_LENGTH || !isCleanLine(address)) {
       throw new GoogleTokenRejected('email unusable');
     }
-    return { subject: sub, email: address };
+    return { subject: sub, email: address, issuedAt: (iat ?? 0) * 1000 };
   };
 }
 

@@ -17,6 +17,34 @@ export function findUserByEmail(db: Database, email: string) {
     .executeTakeFirst();
 }
 
+export function findUserById(db: Database, id: number) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'email', 'password_hash', 'google_sub'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+/**
+ * Removes an account and everything kept for it, in one transaction: its history, sessions,
+ * recovery code, the rate counters named by `counterKeys`, and the account itself.
+ */
+export async function deleteAccount(
+  db: Database,
+  userId: number,
+  counterKeys: string[],
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('documents').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('recovery_codes').where('user_id', '=', userId).execute();
+    if (counterKeys.length > 0) {
+      await trx.deleteFrom('rate_limits').where('key', 'in', counterKeys).execute();
+    }
+    await trx.deleteFrom('users').where('id', '=', userId).execute();
+  });
+}
+
 /** Inserts an account; null when the address (or Google subject) is taken. */
 export async function insertUser(
   db: Database,

@@ -1,7 +1,7 @@
 import type { ActionTable, Services, SignedInRequest } from '../action_types.js';
 import { HttpError, TEXTS } from '../errors.js';
-import { optionalText, truncate, withoutInvisible } from '../validation.js';
-import { countDocuments, listDocuments, saveDocument } from './store.js';
+import { optionalText, refuse, truncate, withoutInvisible } from '../validation.js';
+import { countDocuments, deleteDocument, listDocuments, saveDocument } from './store.js';
 import { checkSavedSize, parseStoredAnalysis } from './stored_analysis.js';
 import { checkSavedEvidenceSize, parseStoredEvidence } from './stored_evidence.js';
 
@@ -52,6 +52,22 @@ export function documentActions({
           }
           const id = await saveDocument(db, user.id, title, analysis, evidence, clock.now());
           return { ok: true, id };
+        },
+      },
+    ],
+    [
+      'delete_document',
+      {
+        POST: async ({ body, user }) => {
+          const id = body.id;
+          if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) {
+            refuse('Indica il documento da eliminare.');
+          }
+          // Another account's entry is answered like a missing one: ids reveal nothing.
+          if (!(await deleteDocument(db, user.id, id))) {
+            throw new HttpError(404, 'Documento non trovato.');
+          }
+          return { ok: true };
         },
       },
     ],

@@ -47,6 +47,16 @@ export async function countDocuments(db: Database, userId: number): Promise<numb
   return Number(row.count);
 }
 
+/** Deletes one entry of the account; false when the account has no entry with that id. */
+export async function deleteDocument(db: Database, userId: number, id: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('documents')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return result.numDeletedRows > 0n;
+}
+
 /** The account's newest entries first, at most HISTORY_LIMIT. */
 export async function listDocuments(db: Database, userId: number): Promise<HistoryEntry[]> {
   const rows = await db
