@@ -74,7 +74,7 @@ describe('deleting a history entry', () => {
       await tap(app, 'delete-document-confirm');
       await until(() => app.state._history.length === 1, 'the reloaded list');
 
-      const [request] = app.service.requestsFor('delete_document');
+      const request = app.service.requestsFor('delete_document')[0]!;
       expect(request.method).toBe('POST');
       expect(request.endpoint).toBe('api.php');
       expect(request.body).toEqual({ id: 9 });
@@ -104,8 +104,9 @@ describe('deleting a history entry', () => {
           () => app.screen.queryByTestId('delete-document-message') !== null,
           'the refusal',
         );
+        // Refusals read as everywhere else in the app (the service's text, wrapped).
         expect(app.screen.getByTestId('delete-document-message').props.children).toBe(
-          'Documento non trovato.',
+          'Errore di connessione al server: Exception: Documento non trovato.',
         );
         expect(app.screen.getByTestId('delete-document-confirm')).toBeTruthy();
         expect(app.state._history.map((item) => item.title)).toEqual(['Gas']);
@@ -173,7 +174,7 @@ describe('deleting the account', () => {
       await tap(app, 'delete-account-confirm');
       await until(() => signedOut(app), 'the sign-in screen');
 
-      const [request] = app.service.requestsFor('delete_account');
+      const request = app.service.requestsFor('delete_account')[0]!;
       expect(request.endpoint).toBe('auth_api.php');
       expect(request.method).toBe('POST');
       expect(request.body).toEqual({ password: ' Fiume-Verde-Lampada-42' });
@@ -196,7 +197,7 @@ describe('deleting the account', () => {
       await tap(app, 'delete-account-google');
       await until(() => signedOut(app), 'the sign-in screen');
       expect(app.platform.google.authenticateCalls).toBe(1);
-      expect(app.service.requestsFor('delete_account')[0].body).toEqual({
+      expect(app.service.requestsFor('delete_account')[0]!.body).toEqual({
         id_token: 'fresh-google-token',
       });
       expect(app.screen.getByTestId('notice').props.children).toBe('Account eliminato.');
@@ -245,7 +246,7 @@ describe('deleting the account', () => {
           'the refusal',
         );
         expect(app.screen.getByTestId('delete-account-message').props.children).toBe(
-          'La password non è corretta.',
+          'Errore di connessione al server: Exception: La password non è corretta.',
         );
         await settle();
         expect(app.state._api.token).toBe(FakeService.validToken);

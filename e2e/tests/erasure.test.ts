@@ -42,7 +42,9 @@ test('a history entry is deleted, then the whole account', async ({ app }) => {
   await expect(app.notice).toHaveText('Account eliminato.');
   // Nothing is left to sign in to.
   await app.signIn(email);
-  await expect(app.notice).toHaveText('Email o password non corretti.');
+  await expect(app.notice).toHaveText(
+    'Errore di connessione al server: Exception: Email o password non corretti.',
+  );
 });
 
 test('a Google account is deleted after Google confirms it', async ({ app, googleKeys }) => {

@@ -76,6 +76,7 @@ test('settings are read from the environment', async () => {
     });
     assert.deepEqual(config.analyzer, {
       kind: 'openai',
+      privacy: 'strict',
       baseUrl: 'http://127.0.0.1:11434/v1',
       apiKey: null,
       model: 'llama3',

@@ -1,11 +1,16 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text } from 'react-native-paper';
 
-import { TextController } from '../home/text_controller';
 import type { GoogleAccount } from '../platform/types';
-import { AppException, type AccountConfirmation, type ApiClient } from '../services/api_client';
+import {
+  AppException,
+  withoutErrorPrefix,
+  type AccountConfirmation,
+  type ApiClient,
+} from '../services/api_client';
 import { palette } from '../theme';
 import { ControlledTextInput } from '../widgets/controlled_text_input';
+import { TextController } from '../widgets/text_controller';
 import { DialogCard, DialogState, useDialogState } from './dialog_parts';
 
 export interface DeleteAccountDialogProps {
@@ -74,7 +79,7 @@ export class _DeleteAccountDialogState extends DialogState {
       if (!this.mounted) return;
       this.setState(() => {
         this._busy = false;
-        this._message = String(error).replace('Exception: ', '').trim();
+        this._message = withoutErrorPrefix(error).trim();
       });
     }
   }

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text } from 'react-native-paper';
 
-import type { ApiClient } from '../services/api_client';
+import { withoutErrorPrefix, type ApiClient } from '../services/api_client';
 import { palette } from '../theme';
 import { DialogCard, DialogState, useDialogState } from './dialog_parts';
 
@@ -34,7 +34,7 @@ export class _DeleteDocumentDialogState extends DialogState {
       if (!this.mounted) return;
       this.setState(() => {
         this._busy = false;
-        this._message = String(error).replace('Exception: ', '').trim();
+        this._message = withoutErrorPrefix(error).trim();
       });
     }
   }

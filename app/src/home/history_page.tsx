@@ -1,12 +1,15 @@
 import type { ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
-import { Card, List, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, List, Text } from 'react-native-paper';
 
 import { palette } from '../theme';
 import { PageList } from '../widgets/page_list';
 import type { _HomePageState } from './home_page_state';
 
-/** The history screen: one tappable card per saved document. */
+/**
+ * The history screen: one tappable card per saved document, each with its "Elimina", and
+ * "Elimina account" at the end.
+ */
 export function buildHistoryPage(state: _HomePageState): ReactElement {
   return (
     <PageList maxWidth={900} testID="history-page">
@@ -17,17 +20,37 @@ export function buildHistoryPage(state: _HomePageState): ReactElement {
         <Text>Nessun documento salvato.</Text>
       ) : (
         state._history.map((item, index) => (
-          <Card key={index} mode="elevated" style={styles.card}>
-            <List.Item
-              title={item.title}
-              description={`${item.type} · ${item.createdAt}`}
-              onPress={() => state._openHistoryEntry(item)}
-              accessibilityRole="button"
-              testID={`history-item-${index}`}
-            />
+          <Card key={index} mode="elevated" style={styles.card} testID={`history-entry-${index}`}>
+            <View style={styles.row}>
+              <List.Item
+                title={item.title}
+                description={`${item.type} · ${item.createdAt}`}
+                onPress={() => state._openHistoryEntry(item)}
+                accessibilityRole="button"
+                style={styles.entry}
+                testID={`history-item-${index}`}
+              />
+              {item.id === null ? null : (
+                <Button
+                  mode="text"
+                  onPress={() => void state._deleteHistoryEntry(item)}
+                  testID={`history-delete-${index}`}
+                >
+                  Elimina
+                </Button>
+              )}
+            </View>
           </Card>
         ))
       )}
+      <Button
+        mode="text"
+        onPress={() => void state._deleteAccount()}
+        style={styles.account}
+        testID="button-delete-account"
+      >
+        Elimina account
+      </Button>
     </PageList>
   );
 }
@@ -42,5 +65,17 @@ const styles = StyleSheet.create({
   card: {
     backgroundColor: palette.white,
     marginBottom: 10,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingRight: 8,
+  },
+  entry: {
+    flex: 1,
+  },
+  account: {
+    alignSelf: 'center',
+    marginTop: 24,
   },
 });

@@ -5,6 +5,8 @@ import { deadlineEvent } from '../calendar/deadline_event';
 import { calendarFileName } from '../calendar/icalendar';
 import { AuthDialog } from '../dialogs/auth_dialog';
 import { DateChoiceDialog } from '../dialogs/date_choice_dialog';
+import { DeleteAccountDialog } from '../dialogs/delete_account_dialog';
+import { DeleteDocumentDialog } from '../dialogs/delete_document_dialog';
 import { DialogHost } from '../dialogs/dialog_host';
 import { ForgotPasswordDialog } from '../dialogs/forgot_password_dialog';
 import { PrivacyDialog } from '../dialogs/privacy_dialog';
@@ -360,6 +362,23 @@ export class _HomePageState {
       this._sourceText = null;
       this._clearFollowUps();
     });
+  }
+
+  /**
+   * "Elimina" of a history entry: asks first, and the dialog deletes it; the list is then
+   * loaded again. The document on display stays, even when it is the one deleted.
+   */
+  async _deleteHistoryEntry(item: DocumentItem): Promise<void> {
+    const id = item.id;
+    if (id === null) return;
+    const session = this._session;
+    const deleted = await this.dialogs.show<boolean>(
+      (close) =>
+        createElement(DeleteDocumentDialog, { api: this._api, id, title: item.title, close }),
+      { dismissible: true },
+    );
+    if (deleted !== true || this._isStale(session)) return;
+    void this._loadRemoteHistory();
   }
 
   // --- capture and analysis ------------------------------------------------
@@ -760,6 +779,26 @@ export class _HomePageState {
       this._showHistory = false;
       this._message = '';
     });
+  }
+
+  /**
+   * "Elimina account": the dialog asks for the password or Google and deletes the account;
+   * then the app signs out as after "Esci" and says so on the sign-in screen.
+   */
+  async _deleteAccount(): Promise<void> {
+    const google = this._googleReady && this._google.supportsAuthenticate() ? this._google : null;
+    const deleted = await this.dialogs.show<boolean>(
+      (close) =>
+        createElement(DeleteAccountDialog, {
+          api: this._api,
+          googleAuthenticate: google === null ? null : () => google.authenticate(),
+          close,
+        }),
+      { dismissible: true },
+    );
+    if (deleted !== true) return;
+    await this._logout();
+    this._showMessage('Account eliminato.');
   }
 
   // --- listening and the calendar ---------------------------------------------

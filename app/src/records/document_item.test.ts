@@ -23,11 +23,26 @@ describe('documentItemFromEntry', () => {
       analysis: stored,
     });
     expect(item).toMatchObject({
+      id: 3,
       title: 'bolletta.pdf',
       type: 'Bolletta',
       createdAt: '2025-04-01 10:22:00',
     });
     expect(item?.analysis.toJson()).toEqual(stored);
+  });
+
+  test('keeps a whole positive "id" and reads anything else as no id', () => {
+    for (const [id, read] of [
+      [12, 12],
+      [undefined, null],
+      [null, null],
+      ['12', null],
+      [1.5, null],
+      [0, null],
+      [-4, null],
+    ] as const) {
+      expect(documentItemFromEntry({ id, title: 'x' })?.id).toBe(read);
+    }
   });
 
   test('uses "analysis_json" when "analysis" is not an object', () => {

@@ -4,6 +4,8 @@ import { isJsonObject, JsonMap, textOf } from './json_value';
 
 /** One saved document of the history. Built once, never changed. */
 export class DocumentItem {
+  /** The entry's id on the service, which deleting it needs; null when the entry has none. */
+  readonly id: number | null;
   readonly title: string;
   readonly type: string;
   /** The service's creation time, shown as it came; "" when absent. */
@@ -13,12 +15,14 @@ export class DocumentItem {
   readonly evidence: Evidence | null;
 
   constructor(fields: {
+    id: number | null;
     title: string;
     type: string;
     createdAt: string;
     analysis: Analysis;
     evidence?: Evidence | null;
   }) {
+    this.id = fields.id;
     this.title = fields.title;
     this.type = fields.type;
     this.createdAt = fields.createdAt;
@@ -35,12 +39,18 @@ export function documentItemFromEntry(entry: unknown): DocumentItem | null {
   if (!isJsonObject(entry)) return null;
   const analysis = storedAnalysis(entry);
   return new DocumentItem({
+    id: entryId(entry.id),
     title: textOf(entry, 'title', 'Documento'),
     type: textOf(analysis, 'type', 'Documento'),
     createdAt: textOf(entry, 'created_at', ''),
     analysis: Analysis.fromJson(analysis),
     evidence: Evidence.fromJson(entry.evidence),
   });
+}
+
+/** The service numbers its entries; anything else under "id" counts as no id. */
+function entryId(value: unknown): number | null {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : null;
 }
 
 /** The entry's stored analysis: "analysis" as an object first, else "analysis_json" parsed, else {}. */

@@ -36,6 +36,9 @@ export function withoutErrorPrefix(error: unknown): string {
   return String(error).replace(ERROR_PREFIX, '');
 }
 
+/** How the owner confirms that the account is to be deleted. */
+export type AccountConfirmation = { password: string } | { idToken: string };
+
 export interface ApiClientOptions {
   fetch?: typeof fetch;
   setTimeout?: (callback: () => void, ms: number) => unknown;
@@ -96,6 +99,11 @@ export class ApiClient {
     return this._post(this.baseUrl, 'documents', evidence === null ? body : { ...body, evidence });
   }
 
+  /** Deletes one history entry of the signed-in account. */
+  async deleteDocument(id: number): Promise<JsonMap> {
+    return this._post(this.baseUrl, 'delete_document', { id });
+  }
+
   async analyzeText(text: string): Promise<JsonMap> {
     return this._post(this.baseUrl, 'analyze', { text }, { timeout: LONG_TIMEOUT_MS });
   }
@@ -151,6 +159,15 @@ export class ApiClient {
 
   async resetPassword(code: string, email: string, password: string): Promise<JsonMap> {
     return this._post(this.authUrl, 'reset_password', { email, code, password });
+  }
+
+  /** Deletes the signed-in account with everything kept for it. */
+  async deleteAccount(confirmation: AccountConfirmation): Promise<JsonMap> {
+    const body =
+      'password' in confirmation
+        ? { password: confirmation.password }
+        : { id_token: confirmation.idToken };
+    return this._post(this.authUrl, 'delete_account', body);
   }
 
   async logout(): Promise<JsonMap> {
