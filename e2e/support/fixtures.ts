@@ -165,6 +165,19 @@ export class Nuvaro {
     return this.page.getByTestId('history-page').getByRole('button', { name: title });
   }
 
+  /** The entries of the history screen, in their order. */
+  get historyEntries(): Locator {
+    return this.page.getByTestId(/^history-item-\d+$/);
+  }
+
+  /** The "Elimina" of the history entry named `title`. */
+  historyDeleteButton(title: string): Locator {
+    return this.page
+      .getByTestId(/^history-entry-\d+$/)
+      .filter({ has: this.page.getByRole('button', { name: title }) })
+      .getByRole('button', { name: 'Elimina', exact: true });
+  }
+
   /** Leaves a screenshot of the moment in e2e/results/<project>/<file>-<moment>.png. */
   async snapshot(moment: string): Promise<void> {
     const file = basename(this.testInfo.file, '.test.ts');

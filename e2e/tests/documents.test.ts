@@ -100,7 +100,7 @@ test('a document is reopened from the history', async ({ app }) => {
 
   await app.openHistory();
   // Newest first.
-  const entries = app.page.getByTestId('history-page').getByRole('button');
+  const entries = app.historyEntries;
   await expect(entries).toHaveCount(2);
   await expect(entries.first()).toContainText('SMS strano');
   await expect(entries.last()).toContainText('Bolletta luce');
