@@ -1,11 +1,15 @@
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { test } from 'node:test';
+import { createAnalyzer } from '../src/analysis/index.js';
+import { FakeApi } from './analysis/fake_api.js';
 import {
   STRONG_PASSWORD,
   call,
   codeFrom,
+  register,
   registerBody,
+  sampleStoredAnalysis,
   sqliteEngine,
   startService,
   uniqueEmail,
@@ -62,5 +66,56 @@ test('the request log has method, path, action, status and time, and never a sec
     assert.ok(entries.some((entry) => /^messaggio scritto in .*\.eml$/.test(String(entry.msg))));
   } finally {
     await service.close();
+  }
+});
+
+test('a remote model’s requests and failures, and deleting an account, log no personal data', async () => {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  const fake = await FakeApi.start();
+  const analyzer = createAnalyzer({
+    kind: 'openai',
+    privacy: 'strict',
+    baseUrl: `${fake.url}/v1`,
+    apiKey: null,
+    model: 'local-model',
+  });
+  const service = await startService(sqliteEngine, { log: { stream }, analyzer });
+  try {
+    const token = await register(service.app);
+    const letter =
+      'Codice fiscale RSSMRA85T10A562S, IBAN IT60X0542811101000000123456, tel. 333 123 4567.';
+    const answer = JSON.stringify({ text: 'Il codice [CODICE FISCALE 1] è il tuo.' });
+    fake.reply(
+      { status: 200, json: { choices: [{ message: { content: answer } }] } },
+      { status: 500, json: { error: 'Il codice RSSMRA85T10A562S non va' } },
+    );
+    const body = { question: 'Di chi è il codice?', analysis: sampleStoredAnalysis };
+    const asked = await call(service.app, 'api', 'ask_document', {
+      token,
+      body: { ...body, source_text: letter },
+    });
+    assert.equal(asked.body.answer, 'Il codice RSSMRA85T10A562S è il tuo.');
+    const failed = await call(service.app, 'api', 'analyze', { token, body: { text: letter } });
+    assert.equal(failed.status, 502);
+    await call(service.app, 'auth', 'delete_account', {
+      token,
+      body: { password: STRONG_PASSWORD },
+    });
+
+    const log = lines.join('');
+    assert.match(log, /analisi non riuscita/);
+    for (const value of [/RSSMRA85T10A562S/, /IT60X054/, /333 123 4567/, /\[CODICE FISCALE/]) {
+      assert.doesNotMatch(log, value);
+    }
+    assert.ok(!log.includes(STRONG_PASSWORD));
+  } finally {
+    await service.close();
+    await fake.stop();
   }
 });
