@@ -127,7 +127,6 @@ function restoreValue(value: unknown, restore: (text: string) => string): unknow
 /** The identifiers of a text, in text order and without overlaps. */
 export function findIdentifiers(text: string): Found[] {
   const taken = new Uint8Array(text.length);
-  const isFree = (start: number, end: number) => taken.subarray(start, end).every((c) => c === 0);
   const found: Found[] = [];
   const claim = (item: Found) => {
     taken.fill(1, item.start, item.end);
@@ -137,17 +136,16 @@ export function findIdentifiers(text: string): Found[] {
   const tokens = tokenize(text);
   for (const kind of KIND_ORDER) {
     if (kind === 'email') {
-      for (const match of text.matchAll(EMAIL)) {
-        const start = match.index;
-        const end = start + match[0].length;
-        const domain = match[0].slice(match[0].lastIndexOf('@')).toLowerCase();
-        claim({ kind, start, end, key: match[0].toLowerCase(), domain });
-      }
+      for (const address of findEmails(text)) claim({ kind, ...address });
       continue;
     }
     const rule = JOINED_RULES[kind];
+    // Claims begin and end on token boundaries, so a token is free when its first and last
+    // characters are.
+    const free = tokens.map((token) => taken[token.start] === 0 && taken[token.end - 1] === 0);
+    const joinable = tokens.map((token) => rule.gap.test(token.gapBefore));
     for (let i = 0; i < tokens.length; i += 1) {
-      const item = matchJoined(text, tokens, i, rule, isFree);
+      const item = matchJoined(text, tokens, i, rule, free, joinable);
       if (!item) continue;
       claim({ kind, ...item });
       while (i + 1 < tokens.length && tokens[i + 1]!.start < item.end) i += 1;
@@ -156,21 +154,50 @@ export function findIdentifiers(text: string): Found[] {
   return found.sort((a, b) => a.start - b.start);
 }
 
-/** A local part of at most 64 characters, so a long run without "@" is not tried from each. */
-const EMAIL = /(?<![\p{L}\p{N}._%+-])[\p{L}\p{N}._%+-]{1,64}@[\p{L}\p{N}-]+(?:\.[\p{L}\p{N}-]+)+/gu;
+const LOCAL_PART = /[\p{L}\p{N}._%+-]/u;
+const DOMAIN = /^[\p{L}\p{N}-]+(?:\.[\p{L}\p{N}-]+)+/u;
+
+/**
+ * E-mail addresses, found from their "@": a local part of at most 64 characters before it, a
+ * domain with at least one dot after it. Anchoring on "@" keeps a long text cheap.
+ */
+function findEmails(text: string): Omit<Found, 'kind'>[] {
+  const out: Omit<Found, 'kind'>[] = [];
+  let after = 0;
+  for (let at = text.indexOf('@'); at !== -1; at = text.indexOf('@', at + 1)) {
+    let start = at;
+    while (start > after && at - start < 64 && LOCAL_PART.test(text.charAt(start - 1))) start -= 1;
+    if (start === at || (start > 0 && LOCAL_PART.test(text.charAt(start - 1)))) continue;
+    const domain = DOMAIN.exec(text.slice(at + 1, at + 256))?.[0];
+    if (domain === undefined) continue;
+    const end = at + 1 + domain.length;
+    const address = text.slice(start, end);
+    out.push({ start, end, key: address.toLowerCase(), domain: `@${domain.toLowerCase()}` });
+    after = end;
+  }
+  return out;
+}
 
 interface Token {
   start: number;
   end: number;
   text: string;
+  /** The text between the previous token and this one. */
+  gapBefore: string;
 }
 
 function tokenize(text: string): Token[] {
-  return [...text.matchAll(/[\p{L}\p{N}]+/gu)].map((match) => ({
-    start: match.index,
-    end: match.index + match[0].length,
-    text: match[0],
-  }));
+  let previousEnd = 0;
+  return [...text.matchAll(/[\p{L}\p{N}]+/gu)].map((match) => {
+    const token = {
+      start: match.index,
+      end: match.index + match[0].length,
+      text: match[0],
+      gapBefore: text.slice(previousEnd, match.index),
+    };
+    previousEnd = token.end;
+    return token;
+  });
 }
 
 /** How the groups of one printed value may be set apart. */
@@ -180,10 +207,18 @@ const PHONE_GAP = /^[ .-]$/;
 
 interface JoinedRule {
   gap: RegExp;
-  /** The longest value, without its gaps. */
+  /** The shortest and the longest value, without its gaps. */
+  minLength: number;
   maxLength: number;
-  /** Every group of the value is made of these. */
+  /** What every group of the value is made of. */
   group: RegExp;
+  /**
+   * Whether a value beginning with `head` (its first `headLength` characters, or fewer while
+   * it is shorter) can be one of this kind; `lead` is the character before it. Joining stops
+   * at the first group that cannot belong, so long runs of digits or words cost little.
+   */
+  headLength: number;
+  startsLike(head: string, lead: string): boolean;
   /** Checks a joined value; returns its key, or null. */
   check(value: string, around: Surroundings): Match | null;
 }
@@ -213,9 +248,11 @@ function matchJoined(
   tokens: Token[],
   first: number,
   rule: JoinedRule,
-  isFree: (start: number, end: number) => boolean,
+  free: boolean[],
+  joinable: boolean[],
 ): Omit<Found, 'kind'> | null {
   const start = tokens[first]!.start;
+  const lead = text.charAt(start - 1);
   const groups: string[] = [];
   const gaps: string[] = [];
   let value = '';
@@ -223,14 +260,15 @@ function matchJoined(
   for (let j = first; j < tokens.length; j += 1) {
     const token = tokens[j]!;
     if (j > first) {
-      const gap = text.slice(tokens[j - 1]!.end, token.start);
-      if (!rule.gap.test(gap)) break;
-      gaps.push(gap);
+      if (!joinable[j]) break;
+      gaps.push(token.gapBefore);
     }
-    if (!rule.group.test(token.text) || !isFree(token.start, token.end)) break;
+    const grown = value.length < rule.headLength;
     value += token.text;
+    if (value.length > rule.maxLength || !free[j] || !rule.group.test(token.text)) break;
+    if (grown && !rule.startsLike(value.slice(0, rule.headLength), lead)) break;
     groups.push(token.text);
-    if (value.length > rule.maxLength) break;
+    if (value.length < rule.minLength) continue;
     const match = rule.check(value, {
       groups,
       gaps,
@@ -248,8 +286,11 @@ function matchJoined(
 const JOINED_RULES: Record<Exclude<IdentifierKind, 'email'>, JoinedRule> = {
   iban: {
     gap: GROUP_GAP,
+    minLength: 15,
     maxLength: 34,
     group: /^[A-Za-z0-9]+$/,
+    headLength: 4,
+    startsLike: (head) => /^[A-Za-z](?:[A-Za-z]\d{0,2})?$/.test(head),
     check: (value) => {
       const iban = value.toUpperCase();
       return isValidIban(iban) ? { key: iban, qualifier: iban.slice(0, 2) } : null;
@@ -257,8 +298,12 @@ const JOINED_RULES: Record<Exclude<IdentifierKind, 'email'>, JoinedRule> = {
   },
   codiceFiscale: {
     gap: GROUP_GAP,
+    minLength: 16,
     maxLength: 16,
     group: /^[A-Za-z0-9]+$/,
+    headLength: 16,
+    // The places still to come are filled with "_", which every place accepts.
+    startsLike: (head) => CF_PLACES.test(head.toUpperCase().padEnd(16, '_')),
     check: (value) => {
       const code = value.toUpperCase();
       return isValidCodiceFiscale(code) ? { key: code } : null;
@@ -266,14 +311,20 @@ const JOINED_RULES: Record<Exclude<IdentifierKind, 'email'>, JoinedRule> = {
   },
   card: {
     gap: CARD_GAP,
+    minLength: 12,
     maxLength: 19,
     group: /^\d+$/,
+    headLength: 2,
+    startsLike: (head) => /^(?:[3-6]\d?|2[2-7]?)$/.test(head),
     check: (value) => (isValidCardNumber(value) ? { key: value } : null),
   },
   partitaIva: {
     gap: GROUP_GAP,
+    minLength: 11,
     maxLength: 13,
-    group: /^[A-Za-z0-9]+$/,
+    group: /^(?:[Ii][Tt])?\d+$/,
+    headLength: 2,
+    startsLike: (head) => /^(?:[Ii][Tt]?|\d{1,2})$/.test(head),
     check: (value) => {
       // Written alone or with the country in front, as on an invoice: "IT01234567890".
       const digits = /^(?:IT)?(\d{11})$/i.exec(value)?.[1];
@@ -282,8 +333,12 @@ const JOINED_RULES: Record<Exclude<IdentifierKind, 'email'>, JoinedRule> = {
   },
   phone: {
     gap: PHONE_GAP,
+    minLength: 6,
     maxLength: 15,
     group: /^\d+$/,
+    headLength: 1,
+    // Without a "+", Italian numbers begin with 0 (landlines, "00" abroad) or 3 (mobiles).
+    startsLike: (head, lead) => lead === '+' || head === '0' || head === '3',
     check: (value, around) => {
       // A number does not begin in the middle of a run of digit groups (an IBAN's tail).
       if (/\d[ .-]$/.test(around.before)) return null;
@@ -302,9 +357,14 @@ const CF_ODD = [
   1, 0, 5, 7, 9, 13, 15, 17, 19, 21, 2, 4, 18, 20, 11, 3, 6, 8, 12, 14, 16, 10, 22, 25, 24, 23,
 ];
 
-/** Letters stand for digits in the numeric places of a code issued to a second homonym. */
+/**
+ * The sixteen places of a codice fiscale. Letters stand for digits in the numeric places of a
+ * code issued to a second homonym.
+ */
 const CF_SHAPE =
   /^[A-Z]{6}[0-9LMNPQRSTUV]{2}[ABCDEHLMPRST][0-9LMNPQRSTUV]{2}[A-Z][0-9LMNPQRSTUV]{3}[A-Z]$/;
+/** The same places, each also accepting "_" for a character not yet read. */
+const CF_PLACES = new RegExp(CF_SHAPE.source.replace(/\]/g, '_]'));
 
 /** A personal codice fiscale: its shape and its check character (the sixteenth). */
 export function isValidCodiceFiscale(code: string): boolean {
