@@ -14,6 +14,7 @@ import { call, register, sqliteEngine, startService, type TestService } from '..
 import { ocrInstalled, type OcrOptions } from '../../src/analysis/ocr.js';
 import type { ModelPrivacy } from '../../src/analysis/settings.js';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { call, register, sqliteEngine, startService } from '../helpers.js';
 import { FakeApi, type Reply } from './fake_api.js';
 import { fixture, never } from './helpers.js';
 
@@ -680,6 +681,26 @@ for (const provider of PROVIDERS) {
         { summary: analysis.summary, actions: analysis.actions, warnings: analysis.warnings },
         RESTORED,
       );
+    });
+
+    it('gives the app the real values through the service’s analyze action', async () => {
+      const service = await startService(sqliteEngine, { analyzer });
+      try {
+        fake.reply(provider.answer(JSON.stringify(MASKED_ANSWER)));
+        const answer = await call(service.app, 'api', 'analyze', {
+          token: await register(service.app),
+          body: { text: PERSONAL_LETTER },
+        });
+        assert.equal(answer.status, 200);
+        const shown = answer.body.analysis as Record<string, unknown>;
+        assert.deepEqual(
+          { summary: shown.summary, actions: shown.actions, warnings: shown.warnings },
+          RESTORED,
+        );
+        assertNothingPersonalSent();
+      } finally {
+        await service.close();
+      }
     });
 
     it('masks the question, the source text and the stored analysis of a follow-up alike', async () => {
