@@ -125,7 +125,11 @@ export function DeleteAccountDialog(props: DeleteAccountDialogProps) {
         <ControlledTextInput
           controller={state._passwordController}
           label="Password"
-          helper="Per confermare, scrivi la password con cui accedi."
+          helper={
+            state.widget.googleAuthenticate === null
+              ? 'Per confermare, scrivi la password con cui accedi.'
+              : 'Per confermare, scrivi la password con cui accedi, oppure conferma con Google.'
+          }
           secure
           disabled={busy}
           testID="delete-account-password"
