@@ -340,8 +340,9 @@ const JOINED_RULES: Record<Exclude<IdentifierKind, 'email'>, JoinedRule> = {
     // Without a "+", Italian numbers begin with 0 (landlines, "00" abroad) or 3 (mobiles).
     startsLike: (head, lead) => lead === '+' || head === '0' || head === '3',
     check: (value, around) => {
-      // A number does not begin in the middle of a run of digit groups (an IBAN's tail).
-      if (/\d[ .-]$/.test(around.before)) return null;
+      // A number is a whole run of digit groups: not the head of a longer code (a notice or
+      // file number) nor the tail of one (an IBAN's last groups).
+      if (/\d[ .-]$/.test(around.before) || /^[ .-]\d/.test(around.after)) return null;
       const plus = around.before.endsWith('+');
       const key = phoneKey(plus ? `+${value}` : value);
       if (key === null || looksLikeOtherNumber(around)) return null;

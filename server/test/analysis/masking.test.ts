@@ -35,6 +35,8 @@ const IDENTIFIERS: [string, string, string | null][] = [
   ['a date with dots', '06.12.2027', null],
   ['a date with hyphens', '06-12-27', null],
   ['a pagoPA notice code', '3020 0000 1234 5678 90', null],
+  ['a notice code that begins like a mobile number', '3470 9700 0001 2345 67', null],
+  ['a file number that begins like a landline', '097 2027 00012345 67 000', null],
   ['a number glued to a word', 'XRSSMRA85T10A562S', null],
 ];
 

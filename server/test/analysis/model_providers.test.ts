@@ -14,7 +14,6 @@ import { call, register, sqliteEngine, startService, type TestService } from '..
 import { ocrInstalled, type OcrOptions } from '../../src/analysis/ocr.js';
 import type { ModelPrivacy } from '../../src/analysis/settings.js';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { call, register, sqliteEngine, startService } from '../helpers.js';
 import { FakeApi, type Reply } from './fake_api.js';
 import { fixture, never } from './helpers.js';
 
@@ -537,7 +536,8 @@ for (const provider of PROVIDERS) {
     before(async () => {
       fake = await FakeApi.start();
       service = await startService(sqliteEngine, {
-        analyzer: provider.analyzer(fake.url),
+        // Files go as they are, so a photo reaches the model as an image, with no text of its own.
+        analyzer: provider.analyzer(fake.url, 'off'),
         env: { NUVARO_RATE_LIMIT_MODEL: '1000/1m' },
       });
       token = await register(service.app);
@@ -609,13 +609,23 @@ const LETTER_IDENTIFIERS = [
   /12345670017/,
 ];
 
-/** What the model sees of the letter, and so writes back: placeholders. */
+/** What the model sees of the letter, and so writes back: placeholders, in its quotes too. */
 const MASKED_ANSWER = {
   ...GOOD,
   document_type: 'Avviso di pagamento della mensa',
   summary: 'Il Comune chiede la retta a chi ha il codice fiscale [CODICE FISCALE 1].',
+  action_quote: "con bonifico sull'IBAN [IBAN IT 1]",
   actions: ['Paga € 48,00 sull’IBAN [IBAN IT 1].', 'Per dubbi chiama il [telefono 1].'],
-  warnings: ['Non scrivere il numero della carta [CARTA 1] in una e-mail.'],
+  deadlines: [{ text: 'Entro il 31/03/2027', quote: 'paghi entro il 31/03/2027' }],
+  amounts: [
+    { text: '€ 48,00: retta di marzo', quote: 'la retta della mensa di marzo è di € 48,00' },
+  ],
+  warnings: [
+    {
+      text: 'Non scrivere il numero della carta [CARTA 1] in una e-mail.',
+      quote: 'o con la carta [CARTA 1]',
+    },
+  ],
 };
 
 const RESTORED = {
@@ -697,6 +707,15 @@ for (const provider of PROVIDERS) {
           { summary: shown.summary, actions: shown.actions, warnings: shown.warnings },
           RESTORED,
         );
+        // The quotes come back with the real values, so the letter's own text confirms them.
+        const evidence = answer.body.evidence as {
+          checked: boolean;
+          action: string | null;
+          warnings: (string | null)[];
+        };
+        assert.equal(evidence.checked, true);
+        assert.match(evidence.action ?? '', /IBAN IT60 X054 2811 1010 0000\s+0123 456/);
+        assert.match(evidence.warnings[0] ?? '', /carta 4111 1111 1111 1111/);
         assertNothingPersonalSent();
       } finally {
         await service.close();
