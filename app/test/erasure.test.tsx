@@ -159,7 +159,7 @@ describe('deleting the account', () => {
       await openAccountDialog(app);
       await tap(app, 'delete-account-confirm');
       expect(app.screen.getByTestId('delete-account-message').props.children).toBe(
-        'Scrivi la tua password, oppure conferma con Google.',
+        'Scrivi la tua password, oppure continua con Google.',
       );
       expect(app.service.requestsFor('delete_account')).toHaveLength(0);
     }));
@@ -194,7 +194,7 @@ describe('deleting the account', () => {
     withSignedInApp({}, async (app) => {
       app.platform.google.answerWithToken('fresh-google-token');
       await openAccountDialog(app);
-      await tap(app, 'delete-account-google');
+      await tap(app, 'button-google');
       await until(() => signedOut(app), 'the sign-in screen');
       expect(app.platform.google.authenticateCalls).toBe(1);
       expect(app.service.requestsFor('delete_account')[0]!.body).toEqual({
@@ -207,7 +207,7 @@ describe('deleting the account', () => {
     withSignedInApp({}, async (app) => {
       app.platform.google.authenticateResult = new Error('cancelled');
       await openAccountDialog(app);
-      await tap(app, 'delete-account-google');
+      await tap(app, 'button-google');
       await until(
         () => app.screen.queryByTestId('delete-account-message') !== null,
         'the dialog’s notice',
@@ -224,7 +224,7 @@ describe('deleting the account', () => {
       { setup: (platform) => void (platform.google.initializeMode = 'reject') },
       async (app) => {
         await openAccountDialog(app);
-        expect(app.screen.queryByTestId('delete-account-google')).toBeNull();
+        expect(app.screen.queryByTestId('button-google')).toBeNull();
       },
     ));
 

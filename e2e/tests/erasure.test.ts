@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { installGoogleStandIn } from '../support/google';
+import type { Locator } from '@playwright/test';
+import { installGoogleStandIn, type GoogleAccount } from '../support/google';
 import { ELECTRICITY_BILL, SCAM_SMS } from '../support/letters';
 import { expect, newEmail, PASSWORD, test } from '../support/fixtures';
 
@@ -47,13 +48,21 @@ test('a history entry is deleted, then the whole account', async ({ app }) => {
   );
 });
 
+/** Presses the Google button inside `scope` and picks `account` in Google's window. */
+async function chooseGoogleAccount(scope: Locator, account: GoogleAccount): Promise<void> {
+  const opened = scope.page().waitForEvent('popup');
+  await scope.getByRole('button', { name: 'Continua con Google', exact: true }).click();
+  const chooser = await opened;
+  await chooser.waitForLoadState();
+  await chooser.getByRole('button', { name: account.email }).click();
+}
+
 test('a Google account is deleted after Google confirms it', async ({ app, googleKeys }) => {
   const account = { subject: randomUUID(), email: newEmail('google') };
   await installGoogleStandIn(app.page, googleKeys, account);
   await app.open();
   await app.tickConsent();
-  const google = app.button('G Continua con Google');
-  await google.click();
+  await chooseGoogleAccount(app.page.locator('body'), account);
   await app.readTutorial();
   await app.documentName.fill('Bolletta luce');
   await app.explainText(ELECTRICITY_BILL);
@@ -62,15 +71,13 @@ test('a Google account is deleted after Google confirms it', async ({ app, googl
   await app.openHistory();
   await expect(app.historyEntry('Bolletta luce')).toBeVisible();
   await app.button('Elimina account').click();
-  await app.page
-    .getByTestId('delete-account-dialog')
-    .getByRole('button', { name: 'Conferma con Google', exact: true })
-    .click();
+  const dialog = app.page.getByTestId('delete-account-dialog');
+  await chooseGoogleAccount(dialog, account);
   await app.expectSignInScreen();
   await expect(app.notice).toHaveText('Account eliminato.');
 
   // The same Google account signs in to a new, empty account (the consent is still ticked).
-  await google.click();
+  await chooseGoogleAccount(app.page.locator('body'), account);
   await app.expectIntakeScreen();
   await app.openHistory();
   await expect(app.page.getByText('Nessun documento salvato.')).toBeVisible();

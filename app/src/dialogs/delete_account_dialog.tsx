@@ -1,22 +1,22 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text } from 'react-native-paper';
 
-import type { GoogleAccount } from '../platform/types';
+import type { GoogleSignIn } from '../platform/types';
 import {
-  AppException,
   withoutErrorPrefix,
   type AccountConfirmation,
   type ApiClient,
 } from '../services/api_client';
 import { palette } from '../theme';
 import { ControlledTextInput } from '../widgets/controlled_text_input';
+import { buildGoogleLoginButton } from '../widgets/google_login_button';
 import { TextController } from '../widgets/text_controller';
 import { DialogCard, DialogState, useDialogState } from './dialog_parts';
 
 export interface DeleteAccountDialogProps {
   api: Pick<ApiClient, 'deleteAccount'>;
-  /** Google's account chooser, or null when Google sign-in is not available. */
-  googleAuthenticate: (() => Promise<GoogleAccount>) | null;
+  /** Google sign-in, or null when it is not available here. */
+  google: GoogleSignIn | null;
   close: (deleted?: boolean) => void;
 }
 
@@ -24,7 +24,7 @@ export const DELETE_ACCOUNT_TEXT =
   'Eliminiamo il tuo account con tutti i documenti della cronologia, gli accessi aperti su ' +
   'ogni dispositivo e i codici di recupero della password. Non si può annullare.';
 
-const NO_PASSWORD = 'Scrivi la tua password, oppure conferma con Google.';
+const NO_PASSWORD = 'Scrivi la tua password, oppure continua con Google.';
 const GOOGLE_FAILED = 'Conferma con Google annullata o non disponibile.';
 
 /**
@@ -48,32 +48,40 @@ export class _DeleteAccountDialogState extends DialogState {
       });
       return;
     }
-    await this._delete(async () => ({ password }));
+    await this._delete({ password });
   }
 
+  /**
+   * Google's account choice first, then the deletion. Nothing is busy while Google's window
+   * is open: closed without a choice, it leaves the dialog as it was.
+   */
   async _confirmWithGoogle(): Promise<void> {
-    const authenticate = this.widget.googleAuthenticate;
-    if (authenticate === null) return;
-    await this._delete(async () => {
-      let idToken: string | null;
-      try {
-        idToken = (await authenticate()).idToken;
-      } catch {
-        idToken = null;
-      }
-      if (idToken === null || idToken === '') throw new AppException(GOOGLE_FAILED);
-      return { idToken };
-    });
+    const google = this.widget.google;
+    if (google === null) return;
+    let idToken: string | null;
+    try {
+      idToken = (await google.authenticate()).idToken;
+    } catch {
+      idToken = null;
+    }
+    if (!this.mounted) return;
+    if (idToken === null || idToken === '') {
+      this.setState(() => {
+        this._message = GOOGLE_FAILED;
+      });
+      return;
+    }
+    await this._delete({ idToken });
   }
 
-  /** Busy while the confirmation is gathered and sent; a failure stays in the dialog. */
-  private async _delete(confirmation: () => Promise<AccountConfirmation>): Promise<void> {
+  /** Busy while the deletion is sent; a refusal stays in the dialog. */
+  private async _delete(confirmation: AccountConfirmation): Promise<void> {
     this.setState(() => {
       this._busy = true;
       this._message = '';
     });
     try {
-      await this.widget.api.deleteAccount(await confirmation());
+      await this.widget.api.deleteAccount(confirmation);
       if (this.mounted) this.widget.close(true);
     } catch (error) {
       if (!this.mounted) return;
@@ -94,6 +102,7 @@ export class _DeleteAccountDialogState extends DialogState {
 export function DeleteAccountDialog(props: DeleteAccountDialogProps) {
   const state = useDialogState(() => new _DeleteAccountDialogState(props));
   const busy = state._busy;
+  const google = state.widget.google;
   return (
     <DialogCard
       title="Elimina account"
@@ -126,24 +135,20 @@ export function DeleteAccountDialog(props: DeleteAccountDialogProps) {
           controller={state._passwordController}
           label="Password"
           helper={
-            state.widget.googleAuthenticate === null
+            google === null
               ? 'Per confermare, scrivi la password con cui accedi.'
-              : 'Per confermare, scrivi la password con cui accedi, oppure conferma con Google.'
+              : 'Per confermare, scrivi la password con cui accedi, oppure continua con Google.'
           }
           secure
           disabled={busy}
           testID="delete-account-password"
         />
-        {state.widget.googleAuthenticate !== null ? (
-          <Button
-            mode="outlined"
-            onPress={() => void state._confirmWithGoogle()}
-            disabled={busy}
-            testID="delete-account-google"
-          >
-            Conferma con Google
-          </Button>
-        ) : null}
+        {google === null
+          ? null
+          : buildGoogleLoginButton(busy ? null : () => void state._confirmWithGoogle(), {
+              google,
+              disabledReason: null,
+            })}
         {state._message !== '' ? (
           <Text style={styles.message} testID="delete-account-message">
             {state._message}

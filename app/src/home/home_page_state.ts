@@ -788,12 +788,7 @@ export class _HomePageState {
   async _deleteAccount(): Promise<void> {
     const google = this._googleReady && this._google.supportsAuthenticate() ? this._google : null;
     const deleted = await this.dialogs.show<boolean>(
-      (close) =>
-        createElement(DeleteAccountDialog, {
-          api: this._api,
-          googleAuthenticate: google === null ? null : () => google.authenticate(),
-          close,
-        }),
+      (close) => createElement(DeleteAccountDialog, { api: this._api, google, close }),
       { dismissible: true },
     );
     if (deleted !== true) return;
