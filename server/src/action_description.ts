@@ -13,6 +13,8 @@ export interface Refusal {
 /** What `/openapi.json` says of one action and method. */
 export interface ActionDescription {
   summary: string;
+  /** An account action that needs the bearer token of a session, as every `/api.php` one does. */
+  signedIn?: true;
   /** The JSON body of a POST. */
   body?: z.ZodType;
   /** A body the service accepts (the tests send it and expect 200). */

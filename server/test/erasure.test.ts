@@ -96,8 +96,11 @@ for (const engine of engines) {
       assert.deepEqual([answer.status, answer.body], [200, { ok: true }]);
       assert.deepEqual(await titles(token), ['Seconda']);
 
-      const again = await deleteDocument(token, { id: first });
-      assert.deepEqual([again.status, again.body], [404, { error: 'Documento non trovato.' }]);
+      // Gone, or beyond any id PostgreSQL can hold: unknown either way.
+      for (const id of [first, 2 ** 40]) {
+        const again = await deleteDocument(token, { id });
+        assert.deepEqual([again.status, again.body], [404, { error: 'Documento non trovato.' }]);
+      }
     });
 
     test('another account’s document is refused as unknown and stays', async () => {

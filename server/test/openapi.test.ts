@@ -77,12 +77,14 @@ for (const engine of engines) {
       jwks.server.close();
     });
 
-    /** Sends a body to an operation the way the app does, with a session for `/api.php`. */
-    const send = (operation: Operation, body: JsonObject | undefined) =>
+    /** Sends a body to an operation the way the app does, with a session where it needs one. */
+    const send = (operation: Operation, body: JsonObject | undefined, session = token) =>
       call(service.app, operation.endpoint, operation.action, {
         method: operation.method,
         ...(operation.method === 'POST' ? { body } : {}),
-        ...(operation.endpoint === 'api' ? { token } : {}),
+        ...(operation.endpoint === 'api' || describedAs(operation)?.signedIn
+          ? { token: session }
+          : {}),
       });
 
     /** What only a live run can supply: the mailed code, a token signed by "Google". */
@@ -90,6 +92,11 @@ for (const engine of engines) {
       if (operation.action === 'reset_password') {
         const mails = await waitForMail(service.outboxDir, String(example.email));
         return { ...example, code: codeFrom(mails[mails.length - 1]!) };
+      }
+      if (operation.action === 'delete_document') {
+        const listed = await call(service.app, 'api', 'documents', { token });
+        const [entry] = listed.body.documents as { id: number }[];
+        return { ...example, id: entry!.id };
       }
       if (operation.action === 'google_login') {
         const now = Math.floor(service.clock.now() / 1000);
@@ -147,7 +154,12 @@ for (const engine of engines) {
       for (const operation of operations) {
         const description = describedAs(operation)!;
         const body = description.example && (await live(operation, description.example));
-        const answer = await send(operation, body);
+        // The account the other examples use stays; a new one of its own is deleted.
+        const session =
+          operation.action === 'delete_account'
+            ? await register(service.app, uniqueEmail('cancella'))
+            : token;
+        const answer = await send(operation, body, session);
         assert.equal(answer.status, 200, `${name(operation)}: ${JSON.stringify(answer.body)}`);
         const shape = description.answer.safeParse(answer.body);
         assert.ok(shape.success, `${name(operation)}: ${shape.error?.message}`);

@@ -7,6 +7,7 @@ import {
 } from '../action_description.js';
 import { TEXTS } from '../errors.js';
 import { EMAIL_MAX_LENGTH, EMAIL_PATTERN } from '../validation.js';
+import { DELETION_TEXTS } from './actions.js';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './passwords.js';
 
 const EXAMPLE_EMAIL = 'mario.rossi@esempio.it';
@@ -165,6 +166,42 @@ export const accountActionDescriptions: ActionDescriptions = {
       example: {},
       answer: okAnswer,
       refusals: [],
+    },
+  },
+  delete_account: {
+    POST: {
+      summary:
+        'Deletes the account of the bearer token with its history, sessions, recovery code and rate counters, once confirmed by its password or by a Google ID token of its own Google account issued in the last ten minutes. No mail is sent.',
+      signedIn: true,
+      body: z.object({
+        password: z.string().optional().describe('For an account with a password.'),
+        id_token: z
+          .string()
+          .max(16_384)
+          .optional()
+          .describe('For an account that signs in with Google.'),
+      }),
+      example: { password: EXAMPLE_PASSWORD },
+      answer: okAnswer,
+      refusals: [
+        { status: 400, error: DELETION_TEXTS.confirm, example: {} },
+        { status: 400, error: DELETION_TEXTS.noPassword },
+        { status: 401, error: DELETION_TEXTS.googleFailed },
+        {
+          status: 403,
+          error: DELETION_TEXTS.wrongPassword,
+          example: { password: 'Password-Sbagliata-0' },
+        },
+        { status: 403, error: DELETION_TEXTS.notGoogle, example: { id_token: 'eyJ…' } },
+        { status: 403, error: DELETION_TEXTS.otherGoogle },
+        { status: 403, error: DELETION_TEXTS.staleGoogle },
+        { status: 503, error: 'Accesso con Google non configurato sul server.' },
+        {
+          status: 503,
+          error: 'Il servizio di accesso di Google non risponde. Riprova più tardi.',
+        },
+        tooManyRequests,
+      ],
     },
   },
 };

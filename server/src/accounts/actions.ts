@@ -48,7 +48,16 @@ const ADDRESS_COUNTERS = [
   'reset:address',
   'google:address',
 ];
-const CONFIRM_DELETION = 'Conferma con la password o con Google per eliminare l’account.';
+/** The refusals of `delete_account`. */
+export const DELETION_TEXTS = {
+  confirm: 'Conferma con la password o con Google per eliminare l’account.',
+  noPassword: 'Questo account non ha una password: conferma con Google.',
+  wrongPassword: 'La password non è corretta.',
+  notGoogle: 'Questo account non è collegato a Google: conferma con la password.',
+  googleFailed: 'Conferma con Google non riuscita: riprova.',
+  otherGoogle: 'Questo account Google non è quello dell’account da eliminare.',
+  staleGoogle: 'La conferma di Google è scaduta: riprova.',
+} as const;
 
 /** The actions of `/auth_api.php`. */
 export function accountActions(services: Services): ActionTable<ActionRequest> {
@@ -225,34 +234,28 @@ export function accountActions(services: Services): ActionTable<ActionRequest> {
 
     if (typeof body.password === 'string') {
       if (user.password_hash === null) {
-        refuse('Questo account non ha una password: conferma con Google.');
+        refuse(DELETION_TEXTS.noPassword);
       }
       // Guesses made here count with the failed sign-ins: a stolen session gains none.
       await limiter.hit('login:address', user.email, limits.loginPerAddress);
       const matches =
         body.password.length <= PASSWORD_MAX_LENGTH &&
         (await verifyPassword(user.password_hash, body.password));
-      if (!matches) throw new HttpError(403, 'La password non è corretta.');
+      if (!matches) throw new HttpError(403, DELETION_TEXTS.wrongPassword);
     } else if (typeof body.id_token === 'string') {
       if (user.google_sub === null) {
-        throw new HttpError(
-          403,
-          'Questo account non è collegato a Google: conferma con la password.',
-        );
+        throw new HttpError(403, DELETION_TEXTS.notGoogle);
       }
-      if (body.id_token.length > ID_TOKEN_MAX_LENGTH) refuse(CONFIRM_DELETION);
-      const identity = await verifyGoogleToken(
-        body.id_token,
-        'Conferma con Google non riuscita: riprova.',
-      );
+      if (body.id_token.length > ID_TOKEN_MAX_LENGTH) refuse(DELETION_TEXTS.confirm);
+      const identity = await verifyGoogleToken(body.id_token, DELETION_TEXTS.googleFailed);
       if (identity.subject !== user.google_sub) {
-        throw new HttpError(403, 'Questo account Google non è quello dell’account da eliminare.');
+        throw new HttpError(403, DELETION_TEXTS.otherGoogle);
       }
       if (clock.now() - identity.issuedAt > FRESH_GOOGLE_TOKEN_MS) {
-        throw new HttpError(403, 'La conferma di Google è scaduta: riprova.');
+        throw new HttpError(403, DELETION_TEXTS.staleGoogle);
       }
     } else {
-      refuse(CONFIRM_DELETION);
+      refuse(DELETION_TEXTS.confirm);
     }
 
     await deleteAccount(db, user.id, [

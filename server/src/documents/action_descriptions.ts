@@ -1,9 +1,9 @@
 import { z } from 'zod';
-import type { ActionDescriptions } from '../action_description.js';
+import { okAnswer, type ActionDescriptions } from '../action_description.js';
 import { HISTORY_LIMIT } from './store.js';
 import { STORED_FORM_MAX_BYTES, storedAnalysisSchema } from './stored_analysis.js';
 import { storedEvidenceSchema } from './stored_evidence.js';
-import { TITLE_MAX_LENGTH } from './actions.js';
+import { DOCUMENT_NOT_FOUND, NO_DOCUMENT_ID, TITLE_MAX_LENGTH } from './actions.js';
 
 /** An analysis in the app's stored form, as the examples send it. */
 export const EXAMPLE_STORED_ANALYSIS = {
@@ -105,6 +105,19 @@ export const documentActionDescriptions: ActionDescriptions = {
             analysis: { ...EXAMPLE_STORED_ANALYSIS, actions: Array<string>(51).fill('Paga') },
           },
         },
+      ],
+    },
+  },
+  delete_document: {
+    POST: {
+      summary:
+        'Deletes one entry of the account’s history; another account’s entry is answered as unknown.',
+      body: z.object({ id: z.number().int().positive().describe('The entry’s "id".') }),
+      example: { id: 1 },
+      answer: okAnswer,
+      refusals: [
+        { status: 400, error: NO_DOCUMENT_ID, example: { id: 'uno' } },
+        { status: 404, error: DOCUMENT_NOT_FOUND, example: { id: 999_999_999 } },
       ],
     },
   },

@@ -6,6 +6,10 @@ import { checkSavedSize, parseStoredAnalysis } from './stored_analysis.js';
 import { checkSavedEvidenceSize, parseStoredEvidence } from './stored_evidence.js';
 
 export const TITLE_MAX_LENGTH = 200;
+export const DOCUMENT_NOT_FOUND = 'Documento non trovato.';
+export const NO_DOCUMENT_ID = 'Indica il documento da eliminare.';
+/** Ids are 32-bit on PostgreSQL: a larger number names no entry and is not looked up. */
+const LARGEST_DOCUMENT_ID = 2_147_483_647;
 
 /**
  * A title, the stored form and its evidence (each with a limit of its own of 64 KB), and
@@ -61,11 +65,11 @@ export function documentActions({
         POST: async ({ body, user }) => {
           const id = body.id;
           if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) {
-            refuse('Indica il documento da eliminare.');
+            refuse(NO_DOCUMENT_ID);
           }
           // Another account's entry is answered like a missing one: ids reveal nothing.
-          if (!(await deleteDocument(db, user.id, id))) {
-            throw new HttpError(404, 'Documento non trovato.');
+          if (id > LARGEST_DOCUMENT_ID || !(await deleteDocument(db, user.id, id))) {
+            throw new HttpError(404, DOCUMENT_NOT_FOUND);
           }
           return { ok: true };
         },

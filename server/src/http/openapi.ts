@@ -53,14 +53,17 @@ function operation(
   method: Method,
   description: ActionDescription | undefined,
 ): JsonObject {
-  const refusals = [...(description?.refusals ?? []), ...commonRefusals(endpoint, method)];
+  const signedIn = endpoint === 'api' || description?.signedIn === true;
+  const refusals = [
+    ...(description?.refusals ?? []),
+    ...commonRefusals(endpoint, method, signedIn),
+  ];
   return {
     operationId: `${action}_${method.toLowerCase()}`,
     summary: description?.summary ?? 'Not described.',
     parameters: [{ name: 'action', in: 'query', required: true, schema: { const: action } }],
     // The session actions need the bearer token; logout takes it when given.
-    security:
-      endpoint === 'api' ? [{ bearer: [] }] : action === 'logout' ? [{}, { bearer: [] }] : [],
+    security: signedIn ? [{ bearer: [] }] : action === 'logout' ? [{}, { bearer: [] }] : [],
     ...(method === 'POST' && description?.body
       ? {
           requestBody: {
@@ -89,9 +92,13 @@ function operation(
 }
 
 /** The refusals every action may answer with, besides its own. */
-function commonRefusals(endpoint: keyof ActionTables, method: Method): Refusal[] {
+function commonRefusals(
+  endpoint: keyof ActionTables,
+  method: Method,
+  signedIn: boolean,
+): Refusal[] {
   return [
-    ...(endpoint === 'api' ? [{ status: 401, error: TEXTS.sessionExpired }] : []),
+    ...(signedIn ? [{ status: 401, error: TEXTS.sessionExpired }] : []),
     ...(method === 'POST'
       ? [
           { status: 400, error: TEXTS.notJsonObject },
