@@ -78,6 +78,12 @@ async function main(): Promise<void> {
   logLevel = config.logLevel;
 
   const database = await openStorage(config);
+  // Asked before listening, so that nothing is left to wait for once requests come in; only
+  // a remote model is sent files, so only then does OCR matter.
+  const privacy =
+    config.analyzer.kind === 'offline'
+      ? null
+      : describeModelPrivacy(config.analyzer, await ocrInstalled());
   const outbox = join(config.dataDir, 'outbox');
   // Kept to name the delivery in the start-up lines; the service builds it with its logger.
   const mail: { mailer?: Mailer } = {};
@@ -116,7 +122,6 @@ async function main(): Promise<void> {
   }
   say('info', `Nuvaro in ascolto su http://${hostForUrl(config.host)}:${config.port}`);
   say('info', `Analisi: ${describeAnalyzer(config.analyzer)}`);
-  const privacy = describeModelPrivacy(config.analyzer, await ocrInstalled());
   if (privacy !== null) say('info', privacy);
   say('info', `Posta: ${mail.mailer?.description}`);
   say(

@@ -69,6 +69,32 @@ test('the command starts from the environment, serves, and stops cleanly on SIGT
   }
 });
 
+test('with a remote model and no OCR engine, the start-up lines say that photos go unmasked', async () => {
+  const dataDir = await mkdtemp(join(tmpdir(), 'nuvaro-main-'));
+  const port = await freePort();
+  const service = start({
+    NUVARO_DATA_DIR: dataDir,
+    NUVARO_PORT: String(port),
+    GEMINI_API_KEY: 'chiave-di-prova',
+    NUVARO_GEMINI_BASE_URL: 'http://127.0.0.1:9',
+    // No program can be found, tesseract included.
+    PATH: '',
+  });
+  try {
+    await service.waitFor(/Posta: .*\n/);
+    const { stdout } = service.output();
+    assert.match(stdout, /Analisi: gemini/);
+    assert.match(
+      stdout,
+      /Dati personali: .*le foto vanno al modello senza mascherare i dati personali/,
+    );
+    assert.doesNotMatch(stdout, /chiave-di-prova/);
+  } finally {
+    service.child.kill('SIGKILL');
+    await rm(dataDir, { recursive: true, force: true });
+  }
+});
+
 test('a bad setting stops the start with a sentence naming it', async () => {
   const service = start({ NUVARO_PORT: 'ottanta' });
   assert.equal(await service.exited, 1);
