@@ -55,6 +55,7 @@ describe('PDF reading in a bounded process', () => {
     // Nothing listens on port 9: a model call would fail as unavailable, not as too heavy.
     const analyzer = createAnalyzer({
       kind: 'openai',
+      privacy: 'strict',
       baseUrl: 'http://127.0.0.1:9/v1',
       apiKey: null,
       model: 'local-model',
