@@ -8,8 +8,8 @@ export interface HistoryEntry {
   id: number;
   title: string;
   created_at: string;
+  /** Sent once, as an object: the app reads "analysis_json" only when this is missing. */
   analysis: StoredAnalysis;
-  analysis_json: string;
   /** Kept beside the analysis, which stays exactly the app's stored form. */
   evidence: Evidence | null;
 }
@@ -62,7 +62,6 @@ export async function listDocuments(db: Database, userId: number): Promise<Histo
     title: row.title,
     created_at: formatRomeTime(row.created_at),
     analysis: JSON.parse(row.analysis_json) as StoredAnalysis,
-    analysis_json: row.analysis_json,
     evidence: row.evidence_json === null ? null : (JSON.parse(row.evidence_json) as Evidence),
   }));
 }
