@@ -1,8 +1,8 @@
 /**
  * The yardstick of the bench: the work of the service's small actions done by hand, on the
  * same database. Fastify with one route, one prepared statement per query, the same checks
- * of the token and of the saved analysis, the same JSON answers; nothing else (no logging,
- * no hooks, no query builder).
+ * of the token and of the saved analysis, the same JSON answers and history tag; nothing
+ * else (no logging, no hooks, no query builder).
  */
 import { createHash } from 'node:crypto';
 import SQLite from 'better-sqlite3';
@@ -12,6 +12,7 @@ import type { Analyzer } from '../src/analysis/analyzer.js';
 import type { DatabaseSettings } from '../src/config.js';
 import { parseStoredAnalysis } from '../src/documents/stored_analysis.js';
 import { formatRomeTime, HISTORY_LIMIT } from '../src/documents/store.js';
+import { entityTag } from '../src/http/revalidation.js';
 
 interface Row {
   id: number;
@@ -118,7 +119,11 @@ export async function startMinimal(
             created_at: formatRomeTime(row.created_at),
             analysis: JSON.parse(row.analysis_json) as unknown,
           }));
-          return { documents };
+          const text = JSON.stringify({ documents });
+          const tag = entityTag(text);
+          void reply.header('etag', tag);
+          if (request.headers['if-none-match'] === tag) return reply.code(304).send();
+          return reply.type('application/json; charset=utf-8').send(text);
         }
         case 'POST documents': {
           const title = typeof body.title === 'string' ? body.title.trim() || 'Documento' : '';

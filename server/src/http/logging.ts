@@ -1,5 +1,10 @@
 import type { Writable } from 'node:stream';
-import type { FastifyServerOptions } from 'fastify';
+import {
+  LogController,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 
 /** Request log: off in tests unless a stream is given; stdout otherwise. */
 export type LogSettings = false | { level?: string; stream?: Writable };
@@ -30,4 +35,23 @@ function loggableUrl(url: string): string {
   const [path = '', query = ''] = url.split('?', 2);
   const action = new URLSearchParams(query).get('action');
   return action === null ? path : `${path}?action=${encodeURIComponent(action)}`;
+}
+
+/**
+ * One line per request, when it is answered, with the request and its answer together. The
+ * framework's own log writes two (on arrival and on answer), which costs a `me` about as
+ * much as its database lookup.
+ */
+export class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const entry = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...entry, err: error }, 'request errored');
+    else reply.log.info(entry, 'request completed');
+  }
 }
