@@ -6,6 +6,12 @@ class Slot {
   constructor(readonly index: number) {}
 }
 
+/**
+ * The SQL texts of the prepared queries, with a statement name each: PostgreSQL parses and
+ * plans a named statement once per connection (see db/index.ts).
+ */
+export const statementNames = new Map<string, string>();
+
 export interface Prepared<Args extends unknown[], Row> {
   run(db: Database, ...args: Args): Promise<QueryResult<Row>>;
 }
@@ -30,6 +36,9 @@ export function prepared<Args extends unknown[], Row>(
         const used = new Set(query.parameters.filter((p) => p instanceof Slot).map((p) => p.index));
         if (used.size !== arity) throw new Error('a prepared query must use each of its arguments');
         compiled.set(db, query);
+        if (!statementNames.has(query.sql)) {
+          statementNames.set(query.sql, `nuvaro_${statementNames.size + 1}`);
+        }
       }
       const parameters = query.parameters.map((p) => (p instanceof Slot ? args[p.index] : p));
       return db.executeQuery({ ...query, parameters });
