@@ -72,6 +72,7 @@ export interface Wire {
   bodyBytes: number;
   /** Status line and headers. */
   headerBytes: number;
+  body: Buffer;
   headers: Record<string, string | string[] | undefined>;
 }
 
@@ -82,17 +83,19 @@ export function wire(
 ): Promise<Wire> {
   return new Promise((resolve, reject) => {
     const outgoing = request(url, { method: options.method, headers: options.headers }, (res) => {
-      let bodyBytes = 0;
-      res.on('data', (chunk: Buffer) => (bodyBytes += chunk.length));
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => {
         let headerBytes = `HTTP/1.1 ${res.statusCode} ${res.statusMessage}\r\n\r\n`.length;
         for (let i = 0; i < res.rawHeaders.length; i += 2) {
           headerBytes += `${res.rawHeaders[i]}: ${res.rawHeaders[i + 1]}\r\n`.length;
         }
+        const body = Buffer.concat(chunks);
         resolve({
           status: res.statusCode ?? 0,
           encoding: res.headers['content-encoding'] ?? 'identity',
-          bodyBytes,
+          bodyBytes: body.length,
+          body,
           headerBytes,
           headers: res.headers,
         });

@@ -14,6 +14,7 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib';
 import Fastify, { type FastifyInstance, type InjectOptions } from 'fastify';
 import { sql } from 'kysely';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
@@ -199,6 +200,43 @@ const HEADER =
   `${'case'.padEnd(34)}${pad('req/s', 8)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}${pad('answer', 10)}  |` +
   `${pad('req/s', 8)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}${pad('answer', 10)}  |${pad('ratio', 6)}`;
 
+/**
+ * 200 saved analyses as a history holds them: the offline analyses of the test letters, each
+ * entry with its own numbers, dates and title (identical entries would compress to nothing).
+ */
+async function historyBodies(): Promise<string[]> {
+  const names = (await readdir(FIXTURES)).filter((name) => name.endsWith('.txt')).sort();
+  const analyzer = createAnalyzer({ kind: 'offline' });
+  const signal = new AbortController().signal;
+  const analyses = await Promise.all(
+    names.map(async (name) => {
+      const a = await analyzer.analyzeText(await readFile(join(FIXTURES, name), 'utf8'), signal);
+      const stored: StoredAnalysis = {
+        type: a.document_type,
+        summary: a.summary,
+        action: a.action_required === 'si' ? 'Sì' : 'No',
+        actions: a.actions,
+        deadline: a.deadlines.join(', ') || 'Non rilevata',
+        amount: a.amounts.join(', ') || 'Non rilevato',
+        warning: [...a.warnings, ...a.scam_signals].join(' ') || null,
+        confidence: `${Math.round(a.confidence * 100)}%`,
+      };
+      return { name: name.replace(/\.txt$/, '').replace(/_/g, ' '), stored };
+    }),
+  );
+  let seed = 7;
+  const digit = () => {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    return String(seed % 10);
+  };
+  const vary = (text: string) => text.replace(/\d/g, digit);
+  return Array.from({ length: 200 }, (_, i) => {
+    const { name, stored } = analyses[i % analyses.length]!;
+    const analysis = JSON.parse(vary(JSON.stringify(stored))) as StoredAnalysis;
+    return JSON.stringify({ title: vary(`${name} 0000`), source_text: '', analysis });
+  });
+}
+
 /** A text of four pages of 3,000 characters, made of the test letters. */
 async function fourPageLetter(): Promise<string> {
   const names = (await readdir(FIXTURES)).filter((name) => name.endsWith('.txt')).sort();
@@ -232,11 +270,11 @@ async function databaseFigures(database: BenchDatabase): Promise<void> {
   const auth = { ...JSON_HEADERS, authorization: `Bearer ${token}` };
 
   const saveBody = JSON.stringify({ title: 'Bolletta luce', source_text: '', analysis: STORED });
-  for (let i = 0; i < 200; i += 1) {
+  for (const body of await historyBodies()) {
     await fetch(`${bases.service}/api.php?action=documents`, {
       method: 'POST',
       headers: auth,
-      body: saveBody,
+      body,
     });
   }
   const analyzeBody = JSON.stringify({ text: LETTER });
@@ -254,6 +292,35 @@ async function databaseFigures(database: BenchDatabase): Promise<void> {
       connections: 10,
       durationS: 1,
     });
+  }
+
+  console.log(
+    `\n== ${database.name}: one answer on the wire (headers + body), the service | by hand ==\n`,
+  );
+  const wires: [string, string, Record<string, string>][] = [
+    ['me', '/api.php?action=me', auth],
+    ['documents (200 entries)', documents, auth],
+    ['documents, br/gzip accepted', documents, compressed],
+    ['documents, unchanged (If-None-Match)', documents, revalidate],
+  ];
+  for (const [name, path, headers] of wires) {
+    const [ours, theirs] = await Promise.all(
+      [bases.service, bases.minimal].map((base) =>
+        wire(`${base}${path}`, { method: 'GET', headers }),
+      ),
+    );
+    const describe = (w: typeof ours) =>
+      `${w!.status} ${w!.encoding.padEnd(8)} ${pad(w!.headerBytes, 5)} + ${pad(w!.bodyBytes, 7)} B`;
+    console.log(`  ${name.padEnd(38)}${describe(ours)}   |   ${describe(theirs)}`);
+    if (headers === compressed && ours!.encoding === 'identity') {
+      const gzip = gzipSync(ours!.body).length;
+      const br = brotliCompressSync(ours!.body, {
+        params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 },
+      }).length;
+      console.log(
+        `    not compressed by the service; the same body would be ${gzip} B in gzip, ${br} B in br (quality 4)`,
+      );
+    }
   }
 
   // GET documents first, while the history holds exactly 200 entries.
@@ -274,7 +341,7 @@ async function databaseFigures(database: BenchDatabase): Promise<void> {
     ],
   ];
   console.log(
-    `\n== ${database.name}: service | the same work by hand | ratio (${CONNECTIONS} connections, ${DURATION_S} s, best of ${ROUNDS}) ==\n`,
+    `\n== ${database.name}: the service | the same work by hand | ratio (${CONNECTIONS} connections, ${DURATION_S} s, best of ${ROUNDS}) ==\n`,
   );
   console.log(HEADER);
   for (const [name, path, options] of cases) {
@@ -320,24 +387,6 @@ async function databaseFigures(database: BenchDatabase): Promise<void> {
       );
     }
     console.log(row(`  ${name}`, figures.service[0]!, figures.minimal[0]!));
-  }
-
-  console.log('\nOne answer on the wire (headers + body; the service, then by hand):');
-  const wires: [string, string, Record<string, string>][] = [
-    ['me', '/api.php?action=me', auth],
-    ['documents (200 entries)', documents, auth],
-    ['documents, br/gzip accepted', documents, compressed],
-    ['documents, unchanged (If-None-Match)', documents, revalidate],
-  ];
-  for (const [name, path, headers] of wires) {
-    const [ours, theirs] = await Promise.all(
-      [bases.service, bases.minimal].map((base) =>
-        wire(`${base}${path}`, { method: 'GET', headers }),
-      ),
-    );
-    const describe = (w: typeof ours) =>
-      `${w!.status} ${w!.encoding.padEnd(8)} ${pad(w!.headerBytes, 5)} + ${pad(w!.bodyBytes, 7)} B`;
-    console.log(`  ${name.padEnd(38)}${describe(ours)}   |   ${describe(theirs)}`);
   }
 
   await fourPageFigures(bases.service, auth);
