@@ -5,6 +5,7 @@ import {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import { pathOf } from './paths.js';
 
 /** Request log: off in tests unless a stream is given; stdout otherwise. */
 export type LogSettings = false | { level?: string; stream?: Writable };
@@ -20,9 +21,9 @@ export function loggerOptions(settings: LogSettings | undefined): FastifyServerO
     ...(settings?.stream ? { stream: settings.stream } : {}),
     redact: ['req.headers.authorization'],
     serializers: {
-      req: (request: { method: string; url: string; ip: string }) => ({
+      req: (request: FastifyRequest) => ({
         method: request.method,
-        url: loggableUrl(request.url),
+        url: loggableUrl(request),
         remoteAddress: request.ip,
       }),
       res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
@@ -30,11 +31,15 @@ export function loggerOptions(settings: LogSettings | undefined): FastifyServerO
   };
 }
 
-/** The path and the `action` key: the only query key the service reads. */
-function loggableUrl(url: string): string {
-  const [path = '', query = ''] = url.split('?', 2);
-  const action = new URLSearchParams(query).get('action');
-  return action === null ? path : `${path}?action=${encodeURIComponent(action)}`;
+/**
+ * The path and the `action` key: the only query key the service reads. It is taken from the
+ * query the framework has parsed already: parsing it again costs more than the whole line.
+ */
+function loggableUrl(request: FastifyRequest): string {
+  const value = (request.query as Record<string, unknown> | undefined)?.action;
+  const action = Array.isArray(value) ? (value[0] as unknown) : value;
+  const path = pathOf(request.url);
+  return typeof action === 'string' ? `${path}?action=${encodeURIComponent(action)}` : path;
 }
 
 /**
