@@ -9,6 +9,7 @@ import SQLite from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import pg from 'pg';
 import type { Analyzer } from '../src/analysis/analyzer.js';
+import { checkEvidence } from '../src/analysis/evidence.js';
 import type { DatabaseSettings } from '../src/config.js';
 import { parseStoredAnalysis } from '../src/documents/stored_analysis.js';
 import { formatRomeTime, HISTORY_LIMIT } from '../src/documents/store.js';
@@ -135,7 +136,7 @@ export async function startMinimal(
           const now = Date.now();
           await queries.hit(`minimal:${user.id}`, now, now - 60_000);
           const signal = AbortSignal.timeout(80_000);
-          return { analysis: await analyzer.analyzeText(text, signal) };
+          return checkEvidence(await analyzer.analyzeText(text, signal), { checkFacts: false });
         }
         default:
           return reply.code(400).send({ error: 'Azione non valida.' });

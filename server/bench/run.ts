@@ -210,7 +210,8 @@ async function historyBodies(): Promise<string[]> {
   const signal = new AbortController().signal;
   const analyses = await Promise.all(
     names.map(async (name) => {
-      const a = await analyzer.analyzeText(await readFile(join(FIXTURES, name), 'utf8'), signal);
+      const text = await readFile(join(FIXTURES, name), 'utf8');
+      const { analysis: a } = await analyzer.analyzeText(text, signal);
       const stored: StoredAnalysis = {
         type: a.document_type,
         summary: a.summary,

@@ -64,6 +64,31 @@ for (const engine of engines) {
       assert.equal(again.headers['cache-control'], 'private, no-cache');
     });
 
+    test('a compressed history carries the same tag, and its 304 has no body either', async () => {
+      const token = await register(service.app);
+      for (let i = 0; i < 20; i += 1) await save(token, `Bolletta ${i}`);
+      const plain = await list(token);
+      const tag = String(plain.headers.etag);
+      const compressed = await service.app.inject({
+        method: 'GET',
+        url: '/api.php?action=documents',
+        headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'br, gzip' },
+      });
+      assert.equal(compressed.headers['content-encoding'], 'br');
+      assert.equal(compressed.headers.etag, tag);
+      assert.ok(compressed.rawPayload.length < plain.rawPayload.length);
+      const again = await service.app.inject({
+        method: 'GET',
+        url: '/api.php?action=documents',
+        headers: {
+          authorization: `Bearer ${token}`,
+          'accept-encoding': 'br, gzip',
+          'if-none-match': tag,
+        },
+      });
+      assert.deepEqual([again.statusCode, again.rawPayload.length], [304, 0]);
+    });
+
     test('a save changes the tag: the old one gets the new history in full', async () => {
       const token = await register(service.app);
       await save(token, 'Primo');
