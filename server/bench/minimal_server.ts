@@ -1,10 +1,13 @@
 /**
  * The yardstick of the bench: the work of the service's small actions done by hand, on the
  * same database. Fastify with one route, one prepared statement per query, the same checks
- * of the token and of the saved analysis, the same JSON answers and history tag; nothing
- * else (no logging, no hooks, no query builder).
+ * of the token and of the saved analysis, the same JSON answers and history tag, the history
+ * compressed when the client accepts brotli; nothing else (no logging, no hooks, no query
+ * builder, no headers of its own).
  */
 import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants } from 'node:zlib';
 import SQLite from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import pg from 'pg';
@@ -19,6 +22,7 @@ interface Row {
   id: number;
   title: string;
   analysis_json: string;
+  evidence_json: string | null;
   created_at: number;
 }
 
@@ -36,7 +40,7 @@ const SQL = {
     'select users.id, users.email from sessions inner join users on users.id = sessions.user_id ' +
     'where sessions.token_hash = $1 and sessions.expires_at > $2',
   documents:
-    'select id, title, analysis_json, created_at from documents where user_id = $1 ' +
+    'select id, title, analysis_json, evidence_json, created_at from documents where user_id = $1 ' +
     `order by created_at desc, id desc limit ${HISTORY_LIMIT}`,
   insert:
     'insert into documents (user_id, title, analysis_json, created_at) values ($1, $2, $3, $4) returning id',
@@ -87,6 +91,10 @@ function postgresQueries(url: string): Queries & { close(): Promise<void> } {
   };
 }
 
+const brotli = promisify(brotliCompress);
+/** As the service compresses: brotli at quality 4, off the event loop. */
+const BROTLI = { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } };
+
 const EXPIRED = { error: 'Sessione scaduta: accedi di nuovo.' };
 
 export async function startMinimal(
@@ -119,12 +127,16 @@ export async function startMinimal(
             title: row.title,
             created_at: formatRomeTime(row.created_at),
             analysis: JSON.parse(row.analysis_json) as unknown,
+            evidence:
+              row.evidence_json === null ? null : (JSON.parse(row.evidence_json) as unknown),
           }));
           const text = JSON.stringify({ documents });
           const tag = entityTag(text);
           void reply.header('etag', tag);
           if (request.headers['if-none-match'] === tag) return reply.code(304).send();
-          return reply.type('application/json; charset=utf-8').send(text);
+          void reply.type('application/json; charset=utf-8');
+          if (!/\bbr\b/.test(request.headers['accept-encoding'] ?? '')) return reply.send(text);
+          return reply.header('content-encoding', 'br').send(await brotli(text, BROTLI));
         }
         case 'POST documents': {
           const title = typeof body.title === 'string' ? body.title.trim() || 'Documento' : '';

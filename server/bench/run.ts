@@ -143,8 +143,11 @@ function baseUrl(app: FastifyInstance): string {
   return `http://127.0.0.1:${port}`;
 }
 
-/** The service as main.ts builds it, its request log written (to /dev/null) as in use. */
-async function startService(database: BenchDatabase, analyzer: Analyzer) {
+/**
+ * The service as main.ts builds it, its request log written (to /dev/null) as in use, or
+ * with the log off to show what the log costs.
+ */
+async function startService(database: BenchDatabase, analyzer: Analyzer, logged = true) {
   const config = {
     ...loadConfig({ ...database.env, ...NO_LIMITS }),
     database: database.settings,
@@ -155,7 +158,7 @@ async function startService(database: BenchDatabase, analyzer: Analyzer) {
     db: opened.db,
     analyzer,
     mailer: (log) => createOutboxMailer(join(config.dataDir, 'outbox'), config.mail.from, log),
-    log: { stream: createWriteStream('/dev/null') },
+    log: logged ? { stream: createWriteStream('/dev/null') } : false,
   });
   app.addHook('onClose', async () => opened.db.destroy());
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -264,6 +267,8 @@ async function fourPagePdf(text: string): Promise<Buffer> {
 
 async function databaseFigures(database: BenchDatabase): Promise<void> {
   const service = await startService(database, createAnalyzer({ kind: 'offline' }));
+  const quiet = await startService(database, createAnalyzer({ kind: 'offline' }), false);
+  const unlogged = baseUrl(quiet);
   const minimal = await startMinimal(database.settings, createAnalyzer({ kind: 'offline' }));
   await minimal.listen({ host: '127.0.0.1', port: 0 });
   const bases = { service: baseUrl(service), minimal: baseUrl(minimal) };
@@ -325,8 +330,14 @@ async function databaseFigures(database: BenchDatabase): Promise<void> {
   }
 
   // GET documents first, while the history holds exactly 200 entries.
-  const cases: [string, string, Omit<LoadOptions, 'connections' | 'durationS'>][] = [
+  const cases: [string, string, Omit<LoadOptions, 'connections' | 'durationS'>, string?][] = [
     ['me', '/api.php?action=me', { method: 'GET', headers: auth }],
+    [
+      '  the same, request log off',
+      '/api.php?action=me',
+      { method: 'GET', headers: auth },
+      unlogged,
+    ],
     ['documents GET (200 entries)', documents, { method: 'GET', headers: auth }],
     ['  the same, br/gzip accepted', documents, { method: 'GET', headers: compressed }],
     ['  the same, unchanged (304)', documents, { method: 'GET', headers: revalidate, expect: 3 }],
@@ -345,12 +356,13 @@ async function databaseFigures(database: BenchDatabase): Promise<void> {
     `\n== ${database.name}: the service | the same work by hand | ratio (${CONNECTIONS} connections, ${DURATION_S} s, best of ${ROUNDS}) ==\n`,
   );
   console.log(HEADER);
-  for (const [name, path, options] of cases) {
+  for (const [name, path, options, serviceBase = bases.service] of cases) {
     const runs = { service: [] as Figures[], minimal: [] as Figures[] };
     for (let round = 0; round < ROUNDS; round += 1) {
       for (const side of ['service', 'minimal'] as const) {
+        const base = side === 'service' ? serviceBase : bases.minimal;
         runs[side].push(
-          await load(`${bases[side]}${path}`, {
+          await load(`${base}${path}`, {
             ...options,
             connections: CONNECTIONS,
             durationS: DURATION_S,
@@ -392,6 +404,7 @@ async function databaseFigures(database: BenchDatabase): Promise<void> {
 
   await fourPageFigures(bases.service, auth);
   await service.close();
+  await quiet.close();
   await minimal.close();
 }
 
