@@ -7,7 +7,8 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 const SERVER_DIR = join(import.meta.dirname, '..');
-const READY_LINE = /Nuvaro in ascolto su (\S+)/;
+// Plain text on a terminal, a JSON log line otherwise.
+const READY_LINE = /Nuvaro in ascolto su (http[^\s"]+)/;
 
 export interface Instance {
   base: string;
