@@ -1,28 +1,43 @@
 /**
- * Throughput and latency of the service's main actions, each beside a bare
- * Fastify route that answers {} on the same machine, plus the time the
- * service itself adds around a model call. Prints figures; asserts nothing.
+ * The service's figures, each beside the same work done by hand (bench/minimal_server.ts)
+ * on the same database in the same run: throughput and latency flat out and at a steady
+ * rate, the bytes of each answer on the wire, what a four-page letter costs, two instances
+ * against one, and the time the service adds to a model call. SQLite always; PostgreSQL
+ * too when NUVARO_BENCH_DATABASE_URL (or NUVARO_TEST_DATABASE_URL) names a database, in a
+ * schema of its own that is dropped at the end. Prints figures; asserts nothing.
  *
  * Run with: npm run bench --workspace server
  */
-import { execFile } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { createRequire } from 'node:module';
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib';
 import Fastify, { type FastifyInstance, type InjectOptions } from 'fastify';
+import { sql } from 'kysely';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Analyzer, ServiceAnalysis, StoredAnalysis } from '../src/analysis/analyzer.js';
 import { withoutQuotes } from '../src/analysis/evidence.js';
 import { createAnalyzer } from '../src/analysis/index.js';
 import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
+import { loadConfig, type DatabaseSettings } from '../src/config.js';
 import { migrateToLatest, openDatabase } from '../src/db/index.js';
 import { createOutboxMailer } from '../src/mail/index.js';
+import { startInstance } from './instances.js';
+import { load, sequential, wire, type Figures, type LoadOptions } from './load.js';
+import { startMinimal } from './minimal_server.js';
 
 const CONNECTIONS = 50;
-const DURATION_S = 4;
+const DURATION_S = 3;
+/** Each pair of runs is repeated and the better kept: the machine is shared. */
+const ROUNDS = 2;
+const STEADY_S = 8;
 const OVERHEAD_SAMPLES = 2000;
+const LETTER_SAMPLES = 40;
+const PASSWORD = 'Banco-Di-Prova-2027';
+const FIXTURES = join(import.meta.dirname, '../test/analysis/fixtures');
 
 const LETTER = [
   'Gentile cliente, le comunichiamo che la bolletta n. 2027/118 relativa al periodo',
@@ -75,42 +90,52 @@ const JSON_HEADERS = {
   'content-type': 'application/json; charset=utf-8',
   accept: 'application/json',
 };
+const UNLIMITED = '1000000000/1m';
+const NO_LIMITS = {
+  NUVARO_RATE_LIMIT_MODEL: UNLIMITED,
+  NUVARO_RATE_LIMIT_AUTH_PER_CLIENT: UNLIMITED,
+  NUVARO_RATE_LIMIT_LOGIN: UNLIMITED,
+  NUVARO_RATE_LIMIT_REGISTER: UNLIMITED,
+  // Throughput, not the limits: saves, stored documents and connections are not capped.
+  NUVARO_RATE_LIMIT_DOCUMENTS: UNLIMITED,
+  NUVARO_MAX_DOCUMENTS_PER_ACCOUNT: '1000000000',
+  NUVARO_CONNECTIONS_PER_CLIENT: '0',
+};
 
-async function startService(dataDir: string, analyzer: Analyzer) {
-  const unlimited = '1000000000/1m';
-  const config = loadConfig({
-    NUVARO_DATA_DIR: dataDir,
-    NUVARO_RATE_LIMIT_MODEL: unlimited,
-    NUVARO_RATE_LIMIT_AUTH_PER_CLIENT: unlimited,
-    NUVARO_RATE_LIMIT_LOGIN: unlimited,
-    // Throughput, not the limits: saves, stored documents and connections are not capped.
-    NUVARO_RATE_LIMIT_DOCUMENTS: unlimited,
-    NUVARO_MAX_DOCUMENTS_PER_ACCOUNT: '1000000000',
-    NUVARO_CONNECTIONS_PER_CLIENT: '0',
-  });
-  const database = openDatabase(config.database);
-  await migrateToLatest(database);
-  const app = await buildApp(config, {
-    db: database.db,
-    analyzer,
-    mailer: (log) => createOutboxMailer(join(dataDir, 'outbox'), config.mail.from, log),
-    log: false,
-  });
-  app.addHook('onClose', async () => database.db.destroy());
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const registered = await app.inject({
-    method: 'POST',
-    url: '/auth_api.php?action=register',
-    headers: JSON_HEADERS,
-    payload: {
-      email: 'bench@esempio.it',
-      password: 'Banco-Di-Prova-2027',
-      privacy_accepted: true,
-      privacy_version: '1.0',
+/** A database of the bench: settings for this process and the environment for a main.ts. */
+interface BenchDatabase {
+  name: string;
+  settings: DatabaseSettings;
+  env: Record<string, string>;
+  dispose(): Promise<void>;
+}
+
+async function sqliteDatabase(dataDir: string): Promise<BenchDatabase> {
+  return {
+    name: 'SQLite',
+    settings: { kind: 'sqlite', file: join(dataDir, 'nuvaro.sqlite') },
+    env: { NUVARO_DATA_DIR: dataDir },
+    dispose: async () => {},
+  };
+}
+
+async function postgresDatabase(url: string, dataDir: string): Promise<BenchDatabase> {
+  const schema = `bench_${randomBytes(6).toString('hex')}`;
+  const admin = openDatabase({ kind: 'postgres', url });
+  await sql`create schema ${sql.id(schema)}`.execute(admin.db);
+  // A socket-only URL ("postgresql://root@/db?host=/run/…") is not a URL the settings
+  // accept; its host parameter wins over the stand-in name.
+  const parsed = url.replace(/^(postgres(?:ql)?:\/\/[^/]*@)\//, '$1localhost/');
+  const scoped = `${parsed}${parsed.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+  return {
+    name: 'PostgreSQL',
+    settings: { kind: 'postgres', url: scoped },
+    env: { NUVARO_DATA_DIR: dataDir, NUVARO_DATABASE_URL: scoped },
+    dispose: async () => {
+      await sql`drop schema ${sql.id(schema)} cascade`.execute(admin.db);
+      await admin.db.destroy();
     },
-  });
-  const token = (registered.json() as { token: string }).token;
-  return { app, token, base: baseUrl(app) };
+  };
 }
 
 function baseUrl(app: FastifyInstance): string {
@@ -118,64 +143,354 @@ function baseUrl(app: FastifyInstance): string {
   return `http://127.0.0.1:${port}`;
 }
 
-/** The reference: Fastify with nothing but a route that answers {}. */
-async function startBare() {
-  const app = Fastify();
-  app.get('/bare', async () => ({}));
-  app.post('/bare', async () => ({}));
+/**
+ * The service as main.ts builds it, its request log written (to /dev/null) as in use, or
+ * with the log off to show what the log costs.
+ */
+async function startService(database: BenchDatabase, analyzer: Analyzer, logged = true) {
+  const config = {
+    ...loadConfig({ ...database.env, ...NO_LIMITS }),
+    database: database.settings,
+  };
+  const opened = openDatabase(config.database);
+  await migrateToLatest(opened);
+  const app = await buildApp(config, {
+    db: opened.db,
+    analyzer,
+    mailer: (log) => createOutboxMailer(join(config.dataDir, 'outbox'), config.mail.from, log),
+    log: logged ? { stream: createWriteStream('/dev/null') } : false,
+  });
+  app.addHook('onClose', async () => opened.db.destroy());
   await app.listen({ host: '127.0.0.1', port: 0 });
-  return { app, base: baseUrl(app) };
+  return app;
 }
 
-interface Figures {
-  rps: number;
-  p50: number;
-  p99: number;
-  failures: number;
+async function registerAt(base: string, email: string): Promise<string> {
+  const response = await fetch(`${base}/auth_api.php?action=register`, {
+    method: 'POST',
+    headers: JSON_HEADERS,
+    body: JSON.stringify({
+      email,
+      password: PASSWORD,
+      privacy_accepted: true,
+      privacy_version: '1.0',
+    }),
+  });
+  const answer = (await response.json()) as { token?: string };
+  if (typeof answer.token !== 'string') throw new Error(`register: ${JSON.stringify(answer)}`);
+  return answer.token;
 }
 
-const AUTOCANNON = createRequire(import.meta.url).resolve('autocannon');
+/** The better of the rounds: the most requests per second, with its latencies. */
+function best(runs: Figures[]): Figures {
+  return runs.reduce((a, b) => (b.rps > a.rps ? b : a));
+}
+
+const pad = (text: string | number, width: number) => String(text).padStart(width);
+const ms = (value: number) => value.toFixed(2);
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+function row(name: string, service: Figures, minimal: Figures): string {
+  const failed = service.failures + minimal.failures;
+  return (
+    `${name.padEnd(34)}${pad(service.rps.toFixed(0), 8)}${pad(ms(service.p50), 8)}${pad(ms(service.p99), 8)}${pad(kb(service.bytes), 10)}  |` +
+    `${pad(minimal.rps.toFixed(0), 8)}${pad(ms(minimal.p50), 8)}${pad(ms(minimal.p99), 8)}${pad(kb(minimal.bytes), 10)}  |` +
+    `${pad((service.rps / minimal.rps).toFixed(2), 6)}${failed > 0 ? `  (${failed} failed)` : ''}`
+  );
+}
+
+const HEADER =
+  `${'case'.padEnd(34)}${pad('req/s', 8)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}${pad('answer', 10)}  |` +
+  `${pad('req/s', 8)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}${pad('answer', 10)}  |${pad('ratio', 6)}`;
 
 /**
- * Runs autocannon in a process of its own, so that its client work does not
- * share the event loop with the servers it measures.
+ * 200 saved analyses as a history holds them: the offline analyses of the test letters, each
+ * entry with its own numbers, dates and title (identical entries would compress to nothing).
  */
-async function load(
-  url: string,
-  method: 'GET' | 'POST',
-  headers: Record<string, string>,
-  body?: string,
-): Promise<Figures> {
-  const args = [
-    AUTOCANNON,
-    '-j',
-    '-c',
-    String(CONNECTIONS),
-    '-d',
-    String(DURATION_S),
-    '-m',
-    method,
-  ];
-  for (const [name, value] of Object.entries(headers)) args.push('-H', `${name}=${value}`);
-  if (body !== undefined) args.push('-b', body);
-  args.push(url);
-  const output = await new Promise<string>((resolve, reject) => {
-    execFile(process.execPath, args, { maxBuffer: 16 * 1024 * 1024 }, (error, stdout) =>
-      error ? reject(error) : resolve(stdout),
-    );
+async function historyBodies(): Promise<string[]> {
+  const names = (await readdir(FIXTURES)).filter((name) => name.endsWith('.txt')).sort();
+  const analyzer = createAnalyzer({ kind: 'offline' });
+  const signal = new AbortController().signal;
+  const analyses = await Promise.all(
+    names.map(async (name) => {
+      const text = await readFile(join(FIXTURES, name), 'utf8');
+      const { analysis: a } = await analyzer.analyzeText(text, signal);
+      const stored: StoredAnalysis = {
+        type: a.document_type,
+        summary: a.summary,
+        action: a.action_required === 'si' ? 'Sì' : 'No',
+        actions: a.actions,
+        deadline: a.deadlines.join(', ') || 'Non rilevata',
+        amount: a.amounts.join(', ') || 'Non rilevato',
+        warning: [...a.warnings, ...a.scam_signals].join(' ') || null,
+        confidence: `${Math.round(a.confidence * 100)}%`,
+      };
+      return { name: name.replace(/\.txt$/, '').replace(/_/g, ' '), stored };
+    }),
+  );
+  let seed = 7;
+  const digit = () => {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    return String(seed % 10);
+  };
+  const vary = (text: string) => text.replace(/\d/g, digit);
+  return Array.from({ length: 200 }, (_, i) => {
+    const { name, stored } = analyses[i % analyses.length]!;
+    const analysis = JSON.parse(vary(JSON.stringify(stored))) as StoredAnalysis;
+    return JSON.stringify({ title: vary(`${name} 0000`), source_text: '', analysis });
   });
-  const result = JSON.parse(output.trim().split('\n').at(-1)!) as {
-    requests: { average: number };
-    latency: { p50: number; p99: number };
-    non2xx: number;
-    errors: number;
+}
+
+/** A text of four pages of 3,000 characters, made of the test letters. */
+async function fourPageLetter(): Promise<string> {
+  const names = (await readdir(FIXTURES)).filter((name) => name.endsWith('.txt')).sort();
+  const letters = await Promise.all(names.map((name) => readFile(join(FIXTURES, name), 'utf8')));
+  let text = '';
+  while (text.length < 12_000) text += `${letters[((text.length / 7) % letters.length) | 0]}\n\n`;
+  return text.slice(0, 12_000);
+}
+
+/** The same text as a PDF of four A4 pages. */
+async function fourPagePdf(text: string): Promise<Buffer> {
+  const pdf = await PDFDocument.create();
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  for (let start = 0; start < text.length; start += 3_000) {
+    const page = pdf.addPage([595, 842]);
+    let y = 790;
+    for (const line of text.slice(start, start + 3_000).match(/.{1,95}(\s|$)|\S+/g) ?? []) {
+      page.drawText(line.replace(/\n/g, ' '), { x: 40, y, size: 8, font });
+      y -= 11;
+    }
+  }
+  return Buffer.from(await pdf.save());
+}
+
+async function databaseFigures(database: BenchDatabase): Promise<void> {
+  const service = await startService(database, createAnalyzer({ kind: 'offline' }));
+  const quiet = await startService(database, createAnalyzer({ kind: 'offline' }), false);
+  const unlogged = baseUrl(quiet);
+  const minimal = await startMinimal(database.settings, createAnalyzer({ kind: 'offline' }));
+  await minimal.listen({ host: '127.0.0.1', port: 0 });
+  const bases = { service: baseUrl(service), minimal: baseUrl(minimal) };
+  const token = await registerAt(bases.service, `bench.${database.name}@esempio.it`);
+  const auth = { ...JSON_HEADERS, authorization: `Bearer ${token}` };
+
+  const saveBody = JSON.stringify({ title: 'Bolletta luce', source_text: '', analysis: STORED });
+  for (const body of await historyBodies()) {
+    await fetch(`${bases.service}/api.php?action=documents`, {
+      method: 'POST',
+      headers: auth,
+      body,
+    });
+  }
+  const analyzeBody = JSON.stringify({ text: LETTER });
+  const documents = '/api.php?action=documents';
+  const compressed = { ...auth, 'accept-encoding': 'br, gzip' };
+  const first = await wire(`${bases.service}${documents}`, { method: 'GET', headers: auth });
+  const tag = String(first.headers.etag ?? '');
+  const revalidate = { ...auth, 'if-none-match': tag };
+  // Warm both (the analysis workers start on first use).
+  for (const base of [bases.service, bases.minimal]) {
+    await load(`${base}/api.php?action=analyze`, {
+      method: 'POST',
+      headers: auth,
+      body: analyzeBody,
+      connections: 10,
+      durationS: 1,
+    });
+  }
+
+  console.log(
+    `\n== ${database.name}: one answer on the wire (headers + body), the service | by hand ==\n`,
+  );
+  const wires: [string, string, Record<string, string>][] = [
+    ['me', '/api.php?action=me', auth],
+    ['documents (200 entries)', documents, auth],
+    ['documents, br/gzip accepted', documents, compressed],
+    ['documents, unchanged (If-None-Match)', documents, revalidate],
+  ];
+  for (const [name, path, headers] of wires) {
+    const [ours, theirs] = await Promise.all(
+      [bases.service, bases.minimal].map((base) =>
+        wire(`${base}${path}`, { method: 'GET', headers }),
+      ),
+    );
+    const describe = (w: typeof ours) =>
+      `${w!.status} ${w!.encoding.padEnd(8)} ${pad(w!.headerBytes, 5)} + ${pad(w!.bodyBytes, 7)} B`;
+    console.log(`  ${name.padEnd(38)}${describe(ours)}   |   ${describe(theirs)}`);
+    if (headers === compressed && ours!.encoding === 'identity') {
+      const gzip = gzipSync(ours!.body).length;
+      const br = brotliCompressSync(ours!.body, {
+        params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 },
+      }).length;
+      console.log(
+        `    not compressed by the service; the same body would be ${gzip} B in gzip, ${br} B in br (quality 4)`,
+      );
+    }
+  }
+
+  // GET documents first, while the history holds exactly 200 entries.
+  const cases: [string, string, Omit<LoadOptions, 'connections' | 'durationS'>, string?][] = [
+    ['me', '/api.php?action=me', { method: 'GET', headers: auth }],
+    [
+      '  the same, request log off',
+      '/api.php?action=me',
+      { method: 'GET', headers: auth },
+      unlogged,
+    ],
+    ['documents GET (200 entries)', documents, { method: 'GET', headers: auth }],
+    ['  the same, br/gzip accepted', documents, { method: 'GET', headers: compressed }],
+    ['  the same, unchanged (304)', documents, { method: 'GET', headers: revalidate, expect: 3 }],
+    ['documents POST', documents, { method: 'POST', headers: auth, body: saveBody }],
+    [
+      'analyze (offline, short letter)',
+      '/api.php?action=analyze',
+      {
+        method: 'POST',
+        headers: auth,
+        body: analyzeBody,
+      },
+    ],
+  ];
+  console.log(
+    `\n== ${database.name}: the service | the same work by hand | ratio (${CONNECTIONS} connections, ${DURATION_S} s, best of ${ROUNDS}) ==\n`,
+  );
+  console.log(HEADER);
+  for (const [name, path, options, serviceBase = bases.service] of cases) {
+    const runs = { service: [] as Figures[], minimal: [] as Figures[] };
+    for (let round = 0; round < ROUNDS; round += 1) {
+      for (const side of ['service', 'minimal'] as const) {
+        const base = side === 'service' ? serviceBase : bases.minimal;
+        runs[side].push(
+          await load(`${base}${path}`, {
+            ...options,
+            connections: CONNECTIONS,
+            durationS: DURATION_S,
+          }),
+        );
+      }
+    }
+    console.log(row(name, best(runs.service), best(runs.minimal)));
+  }
+
+  console.log(`\nAt a steady rate (${STEADY_S} s, ${CONNECTIONS} connections):`);
+  const steady: [string, string, number, Omit<LoadOptions, 'connections' | 'durationS'>][] = [
+    ['me at 1,000 req/s', '/api.php?action=me', 1000, { method: 'GET', headers: auth }],
+    [
+      'analyze at 500 req/s',
+      '/api.php?action=analyze',
+      500,
+      {
+        method: 'POST',
+        headers: auth,
+        body: analyzeBody,
+      },
+    ],
+  ];
+  for (const [name, path, rate, options] of steady) {
+    const figures = { service: [] as Figures[], minimal: [] as Figures[] };
+    for (const side of ['service', 'minimal'] as const) {
+      figures[side].push(
+        await load(`${bases[side]}${path}`, {
+          ...options,
+          rate,
+          connections: CONNECTIONS,
+          durationS: STEADY_S,
+        }),
+      );
+    }
+    console.log(row(`  ${name}`, figures.service[0]!, figures.minimal[0]!));
+  }
+
+  await fourPageFigures(bases.service, auth);
+  await service.close();
+  await quiet.close();
+  await minimal.close();
+}
+
+/** What a four-page letter costs, pasted and as a PDF, one request after another. */
+async function fourPageFigures(base: string, auth: Record<string, string>): Promise<void> {
+  const text = await fourPageLetter();
+  const pdf = await fourPagePdf(text);
+  const analyzer = createAnalyzer({ kind: 'offline' });
+  const signal = new AbortController().signal;
+  const post = (action: string, body: string) => async () => {
+    const response = await fetch(`${base}/api.php?action=${action}`, {
+      method: 'POST',
+      headers: auth,
+      body,
+    });
+    if (response.status !== 200) throw new Error(`${action}: ${await response.text()}`);
+    await response.arrayBuffer();
   };
-  return {
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    failures: result.non2xx + result.errors,
-  };
+  const file = { bytes: pdf, mimeType: 'application/pdf' as const, fileName: 'lettera.pdf' };
+  const textBody = JSON.stringify({ text });
+  const fileBody = JSON.stringify({
+    mime_type: 'application/pdf',
+    file_name: 'lettera.pdf',
+    data_base64: pdf.toString('base64'),
+  });
+  await post('analyze', textBody)();
+  await analyzer.analyzeText(text, signal);
+  await analyzer.analyzeFile(file, signal);
+  const figures = [
+    [
+      `  pasted (${text.length.toLocaleString('en')} characters)`,
+      await sequential(LETTER_SAMPLES, post('analyze', textBody)),
+      await sequential(LETTER_SAMPLES, async () => void (await analyzer.analyzeText(text, signal))),
+    ],
+    [
+      `  as a PDF (${(pdf.length / 1024).toFixed(0)} KB, analyze_file)`,
+      await sequential(LETTER_SAMPLES, post('analyze_file', fileBody)),
+      await sequential(LETTER_SAMPLES, async () => void (await analyzer.analyzeFile(file, signal))),
+    ],
+  ] as const;
+  console.log(
+    `\nA four-page letter, offline analyzer (${LETTER_SAMPLES} requests one after another): the service | the analyzer alone`,
+  );
+  for (const [name, service, alone] of figures) {
+    console.log(
+      `${name.padEnd(42)} p50 ${ms(service.p50)} ms, p99 ${ms(service.p99)} ms   |   p50 ${ms(alone.p50)} ms, p99 ${ms(alone.p99)} ms`,
+    );
+  }
+}
+
+/**
+ * `me` flat out against one instance, then against two on the same database at once (each
+ * its own process, as behind a balancer; each load client takes half the connections).
+ */
+async function instanceFigures(database: BenchDatabase): Promise<void> {
+  const env = { ...database.env, ...NO_LIMITS };
+  const instances = [await startInstance(env), await startInstance(env)];
+  try {
+    const token = await registerAt(instances[0]!.base, `instances.${database.name}@esempio.it`);
+    const options = {
+      method: 'GET' as const,
+      headers: { ...JSON_HEADERS, authorization: `Bearer ${token}` },
+      durationS: DURATION_S,
+    };
+    const me = '/api.php?action=me';
+    const one: number[] = [];
+    const two: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      one.push(
+        (await load(`${instances[0]!.base}${me}`, { ...options, connections: CONNECTIONS })).rps,
+      );
+      const halves = await Promise.all(
+        instances.map((instance) =>
+          load(`${instance.base}${me}`, { ...options, connections: CONNECTIONS / 2 }),
+        ),
+      );
+      two.push(halves.reduce((sum, figures) => sum + figures.rps, 0));
+    }
+    const [a, b] = [Math.max(...one), Math.max(...two)];
+    console.log(
+      `\n${database.name}, me, whole processes (src/main.ts): one instance ${a.toFixed(0)} req/s, ` +
+        `two instances ${b.toFixed(0)} req/s (× ${(b / a).toFixed(2)})`,
+    );
+  } finally {
+    await Promise.all(instances.map((instance) => instance.stop()));
+  }
 }
 
 /**
@@ -219,76 +534,44 @@ async function timeInjects(app: FastifyInstance, request: InjectOptions) {
   return { p50: at(0.5), p99: at(0.99), mean: samples.reduce((a, b) => a + b, 0) / samples.length };
 }
 
-const pad = (text: string, width: number) => text.padStart(width);
-const ms = (value: number) => value.toFixed(2);
-
-async function main(): Promise<void> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'nuvaro-bench-'));
-  const offline = createAnalyzer({ kind: 'offline' });
-  const service = await startService(join(dataDir, 'offline'), offline);
-  const logins = await timeLogins(service.app);
-  const bare = await startBare();
-  const auth = { ...JSON_HEADERS, authorization: `Bearer ${service.token}` };
-
-  const saveBody = JSON.stringify({ title: 'Bolletta luce', source_text: '', analysis: STORED });
-  for (let i = 0; i < 200; i += 1) {
-    await service.app.inject({
-      method: 'POST',
-      url: '/api.php?action=documents',
-      headers: auth,
-      payload: saveBody,
-    });
-  }
+async function modelCallFigures(dataDir: string): Promise<void> {
+  const database = await sqliteDatabase(join(dataDir, 'instant'));
+  const instant = await startService(database, instantModel);
+  await instant.inject({
+    method: 'POST',
+    url: '/auth_api.php?action=register',
+    headers: JSON_HEADERS,
+    payload: {
+      email: 'bench@esempio.it',
+      password: PASSWORD,
+      privacy_accepted: true,
+      privacy_version: '1.0',
+    },
+  });
+  const logins = await timeLogins(instant);
+  const token = await registerAt(baseUrl(instant), 'instant@esempio.it');
+  const bare = Fastify();
+  bare.post('/bare', async () => ({}));
+  await bare.ready();
   const analyzeBody = JSON.stringify({ text: LETTER });
-
-  // GET documents first, while the history holds exactly 200 entries.
-  const cases: [string, 'GET' | 'POST', string, string | undefined][] = [
-    ['me', 'GET', '/api.php?action=me', undefined],
-    ['documents GET (200)', 'GET', '/api.php?action=documents', undefined],
-    ['documents POST', 'POST', '/api.php?action=documents', saveBody],
-    ['analyze (offline)', 'POST', '/api.php?action=analyze', analyzeBody],
-  ];
-
-  console.log(
-    `Failed logins after the start: the first (unknown address) ${ms(logins.first)} ms; ` +
-      `then unknown addresses ${ms(logins.unknown)} ms, a known one ${ms(logins.known)} ms (mean of 20)`,
-  );
-  console.log('');
-  console.log(
-    `Nuvaro service vs bare Fastify {}: ${CONNECTIONS} connections, ${DURATION_S} s per case, SQLite in ${dataDir}`,
-  );
-  console.log('');
-  console.log(
-    `${'case'.padEnd(22)}${pad('req/s', 10)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}  |${pad('bare req/s', 12)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}  |${pad('ratio', 7)}`,
-  );
-  for (const [name, method, path, body] of cases) {
-    const figures = await load(`${service.base}${path}`, method, auth, body);
-    const reference = await load(`${bare.base}/bare`, method, JSON_HEADERS, body);
-    const failed = figures.failures > 0 ? `  (${figures.failures} failed)` : '';
-    console.log(
-      `${name.padEnd(22)}${pad(figures.rps.toFixed(0), 10)}${pad(ms(figures.p50), 9)}${pad(ms(figures.p99), 9)}  |` +
-        `${pad(reference.rps.toFixed(0), 12)}${pad(ms(reference.p50), 9)}${pad(ms(reference.p99), 9)}  |` +
-        `${pad((figures.rps / reference.rps).toFixed(2), 7)}${failed}`,
-    );
-  }
-
-  // The service's own time around a model call: analyze with a model that answers at once.
-  const instant = await startService(join(dataDir, 'instant'), instantModel);
-  const withModel = await timeInjects(instant.app, {
+  const withModel = await timeInjects(instant, {
     method: 'POST',
     url: '/api.php?action=analyze',
-    headers: { ...JSON_HEADERS, authorization: `Bearer ${instant.token}` },
+    headers: { ...JSON_HEADERS, authorization: `Bearer ${token}` },
     payload: analyzeBody,
   });
-  const reference = await timeInjects(bare.app, {
+  const reference = await timeInjects(bare, {
     method: 'POST',
     url: '/bare',
     headers: JSON_HEADERS,
     payload: analyzeBody,
   });
-  console.log('');
   console.log(
-    `Time the service adds to a model call (instant fake model, ${OVERHEAD_SAMPLES} sequential requests, no sockets):`,
+    `\nFailed logins after the start: the first (unknown address) ${ms(logins.first)} ms; ` +
+      `then unknown addresses ${ms(logins.unknown)} ms, a known one ${ms(logins.known)} ms (mean of 20)`,
+  );
+  console.log(
+    `\nTime the service adds to a model call (instant fake model, ${OVERHEAD_SAMPLES} sequential requests, no sockets):`,
   );
   console.log(
     `  analyze: mean ${ms(withModel.mean)} ms, p50 ${ms(withModel.p50)} ms, p99 ${ms(withModel.p99)} ms`,
@@ -299,11 +582,29 @@ async function main(): Promise<void> {
   console.log(
     `  added:   ${ms(withModel.mean - reference.mean)} ms per call (mean), ${ms(withModel.p50 - reference.p50)} ms (p50)`,
   );
+  await instant.close();
+  await bare.close();
+}
 
-  await instant.app.close();
-  await service.app.close();
-  await bare.app.close();
-  await rm(dataDir, { recursive: true, force: true });
+async function main(): Promise<void> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'nuvaro-bench-'));
+  const postgresUrl =
+    process.env.NUVARO_BENCH_DATABASE_URL ?? process.env.NUVARO_TEST_DATABASE_URL ?? '';
+  const databases = [await sqliteDatabase(join(dataDir, 'sqlite'))];
+  if (postgresUrl) databases.push(await postgresDatabase(postgresUrl, join(dataDir, 'postgres')));
+  else console.log('PostgreSQL: not measured (set NUVARO_BENCH_DATABASE_URL).');
+  try {
+    for (const database of databases) await databaseFigures(database);
+    for (const database of databases) await instanceFigures(database);
+    await modelCallFigures(dataDir);
+  } finally {
+    for (const database of databases) await database.dispose();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+  console.log(
+    '\nBy hand: Fastify, one prepared statement per query, the same token check, checks of the\n' +
+      'saved analysis and JSON answers, no request log; the service logs every request (to /dev/null here).',
+  );
 }
 
 main().catch((error: unknown) => {

@@ -4,7 +4,22 @@ import { sql } from 'kysely';
 import type { Clock } from './clock.js';
 import type { RateLimit } from './config.js';
 import type { Database } from './db/index.js';
+import { prepared } from './db/prepared.js';
 import { HttpError, TEXTS } from './errors.js';
+
+/** One more hit for `key`, in a new window once the current one has passed. */
+const countHit = prepared((db, key: string, now: number, expired: number) =>
+  db
+    .insertInto('rate_limits')
+    .values({ key, window_start: now, hits: 1 })
+    .onConflict((conflict) =>
+      conflict.column('key').doUpdateSet({
+        hits: sql<number>`case when rate_limits.window_start <= ${expired} then 1 else rate_limits.hits + 1 end`,
+        window_start: sql<number>`case when rate_limits.window_start <= ${expired} then ${now} else rate_limits.window_start end`,
+      }),
+    )
+    .returning(['hits', 'window_start']),
+);
 
 /**
  * Fixed-window counters kept in the database, so every instance of the
@@ -24,20 +39,14 @@ export class RateLimiter {
    * `limit.max`.
    */
   async hit(scope: string, subject: string, limit: RateLimit): Promise<void> {
-    const key = counterKey(scope, subject);
     const now = this.clock.now();
-    const expired = now - limit.windowMs;
-    const row = await this.db
-      .insertInto('rate_limits')
-      .values({ key, window_start: now, hits: 1 })
-      .onConflict((conflict) =>
-        conflict.column('key').doUpdateSet({
-          hits: sql<number>`case when rate_limits.window_start <= ${expired} then 1 else rate_limits.hits + 1 end`,
-          window_start: sql<number>`case when rate_limits.window_start <= ${expired} then ${now} else rate_limits.window_start end`,
-        }),
-      )
-      .returning(['hits', 'window_start'])
-      .executeTakeFirstOrThrow();
+    const { rows } = await countHit.run(
+      this.db,
+      counterKey(scope, subject),
+      now,
+      now - limit.windowMs,
+    );
+    const row = rows[0]!;
     if (row.hits > limit.max) {
       this.onRefusal?.(scope);
       const retryAfterMs = Number(row.window_start) + limit.windowMs - now;

@@ -57,7 +57,7 @@ for (const engine of engines) {
     const countDocuments = async () =>
       (await service.db.selectFrom('documents').select('id').execute()).length;
 
-    test('a saved document comes back with its title, Rome time and analysis in both forms', async () => {
+    test('a saved document comes back with its title, Rome time and its analysis once, as an object', async () => {
       const token = await register(service.app);
       assert.deepEqual(await list(token), []);
       const saved = await save(token, {
@@ -75,7 +75,6 @@ for (const engine of engines) {
         title: 'Bolletta luce',
         created_at: '15/03/2027 11:30',
         analysis: sampleStoredAnalysis,
-        analysis_json: JSON.stringify(sampleStoredAnalysis),
         evidence: null,
       });
     });
@@ -97,7 +96,8 @@ for (const engine of engines) {
       const [withoutEvidence, withEvidence] = await list(token);
       assert.deepEqual(withEvidence?.evidence, billEvidence);
       assert.deepEqual(withEvidence?.analysis, sampleStoredAnalysis);
-      assert.deepEqual(Object.keys(JSON.parse(withEvidence?.analysis_json as string)), [
+      assert.equal(withEvidence?.analysis_json, undefined);
+      assert.deepEqual(Object.keys(withEvidence?.analysis as object), [
         'type',
         'summary',
         'action',

@@ -152,7 +152,10 @@ describe('the web build served like a site', () => {
         headers: { authorization: `Bearer ${token}`, 'accept-encoding': encoding },
       });
       assert.equal(response.headers['content-encoding'], encoding);
-      assert.equal(response.headers['cache-control'], 'no-store');
+      // The history is the one answer a browser may keep, to ask again with its tag.
+      assert.equal(response.headers['cache-control'], 'private, no-cache');
+      assert.match(String(response.headers.vary), /authorization/i);
+      assert.match(String(response.headers.vary), /accept-encoding/i);
       const text = (encoding === 'br' ? brotliDecompressSync : gunzipSync)(response.rawPayload);
       const answer = JSON.parse(text.toString('utf8')) as { documents: unknown[] };
       assert.equal(answer.documents.length, 3);

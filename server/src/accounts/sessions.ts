@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from '../db/index.js';
+import { prepared } from '../db/prepared.js';
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
@@ -36,19 +37,23 @@ export async function createSession(db: Database, userId: number, now: number): 
   return token;
 }
 
+// Every api.php request asks this first.
+const sessionUser = prepared((db, hash: string, now: number) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id', 'users.email'])
+    .where('sessions.token_hash', '=', hash)
+    .where('sessions.expires_at', '>', now),
+);
+
 export async function findSessionUser(
   db: Database,
   token: string,
   now: number,
 ): Promise<SessionUser | null> {
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.email'])
-    .where('sessions.token_hash', '=', tokenHash(token))
-    .where('sessions.expires_at', '>', now)
-    .executeTakeFirst();
-  return row ?? null;
+  const { rows } = await sessionUser.run(db, tokenHash(token), now);
+  return rows[0] ?? null;
 }
 
 export async function revokeSession(db: Database, token: string): Promise<void> {

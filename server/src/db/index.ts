@@ -1,10 +1,22 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
 import pg from 'pg';
 import type { DatabaseSettings } from '../config.js';
 import { migrations } from './migrations.js';
+import { statementNames } from './prepared.js';
 import type { Schema } from './schema.js';
 
 export type Database = Kysely<Schema>;
@@ -30,7 +42,7 @@ export function openDatabase(settings: DatabaseSettings): OpenDatabase {
       },
     });
     return {
-      db: new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }),
+      db: new Kysely<Schema>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }) }),
       dialect: 'postgres',
     };
   }
@@ -41,7 +53,7 @@ export function openDatabase(settings: DatabaseSettings): OpenDatabase {
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   return {
-    db: new Kysely<Schema>({ dialect: new SqliteDialect({ database }) }),
+    db: new Kysely<Schema>({ dialect: new SqliteDialect({ database: keepStatements(database) }) }),
     dialect: 'sqlite',
   };
 }
@@ -58,6 +70,67 @@ function createPrivately(file: string): void {
   for (const path of [file, `${file}-wal`, `${file}-shm`]) {
     if (existsSync(path)) chmodSync(path, 0o600);
   }
+}
+
+/**
+ * The prepared queries (db/prepared.ts) go to PostgreSQL as named statements, parsed and
+ * planned once per connection; every other query as before. Their texts list their columns,
+ * so a later change of the schema makes PostgreSQL plan them again by itself.
+ */
+function namedStatements(pool: pg.Pool): PostgresPool {
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    const query = (text: string | pg.Submittable, values?: unknown[]) => {
+      const name = typeof text === 'string' ? statementNames.get(text) : undefined;
+      return name === undefined
+        ? client.query(text as string, values)
+        : client.query({ name, text: text as string, values: values ?? [] });
+    };
+    return {
+      query: query as unknown as PostgresPoolClient['query'],
+      release: (destroy) => client.release(destroy),
+    };
+  };
+  return {
+    // The same wrapper for the same connection: Kysely keeps its state per connection object.
+    connect: async () => {
+      const client = await pool.connect();
+      let wrapped = clients.get(client);
+      if (wrapped === undefined) {
+        wrapped = wrap(client);
+        clients.set(client, wrapped);
+      }
+      return wrapped;
+    },
+    end: () => pool.end(),
+  };
+}
+
+/** More distinct queries than the service has: past this the kept statements start over. */
+const STATEMENTS_KEPT = 500;
+
+/**
+ * Kysely asks SQLite to prepare every query anew, which costs more than running a short
+ * one; each SQL text is prepared once and its statement reused. Queries never overlap on
+ * the one connection, and SQLite prepares a statement again by itself after a schema change.
+ */
+function keepStatements(database: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SqliteStatement>();
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(text) {
+      let statement = statements.get(text);
+      if (statement === undefined) {
+        if (statements.size >= STATEMENTS_KEPT) statements.clear();
+        statement = database.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 /** Brings the schema up to date; safe to run at every start. */

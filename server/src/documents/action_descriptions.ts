@@ -43,7 +43,6 @@ const historyEntry = z.looseObject({
   title: z.string().max(TITLE_MAX_LENGTH),
   created_at: z.string().describe('Europe/Rome local time, "dd/mm/yyyy HH:MM".'),
   analysis: storedAnalysis,
-  analysis_json: z.string().describe('The same analysis as JSON text.'),
   evidence: storedEvidence,
 });
 
@@ -58,7 +57,7 @@ export const documentActionDescriptions: ActionDescriptions = {
   },
   documents: {
     GET: {
-      summary: `The account’s history, newest first, at most ${HISTORY_LIMIT} entries.`,
+      summary: `The account’s history, newest first, at most ${HISTORY_LIMIT} entries. The answer carries a weak ETag: sent back in If-None-Match while the history is unchanged, it gets a 304 without a body.`,
       answer: z.object({ documents: z.array(historyEntry).max(HISTORY_LIMIT) }),
       refusals: [],
     },

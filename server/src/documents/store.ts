@@ -1,6 +1,7 @@
 import type { StoredAnalysis } from '../analysis/analyzer.js';
 import type { Evidence } from '../analysis/evidence.js';
 import type { Database } from '../db/index.js';
+import { prepared } from '../db/prepared.js';
 
 export const HISTORY_LIMIT = 200;
 
@@ -8,11 +9,32 @@ export interface HistoryEntry {
   id: number;
   title: string;
   created_at: string;
+  /** Sent once, as an object: the app reads "analysis_json" only when this is missing. */
   analysis: StoredAnalysis;
-  analysis_json: string;
   /** Kept beside the analysis, which stays exactly the app's stored form. */
   evidence: Evidence | null;
 }
+
+const insertDocument = prepared(
+  (
+    db,
+    userId: number,
+    title: string,
+    analysisJson: string,
+    evidenceJson: string | null,
+    now: number,
+  ) =>
+    db
+      .insertInto('documents')
+      .values({
+        user_id: userId,
+        title,
+        analysis_json: analysisJson,
+        evidence_json: evidenceJson,
+        created_at: now,
+      })
+      .returning('id'),
+);
 
 export async function saveDocument(
   db: Database,
@@ -22,18 +44,15 @@ export async function saveDocument(
   evidence: Evidence | null,
   now: number,
 ): Promise<number> {
-  const row = await db
-    .insertInto('documents')
-    .values({
-      user_id: userId,
-      title,
-      analysis_json: JSON.stringify(analysis),
-      evidence_json: evidence === null ? null : JSON.stringify(evidence),
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  const { rows } = await insertDocument.run(
+    db,
+    userId,
+    title,
+    JSON.stringify(analysis),
+    evidence === null ? null : JSON.stringify(evidence),
+    now,
+  );
+  return rows[0]!.id;
 }
 
 /** How many documents the account's history holds. */
@@ -57,22 +76,24 @@ export async function deleteDocument(db: Database, userId: number, id: number): 
   return result.numDeletedRows > 0n;
 }
 
-/** The account's newest entries first, at most HISTORY_LIMIT. */
-export async function listDocuments(db: Database, userId: number): Promise<HistoryEntry[]> {
-  const rows = await db
+const newestDocuments = prepared((db, userId: number) =>
+  db
     .selectFrom('documents')
     .select(['id', 'title', 'analysis_json', 'evidence_json', 'created_at'])
     .where('user_id', '=', userId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(HISTORY_LIMIT)
-    .execute();
+    .limit(HISTORY_LIMIT),
+);
+
+/** The account's newest entries first, at most HISTORY_LIMIT. */
+export async function listDocuments(db: Database, userId: number): Promise<HistoryEntry[]> {
+  const { rows } = await newestDocuments.run(db, userId);
   return rows.map((row) => ({
     id: row.id,
     title: row.title,
     created_at: formatRomeTime(row.created_at),
     analysis: JSON.parse(row.analysis_json) as StoredAnalysis,
-    analysis_json: row.analysis_json,
     evidence: row.evidence_json === null ? null : (JSON.parse(row.evidence_json) as Evidence),
   }));
 }

@@ -16,7 +16,7 @@ import type { Database } from '../db/index.js';
 import { HttpError, TEXTS } from '../errors.js';
 import { clientKey } from '../rate_limit.js';
 import { NestingCheck } from './json_nesting.js';
-import { API_PATHS, pathOf } from './paths.js';
+import { REVALIDATED_ACTIONS, sendRevalidated } from './revalidation.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -34,7 +34,11 @@ export interface ActionRoutes {
   clock: Clock;
 }
 
-/** `/api.php` and `/auth_api.php`: `?action=` picks the handler, the method must be its own. */
+/**
+ * `/api.php` and `/auth_api.php`: `?action=` picks the handler, the method must be its own.
+ * Answers carry tokens and personal data: no cache may keep them (`no-store`, set first so
+ * that refusals carry it too), except the GET answers that are revalidated.
+ */
 export function installActionRoutes(app: FastifyInstance, routes: ActionRoutes): void {
   const { api, auth, db, clock } = routes;
   app.decorateRequest('user', null);
@@ -46,6 +50,7 @@ export function installActionRoutes(app: FastifyInstance, routes: ActionRoutes):
     url: '/api.php',
     // The action and the session are checked before the body is read and parsed.
     onRequest: async (request, reply) => {
+      void reply.header('cache-control', 'no-store');
       resolveAction(api, request, reply);
       const token = bearerToken(request.headers.authorization);
       request.user = token === null ? null : await findSessionUser(db, token, clock.now());
@@ -58,26 +63,25 @@ export function installActionRoutes(app: FastifyInstance, routes: ActionRoutes):
       const { user } = request;
       // onRequest has refused the request without an account.
       if (user === null) throw new HttpError(401, TEXTS.sessionExpired);
-      return handler({ ...actionRequest(request, entry), user });
+      const answer = await handler({ ...actionRequest(request, entry), user });
+      return request.method === 'GET' && REVALIDATED_ACTIONS.has(actionOf(request))
+        ? sendRevalidated(request, reply, answer)
+        : answer;
     },
   });
   app.route({
     method: everyMethod,
     url: '/auth_api.php',
+    onRequest: (_request, reply, done) => {
+      void reply.header('cache-control', 'no-store');
+      done();
+    },
     preParsing: async (request, reply, payload) =>
       limitBody(resolveAction(auth, request, reply).entry, request, payload),
     handler: async (request, reply) => {
       const { entry, handler } = resolveAction(auth, request, reply);
       return handler(actionRequest(request, entry));
     },
-  });
-
-  // Answers carry tokens and personal data: no cache may keep them.
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (API_PATHS.has(pathOf(request.url))) {
-      void reply.header('cache-control', 'no-store');
-    }
-    return payload;
   });
 }
 
@@ -97,14 +101,19 @@ function actionRequest<R extends ActionRequest>(
   return { body, client: clientKey(request.ip), authorization: request.headers.authorization };
 }
 
+/** The `action` query key; "" when it is missing or given twice. */
+function actionOf(request: FastifyRequest): string {
+  const action = (request.query as Record<string, unknown>).action;
+  return typeof action === 'string' ? action : '';
+}
+
 /** The action and its handler for the request's method: 400 for an unknown action, 405 for a wrong method. */
 function resolveAction<R extends ActionRequest>(
   table: ActionTable<R>,
   request: FastifyRequest,
   reply: FastifyReply,
 ): { entry: ActionEntry<R>; handler: (request: R) => Promise<JsonObject> } {
-  const action = (request.query as Record<string, unknown>).action;
-  const entry = typeof action === 'string' ? table.get(action) : undefined;
+  const entry = table.get(actionOf(request));
   if (entry === undefined) throw new HttpError(400, TEXTS.invalidAction);
   const handler = entry[request.method as Method];
   if (handler === undefined) {

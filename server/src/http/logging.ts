@@ -1,5 +1,11 @@
 import type { Writable } from 'node:stream';
-import type { FastifyServerOptions } from 'fastify';
+import {
+  LogController,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+import { pathOf } from './paths.js';
 
 /** Request log: off in tests unless a stream is given; stdout otherwise. */
 export type LogSettings = false | { level?: string; stream?: Writable };
@@ -15,9 +21,9 @@ export function loggerOptions(settings: LogSettings | undefined): FastifyServerO
     ...(settings?.stream ? { stream: settings.stream } : {}),
     redact: ['req.headers.authorization'],
     serializers: {
-      req: (request: { method: string; url: string; ip: string }) => ({
+      req: (request: FastifyRequest) => ({
         method: request.method,
-        url: loggableUrl(request.url),
+        url: loggableUrl(request),
         remoteAddress: request.ip,
       }),
       res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
@@ -25,9 +31,32 @@ export function loggerOptions(settings: LogSettings | undefined): FastifyServerO
   };
 }
 
-/** The path and the `action` key: the only query key the service reads. */
-function loggableUrl(url: string): string {
-  const [path = '', query = ''] = url.split('?', 2);
-  const action = new URLSearchParams(query).get('action');
-  return action === null ? path : `${path}?action=${encodeURIComponent(action)}`;
+/**
+ * The path and the `action` key: the only query key the service reads. It is taken from the
+ * query the framework has parsed already: parsing it again costs more than the whole line.
+ */
+function loggableUrl(request: FastifyRequest): string {
+  const value = (request.query as Record<string, unknown> | undefined)?.action;
+  const action = Array.isArray(value) ? (value[0] as unknown) : value;
+  const path = pathOf(request.url);
+  return typeof action === 'string' ? `${path}?action=${encodeURIComponent(action)}` : path;
+}
+
+/**
+ * One line per request, when it is answered, with the request and its answer together. The
+ * framework's own log writes two (on arrival and on answer), which costs a `me` about as
+ * much as its database lookup.
+ */
+export class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const entry = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...entry, err: error }, 'request errored');
+    else reply.log.info(entry, 'request completed');
+  }
 }
