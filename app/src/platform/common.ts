@@ -1,5 +1,5 @@
 // Pieces every real platform shares.
-import type { PreferenceStore } from './types';
+import type { PreferenceStore, SpeechOutput } from './types';
 
 /** Where the session token is kept, on phones and in the browser alike. */
 export const TOKEN_KEY = 'api_token';
@@ -35,4 +35,45 @@ export function afterNextFrame(callback: () => void): void {
 
 export function delay(ms: number): Promise<void> {
   return new Promise<void>((resolve) => setTimeout(resolve, ms));
+}
+
+/** What a platform's voice must do; `speechOutput` adds the rules common to all. */
+export interface SpeechEngine {
+  available: boolean;
+  /** Queues the texts in Italian; `finish` runs when the last one ends, or one fails or stops. */
+  queue(texts: readonly string[], finish: () => void): void;
+  cancel(): void;
+}
+
+/** One reading at a time: a new reading or a stop ends the one before, whose `onEnd` runs once. */
+export function speechOutput(engine: SpeechEngine): SpeechOutput {
+  let finishCurrent: (() => void) | null = null;
+
+  const stop = () => {
+    const finish = finishCurrent;
+    finishCurrent = null;
+    finish?.();
+    engine.cancel();
+  };
+
+  return {
+    available: engine.available,
+    speak(texts, onEnd) {
+      stop();
+      if (!engine.available || texts.length === 0) {
+        onEnd();
+        return;
+      }
+      let ended = false;
+      const finish = () => {
+        if (ended) return;
+        ended = true;
+        if (finishCurrent === finish) finishCurrent = null;
+        onEnd();
+      };
+      finishCurrent = finish;
+      engine.queue(texts, finish);
+    },
+    stop,
+  };
 }

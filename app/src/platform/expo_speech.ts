@@ -1,35 +1,14 @@
 // Reading aloud on phones, with the system's text-to-speech in Italian.
 import * as Speech from 'expo-speech';
 
+import { speechOutput } from './common';
 import type { SpeechOutput } from './types';
 
 export function createExpoSpeech(): SpeechOutput {
-  let finishCurrent: (() => void) | null = null;
-
-  const stop = () => {
-    const finish = finishCurrent;
-    finishCurrent = null;
-    finish?.();
-    void Speech.stop();
-  };
-
-  return {
+  return speechOutput({
     available: true,
-    speak(texts, onEnd) {
-      stop();
-      if (texts.length === 0) {
-        onEnd();
-        return;
-      }
-      let ended = false;
-      const finish = () => {
-        if (ended) return;
-        ended = true;
-        if (finishCurrent === finish) finishCurrent = null;
-        onEnd();
-      };
-      finishCurrent = finish;
-      // The system queues the parts; the last one's end, or any stop or error, ends the reading.
+    // The system queues the parts; the last one's end, or any stop or error, ends the reading.
+    queue(texts, finish) {
       texts.forEach((text, index) => {
         Speech.speak(text, {
           language: 'it-IT',
@@ -39,6 +18,6 @@ export function createExpoSpeech(): SpeechOutput {
         });
       });
     },
-    stop,
-  };
+    cancel: () => void Speech.stop(),
+  });
 }

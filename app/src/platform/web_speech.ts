@@ -1,5 +1,6 @@
 // Reading aloud in a browser, through its speech synthesis. A browser without one
 // reports itself unavailable, and the app then offers no "Ascolta".
+import { speechOutput } from './common';
 import type { SpeechOutput } from './types';
 
 /** The part of the browser's speech synthesis used here. */
@@ -15,31 +16,10 @@ export function createWebSpeech(
   synthesis: BrowserSpeech | undefined = globalThis.speechSynthesis,
   Utterance: UtteranceConstructor | undefined = globalThis.SpeechSynthesisUtterance,
 ): SpeechOutput {
-  let finishCurrent: (() => void) | null = null;
-
-  const stop = () => {
-    const finish = finishCurrent;
-    finishCurrent = null;
-    finish?.();
-    synthesis?.cancel();
-  };
-
-  return {
+  return speechOutput({
     available: synthesis !== undefined && Utterance !== undefined,
-    speak(texts, onEnd) {
-      stop();
-      if (synthesis === undefined || Utterance === undefined || texts.length === 0) {
-        onEnd();
-        return;
-      }
-      let ended = false;
-      const finish = () => {
-        if (ended) return;
-        ended = true;
-        if (finishCurrent === finish) finishCurrent = null;
-        onEnd();
-      };
-      finishCurrent = finish;
+    queue(texts, finish) {
+      if (synthesis === undefined || Utterance === undefined) return;
       // An Italian voice where the browser has one; else the browser's choice for it-IT.
       const voice = synthesis.getVoices().find((v) => v.lang.toLowerCase().startsWith('it'));
       texts.forEach((text, index) => {
@@ -51,6 +31,6 @@ export function createWebSpeech(
         synthesis.speak(utterance);
       });
     },
-    stop,
-  };
+    cancel: () => synthesis?.cancel(),
+  });
 }
