@@ -1,9 +1,15 @@
-/** Load runs (autocannon in a process of its own) and single requests counted in bytes. */
+/**
+ * Load runs, each client in a process of its own: flat out (autocannon) and at a steady
+ * rate (bench/steady_client.ts); single requests counted in bytes.
+ */
 import { execFile } from 'node:child_process';
 import { request } from 'node:http';
 import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import type { SteadyFigures, SteadyOptions } from './steady_client.js';
 
 const AUTOCANNON = createRequire(import.meta.url).resolve('autocannon');
+const STEADY_CLIENT = join(import.meta.dirname, 'steady_client.ts');
 
 export interface LoadOptions {
   method: 'GET' | 'POST';
@@ -11,8 +17,6 @@ export interface LoadOptions {
   body?: string | undefined;
   connections: number;
   durationS: number;
-  /** A steady rate (requests per second, all connections together) instead of flat out. */
-  rate?: number;
   /** The status class every answer should have: 2 unless told. */
   expect?: 2 | 3;
 }
@@ -44,16 +48,10 @@ interface AutocannonResult {
 export async function load(url: string, options: LoadOptions): Promise<Figures> {
   const args = [AUTOCANNON, '-j', '-c', String(options.connections)];
   args.push('-d', String(options.durationS), '-m', options.method);
-  if (options.rate !== undefined) args.push('-R', String(options.rate));
   for (const [name, value] of Object.entries(options.headers)) args.push('-H', `${name}=${value}`);
   if (options.body !== undefined) args.push('-b', options.body);
   args.push(url);
-  const output = await new Promise<string>((resolve, reject) => {
-    execFile(process.execPath, args, { maxBuffer: 16 * 1024 * 1024 }, (error, stdout) =>
-      error ? reject(error) : resolve(stdout),
-    );
-  });
-  const result = JSON.parse(output.trim().split('\n').at(-1)!) as AutocannonResult;
+  const result = JSON.parse(await lastLine(args)) as AutocannonResult;
   const expected = options.expect === 3 ? result['3xx'] : result['2xx'];
   const answered = Math.max(1, result.requests.total);
   return {
@@ -63,6 +61,25 @@ export async function load(url: string, options: LoadOptions): Promise<Figures> 
     failures: result.requests.total - expected + result.errors + result.timeouts,
     bytes: result.throughput.total / answered,
   };
+}
+
+/** At `rate` requests per second, all connections together, for `durationS`. */
+export async function steady(
+  url: string,
+  options: LoadOptions & { rate: number },
+): Promise<SteadyFigures> {
+  const client: SteadyOptions = { ...options, url, expect: options.expect ?? 2 };
+  const args = ['--import', 'tsx', STEADY_CLIENT, JSON.stringify(client)];
+  return JSON.parse(await lastLine(args)) as SteadyFigures;
+}
+
+/** Runs a Node process with `args` and returns the last line it printed. */
+function lastLine(args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(process.execPath, args, { maxBuffer: 16 * 1024 * 1024 }, (error, stdout) =>
+      error ? reject(error) : resolve(stdout.trim().split('\n').at(-1)!),
+    );
+  });
 }
 
 export interface Wire {

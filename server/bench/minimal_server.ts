@@ -1,7 +1,8 @@
 /**
  * The yardstick of the bench: the work of the service's small actions done by hand, on the
  * same database. Fastify with one route, one prepared statement per query, the same checks
- * of the token and of the saved analysis, the same JSON answers and history tag, the history
+ * of the token and of the saved analysis, the same per-account counters (the model actions'
+ * limit; a save's limit and quota), the same JSON answers and history tag, the history
  * compressed when the client accepts brotli; nothing else (no logging, no hooks, no query
  * builder, no headers of its own).
  */
@@ -31,8 +32,10 @@ interface Queries {
   sessionUser(hash: string, now: number): Promise<{ id: number; email: string } | undefined>;
   documents(userId: number): Promise<Row[]>;
   insert(userId: number, title: string, analysisJson: string, now: number): Promise<number>;
-  /** The per-account counter of the model actions: the hits in the window so far. */
+  /** A per-account counter (the model actions, the saves): the hits in the window so far. */
   hit(key: string, now: number, expired: number): Promise<number>;
+  /** Whether the account holds `count` entries or more (the quota of a save). */
+  holds(userId: number, count: number): Promise<boolean>;
 }
 
 const SQL = {
@@ -49,6 +52,7 @@ const SQL = {
     'hits = case when rate_limits.window_start <= $3 then 1 else rate_limits.hits + 1 end, ' +
     'window_start = case when rate_limits.window_start <= $3 then $2 else rate_limits.window_start end ' +
     'returning hits',
+  holds: 'select id from documents where user_id = $1 limit 1 offset $2',
 };
 
 function sqliteQueries(file: string): Queries & { close(): void } {
@@ -62,12 +66,14 @@ function sqliteQueries(file: string): Queries & { close(): void } {
   const insert = positional(SQL.insert);
   const hitStatement = db.prepare(SQL.hit.replace(/\$(\d)/g, '@p$1'));
   const hit = (p1: string, p2: number, p3: number) => hitStatement.get({ p1, p2, p3 });
+  const holds = positional(SQL.holds);
   return {
     sessionUser: async (hash, now) =>
       sessionUser.get(hash, now) as { id: number; email: string } | undefined,
     documents: async (userId) => documents.all(userId) as Row[],
     insert: async (...values) => (insert.get(...values) as { id: number }).id,
     hit: async (...values) => (hit(...values) as { hits: number }).hits,
+    holds: async (userId, count) => holds.get(userId, count - 1) !== undefined,
     close: () => db.close(),
   };
 }
@@ -87,6 +93,7 @@ function postgresQueries(url: string): Queries & { close(): Promise<void> } {
       })),
     insert: async (...values) => (await run<{ id: number }>('insert', values))[0]!.id,
     hit: async (...values) => (await run<{ hits: number }>('hit', values))[0]!.hits,
+    holds: async (userId, count) => (await run('holds', [userId, count - 1])).length > 0,
     close: () => pool.end(),
   };
 }
@@ -96,6 +103,11 @@ const brotli = promisify(brotliCompress);
 const BROTLI = { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } };
 
 const EXPIRED = { error: 'Sessione scaduta: accedi di nuovo.' };
+const FULL = { error: 'Hai raggiunto il numero massimo di documenti salvati.' };
+/** A save counts against the account's saves of the last 15 minutes and its stored entries. */
+const SAVE_WINDOW_MS = 15 * 60_000;
+/** The bench lifts the quota (its saves are many more than an account may keep). */
+export const BENCH_MAX_DOCUMENTS = 1_000_000_000;
 
 export async function startMinimal(
   database: DatabaseSettings,
@@ -139,9 +151,12 @@ export async function startMinimal(
           return reply.header('content-encoding', 'br').send(await brotli(text, BROTLI));
         }
         case 'POST documents': {
+          const now = Date.now();
+          await queries.hit(`minimal-save:${user.id}`, now, now - SAVE_WINDOW_MS);
           const title = typeof body.title === 'string' ? body.title.trim() || 'Documento' : '';
           const analysis = JSON.stringify(parseStoredAnalysis(body.analysis));
-          return { ok: true, id: await queries.insert(user.id, title, analysis, Date.now()) };
+          if (await queries.holds(user.id, BENCH_MAX_DOCUMENTS)) return reply.code(409).send(FULL);
+          return { ok: true, id: await queries.insert(user.id, title, analysis, now) };
         }
         case 'POST analyze': {
           const text = typeof body.text === 'string' ? body.text.trim() : '';

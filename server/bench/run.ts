@@ -11,6 +11,7 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,8 +27,9 @@ import { loadConfig, type DatabaseSettings } from '../src/config.js';
 import { migrateToLatest, openDatabase } from '../src/db/index.js';
 import { createOutboxMailer } from '../src/mail/index.js';
 import { startInstance } from './instances.js';
-import { load, sequential, wire, type Figures, type LoadOptions } from './load.js';
-import { startMinimal } from './minimal_server.js';
+import { load, sequential, steady, wire, type Figures, type LoadOptions } from './load.js';
+import { BENCH_MAX_DOCUMENTS, startMinimal } from './minimal_server.js';
+import type { SteadyFigures } from './steady_client.js';
 
 const CONNECTIONS = 50;
 const DURATION_S = 3;
@@ -98,7 +100,7 @@ const NO_LIMITS = {
   NUVARO_RATE_LIMIT_REGISTER: UNLIMITED,
   // Throughput, not the limits: saves, stored documents and connections are not capped.
   NUVARO_RATE_LIMIT_DOCUMENTS: UNLIMITED,
-  NUVARO_MAX_DOCUMENTS_PER_ACCOUNT: '1000000000',
+  NUVARO_MAX_DOCUMENTS_PER_ACCOUNT: String(BENCH_MAX_DOCUMENTS),
   NUVARO_CONNECTIONS_PER_CLIENT: '0',
 };
 
@@ -181,6 +183,20 @@ async function registerAt(base: string, email: string): Promise<string> {
   return answer.token;
 }
 
+/** A server that answers every request with `{}` and does nothing else. */
+async function startBareServer(): Promise<{ url: string; close(): Promise<void> }> {
+  const server = createServer((_request, response) => {
+    response.setHeader('content-type', 'application/json');
+    response.end('{}');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
 /** The better of the rounds: the most requests per second, with its latencies. */
 function best(runs: Figures[]): Figures {
   return runs.reduce((a, b) => (b.rps > a.rps ? b : a));
@@ -197,6 +213,17 @@ function row(name: string, service: Figures, minimal: Figures): string {
     `${pad(minimal.rps.toFixed(0), 8)}${pad(ms(minimal.p50), 8)}${pad(ms(minimal.p99), 8)}${pad(kb(minimal.bytes), 10)}  |` +
     `${pad((service.rps / minimal.rps).toFixed(2), 6)}${failed > 0 ? `  (${failed} failed)` : ''}`
   );
+}
+
+const STEADY_HEADER =
+  `${'case'.padEnd(34)}${pad('req/s', 8)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}${pad('p99.9', 8)}${pad('max', 8)}  |` +
+  `${pad('req/s', 8)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}${pad('p99.9', 8)}${pad('max', 8)}`;
+
+function steadyRow(name: string, service: SteadyFigures, minimal: SteadyFigures): string {
+  const cells = (f: SteadyFigures) =>
+    `${pad(f.rps.toFixed(0), 8)}${pad(ms(f.p50), 8)}${pad(ms(f.p99), 8)}${pad(ms(f.p999), 8)}${pad(ms(f.max), 8)}`;
+  const failed = service.failures + minimal.failures;
+  return `${name.padEnd(34)}${cells(service)}  |${cells(minimal)}${failed > 0 ? `  (${failed} failed)` : ''}`;
 }
 
 const HEADER =
@@ -373,34 +400,50 @@ async function databaseFigures(database: BenchDatabase): Promise<void> {
     console.log(row(name, best(runs.service), best(runs.minimal)));
   }
 
-  console.log(`\nAt a steady rate (${STEADY_S} s, ${CONNECTIONS} connections):`);
-  const steady: [string, string, number, Omit<LoadOptions, 'connections' | 'durationS'>][] = [
+  console.log(
+    `\nAt a steady rate (${STEADY_S} s, ${CONNECTIONS} connections, each latency from the time its request was due):\n`,
+  );
+  console.log(STEADY_HEADER);
+  const steadyCases: [string, string, number, Omit<LoadOptions, 'connections' | 'durationS'>][] = [
     ['me at 1,000 req/s', '/api.php?action=me', 1000, { method: 'GET', headers: auth }],
     [
       'analyze at 500 req/s',
       '/api.php?action=analyze',
       500,
-      {
-        method: 'POST',
-        headers: auth,
-        body: analyzeBody,
-      },
+      { method: 'POST', headers: auth, body: analyzeBody },
     ],
   ];
-  for (const [name, path, rate, options] of steady) {
-    const figures = { service: [] as Figures[], minimal: [] as Figures[] };
-    for (const side of ['service', 'minimal'] as const) {
-      figures[side].push(
-        await load(`${bases[side]}${path}`, {
-          ...options,
-          rate,
-          connections: CONNECTIONS,
-          durationS: STEADY_S,
-        }),
-      );
-    }
-    console.log(row(`  ${name}`, figures.service[0]!, figures.minimal[0]!));
+  for (const [name, path, rate, options] of steadyCases) {
+    const [ours, theirs] = [
+      await steady(`${bases.service}${path}`, {
+        ...options,
+        rate,
+        connections: CONNECTIONS,
+        durationS: STEADY_S,
+      }),
+      await steady(`${bases.minimal}${path}`, {
+        ...options,
+        rate,
+        connections: CONNECTIONS,
+        durationS: STEADY_S,
+      }),
+    ];
+    console.log(steadyRow(name, ours, theirs));
   }
+  // What this machine allows at all: the same client against a server that does nothing.
+  const bare = await startBareServer();
+  const floor = await steady(bare.url, {
+    method: 'GET',
+    headers: {},
+    rate: 1000,
+    connections: CONNECTIONS,
+    durationS: STEADY_S,
+  });
+  await bare.close();
+  console.log(
+    `  the machine's floor: node:http answering {} at 1,000 req/s: p50 ${ms(floor.p50)} ms, ` +
+      `p99 ${ms(floor.p99)} ms, p99.9 ${ms(floor.p999)} ms, max ${ms(floor.max)} ms`,
+  );
 
   await fourPageFigures(bases.service, auth);
   await service.close();
