@@ -20,7 +20,7 @@ import {
 } from './http/connection_guard.js';
 import { installHealthRoutes } from './http/health.js';
 import { installJsonParser } from './http/json_body.js';
-import { RequestLog, loggerOptions, type LogSettings } from './http/logging.js';
+import { logging, type LogSettings } from './http/logging.js';
 import { installOpenApiRoute } from './http/openapi.js';
 import { frameworkErrors, installRefusals } from './http/refusals.js';
 import { installRequestMetrics } from './http/request_metrics.js';
@@ -47,8 +47,7 @@ const PURGE_INTERVAL_MS = 60 * 60 * 1000;
 /** Builds the service; `listen` or `inject` it, and `close` it to stop. */
 export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOptions(deps.log),
-    logController: new RequestLog(),
+    ...logging(deps.log),
     // The outer bound; each action has its own (http/action_routes.ts).
     bodyLimit: FILE_BODY_LIMIT,
     trustProxy: trustProxyOption(config.trustProxy),

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { connect, type AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import { test } from 'node:test';
 import { createAnalyzer } from '../src/analysis/index.js';
@@ -15,6 +16,19 @@ import {
   uniqueEmail,
   waitForMail,
 } from './helpers.js';
+
+/** One GET with `target` exactly as given, on a connection of its own. */
+function rawGet(port: number, target: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => {
+      socket.write(`GET ${target} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`);
+    });
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+    socket.on('end', () => resolve(answer));
+    socket.on('error', reject);
+  });
+}
 
 test('the request log has method, path, action, status and time, and never a secret or document text', async () => {
   const lines: string[] = [];
@@ -64,6 +78,73 @@ test('the request log has method, path, action, status and time, and never a sec
     assert.ok(urls.includes('/api.php?action=me'));
     assert.ok(urls.includes('/auth_api.php?action=reset_password'));
     assert.ok(entries.some((entry) => /^messaggio scritto in .*\.eml$/.test(String(entry.msg))));
+  } finally {
+    await service.close();
+  }
+});
+
+test('an answered request is one line in the logger’s own format, whatever its address holds', async () => {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  const service = await startService(sqliteEngine, { log: { stream } });
+  try {
+    // Sent as they stand over a socket (the test client would encode them): the HTTP parser
+    // lets quotes and backslashes through in a path.
+    const cases: [string, string][] = [
+      ['/api.php?action=me', '/api.php?action=me'],
+      // The action is the only query key written, and written encoded.
+      ['/api.php?action=a"b\\c&token=segreto', '/api.php?action=a%22b%5Cc'],
+      ['/percorso/"citato"\\/fine', '/percorso/"citato"\\/fine'],
+      ['/healthz', ''],
+    ];
+    await service.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = service.app.server.address() as AddressInfo;
+    for (const [target] of cases) await rawGet(port, target);
+    // A line the logger writes itself, to compare the format with.
+    service.app.log.info('di confronto');
+
+    const all = lines.map((line) => {
+      assert.ok(line.endsWith('\n') && !line.slice(0, -1).includes('\n'), line);
+      return JSON.parse(line) as Record<string, unknown>;
+    });
+    const own = all.find((entry) => entry.msg === 'di confronto')!;
+    const entries = all.filter((entry) => entry.msg === 'request completed');
+    const expected = cases.filter(([, logged]) => logged !== '');
+    assert.deepEqual(
+      entries.map((entry) => (entry.req as { url: string }).url),
+      expected.map(([, logged]) => logged),
+      'the health probe is not logged',
+    );
+    for (const entry of entries) {
+      assert.deepEqual(Object.keys(entry), [
+        'level',
+        'time',
+        'pid',
+        'hostname',
+        'reqId',
+        'req',
+        'res',
+        'responseTime',
+        'msg',
+      ]);
+      assert.deepEqual(
+        [entry.level, entry.pid, entry.hostname, typeof entry.time],
+        [own.level, own.pid, own.hostname, 'number'],
+      );
+      assert.deepEqual(entry.req, {
+        method: 'GET',
+        url: (entry.req as { url: string }).url,
+        remoteAddress: '127.0.0.1',
+      });
+      assert.equal(typeof entry.reqId, 'string');
+      assert.equal(typeof (entry.res as { statusCode: unknown }).statusCode, 'number');
+      assert.ok(typeof entry.responseTime === 'number' && entry.responseTime >= 0);
+    }
   } finally {
     await service.close();
   }

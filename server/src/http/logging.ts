@@ -5,30 +5,40 @@ import {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import pino from 'pino';
 import { pathOf } from './paths.js';
 
 /** Request log: off in tests unless a stream is given; stdout otherwise. */
 export type LogSettings = false | { level?: string; stream?: Writable };
 
 /**
- * The request log: method, path, action, client and status only. Headers, other query
- * keys and bodies carry tokens and document text, so they are never written.
+ * The service's logger and its request log, on one destination. The request log has
+ * method, path, action, client and status only. Headers, other query keys and bodies carry
+ * tokens and document text, so they are never written.
  */
-export function loggerOptions(settings: LogSettings | undefined): FastifyServerOptions['logger'] {
-  if (settings === false) return false;
-  return {
-    level: settings?.level ?? 'info',
-    ...(settings?.stream ? { stream: settings.stream } : {}),
-    redact: ['req.headers.authorization'],
-    serializers: {
-      req: (request: FastifyRequest) => ({
-        method: request.method,
-        url: loggableUrl(request),
-        remoteAddress: request.ip,
-      }),
-      res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
+export function logging(
+  settings: LogSettings | undefined,
+): Pick<FastifyServerOptions, 'logger' | 'loggerInstance' | 'logController'> {
+  if (settings === false) return { logger: false };
+  const destination = settings?.stream ?? pino.destination(1);
+  const logger = pino(
+    {
+      level: settings?.level ?? 'info',
+      redact: ['req.headers.authorization'],
+      serializers: {
+        req: (request: FastifyRequest) => ({
+          method: request.method,
+          url: loggableUrl(request),
+          remoteAddress: request.ip,
+        }),
+        res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
+      },
     },
-  };
+    destination,
+  );
+  // `,"pid":…,"hostname":"…"`: what the logger writes after the time on every line.
+  const bindings = (logger as unknown as Record<symbol, string>)[pino.symbols.chindingsSym] ?? '';
+  return { loggerInstance: logger, logController: new RequestLog(bindings, destination) };
 }
 
 /**
@@ -42,12 +52,34 @@ function loggableUrl(request: FastifyRequest): string {
   return typeof action === 'string' ? `${path}?action=${encodeURIComponent(action)}` : path;
 }
 
+const INFO = 30;
+
+/** Milliseconds since the request arrived; null when the framework did not time it. */
+function elapsed(reply: FastifyReply): number | null {
+  const time = reply.elapsedTime;
+  return Number.isFinite(time) ? time : null;
+}
+
+/** A JSON value; what is missing (a socket gone before its address was read) is null. */
+const json = (value: unknown) => JSON.stringify(value ?? null);
+
 /**
- * One line per request, when it is answered, with the request and its answer together. The
- * framework's own log writes two (on arrival and on answer), which costs a `me` about as
- * much as its database lookup.
+ * One line per request, when it is answered, with the request and its answer together (the
+ * framework's own log writes two: on arrival and on answer).
+ *
+ * An answered request's line is written here, in the logger's own format and with its
+ * bindings, rather than through the logger: its generic path (serializers, a child logger's
+ * bindings, a value-by-value encoding) costs a `me` more than its database lookup. Failures
+ * are rare and go through the logger, with the error serialized as usual.
  */
 export class RequestLog extends LogController {
+  constructor(
+    private readonly bindings: string,
+    private readonly destination: { write(line: string): unknown },
+  ) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(
@@ -55,8 +87,19 @@ export class RequestLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    const entry = { req: request, res: reply, responseTime: reply.elapsedTime };
-    if (error) reply.log.error({ ...entry, err: error }, 'request errored');
-    else reply.log.info(entry, 'request completed');
+    if (error) {
+      const entry = { req: request, res: reply, responseTime: reply.elapsedTime };
+      reply.log.error({ ...entry, err: error }, 'request errored');
+      return;
+    }
+    // The route's own level counts (the health probes are silent, a level pino names no
+    // number for).
+    const threshold = pino.levels.values[reply.log.level];
+    if (threshold === undefined || threshold > INFO) return;
+    this.destination.write(
+      `{"level":${INFO},"time":${Date.now()}${this.bindings},"reqId":${json(request.id)},` +
+        `"req":{"method":${json(request.method)},"url":${json(loggableUrl(request))},"remoteAddress":${json(request.ip)}},` +
+        `"res":{"statusCode":${reply.statusCode}},"responseTime":${json(elapsed(reply))},"msg":"request completed"}\n`,
+    );
   }
 }
