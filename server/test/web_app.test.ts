@@ -13,6 +13,8 @@ import {
   type TestService,
 } from './helpers.js';
 
+const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
 const HASH = '0123456789abcdef0123456789abcdef';
 const BUNDLE = `/_expo/static/js/web/index-${HASH}.js`;
 const BUNDLE_TEXT = 'console.log("Nuvaro");\n'.repeat(2000);
@@ -183,12 +185,36 @@ describe('the web build served like a site', () => {
         payload: '{',
       }),
       'malformed address': await get('/%E0%A4%A'),
+      'unchanged history': await service.app.inject({
+        method: 'GET',
+        url: '/api.php?action=documents',
+        headers: {
+          authorization: `Bearer ${token}`,
+          'if-none-match': String(
+            (
+              await service.app.inject({
+                method: 'GET',
+                url: '/api.php?action=documents',
+                headers: { authorization: `Bearer ${token}` },
+              })
+            ).headers.etag,
+          ),
+        },
+      }),
     };
+    assert.equal(answers['unchanged history'].statusCode, 304);
+    // Pages get the page's policy; data (JSON, and whatever the endpoints answer) may load
+    // nothing at all.
+    const pages = new Set(['index', 'page', 'bundle']);
     for (const [what, response] of Object.entries(answers)) {
       assert.equal(response.headers['x-content-type-options'], 'nosniff', what);
       assert.equal(response.headers['referrer-policy'], 'strict-origin-when-cross-origin', what);
       assert.equal(response.headers['x-frame-options'], 'DENY', what);
-      assert.ok(response.headers['content-security-policy'], what);
+      assert.equal(
+        response.headers['content-security-policy'],
+        pages.has(what) ? answers.index.headers['content-security-policy'] : DATA_POLICY,
+        what,
+      );
     }
 
     const policy = new Map(

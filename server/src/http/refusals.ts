@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
 import { HttpError, TEXTS } from '../errors.js';
 import { API_PATHS, pathOf } from './paths.js';
-import { SECURITY_HEADERS } from './security_headers.js';
+import { DATA_SECURITY_HEADERS } from './security_headers.js';
 import { isAppPage } from './web_app.js';
 
 /**
@@ -17,7 +17,7 @@ export const frameworkErrors: FastifyServerOptions['frameworkErrors'] = (
 ) => {
   void (reply as FastifyReply)
     .code(400)
-    .headers(SECURITY_HEADERS)
+    .headers(DATA_SECURITY_HEADERS)
     .send({ error: TEXTS.badRequest });
 };
 

@@ -1,5 +1,6 @@
 // The headers every answer carries, the web app's files and the JSON answers alike.
 import type { FastifyInstance } from 'fastify';
+import { API_PATHS, pathOf } from './paths.js';
 
 /** Google Identity Services: its script, its button frame, its styles and its requests. */
 const GOOGLE_SIGN_IN = 'https://accounts.google.com/gsi/';
@@ -24,8 +25,13 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
-  'content-security-policy': CONTENT_SECURITY_POLICY,
+/**
+ * A JSON answer is data, never a page: nothing may load from it and nothing may frame it.
+ * A shorter header than the page's, on the answers the app asks for most.
+ */
+export const DATA_SECURITY_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+const COMMON_HEADERS = {
   'x-content-type-options': 'nosniff',
   // Google's sign-in checks the page's origin, which a stricter policy would hide from it.
   'referrer-policy': 'strict-origin-when-cross-origin',
@@ -33,10 +39,30 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'x-frame-options': 'DENY',
 };
 
-/** Adds the headers to every answer, refusals and the framework's own included. */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': CONTENT_SECURITY_POLICY,
+  ...COMMON_HEADERS,
+};
+
+export const DATA_SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': DATA_SECURITY_POLICY,
+  ...COMMON_HEADERS,
+};
+
+/** Whether an answer's media type is JSON: "application/json", with or without parameters. */
+function isJson(contentType: unknown): boolean {
+  return typeof contentType === 'string' && contentType.startsWith('application/json');
+}
+
+/**
+ * Adds the headers to every answer, refusals and the framework's own included: JSON and
+ * whatever the endpoints answer (a 304 of the history has no media type) get the data
+ * policy, everything else (the web app's files) the page's.
+ */
 export function installSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
-    void reply.headers(SECURITY_HEADERS);
-    return payload;
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const data = isJson(reply.getHeader('content-type')) || API_PATHS.has(pathOf(request.url));
+    void reply.headers(data ? DATA_SECURITY_HEADERS : SECURITY_HEADERS);
+    done(null, payload);
   });
 }
