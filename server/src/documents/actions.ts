@@ -1,7 +1,7 @@
 import type { ActionTable, Services, SignedInRequest } from '../action_types.js';
 import { HttpError, TEXTS } from '../errors.js';
 import { optionalText, refuse, truncate, withoutInvisible } from '../validation.js';
-import { countDocuments, deleteDocument, listDocuments, saveDocument } from './store.js';
+import { deleteDocument, holdsAtLeast, listDocuments, saveDocument } from './store.js';
 import { checkSavedSize, parseStoredAnalysis } from './stored_analysis.js';
 import { checkSavedEvidenceSize, parseStoredEvidence } from './stored_evidence.js';
 
@@ -51,7 +51,7 @@ export function documentActions({
           const evidence = parseStoredEvidence(body.evidence);
           checkSavedSize(analysis);
           if (evidence !== null) checkSavedEvidenceSize(evidence);
-          if ((await countDocuments(db, user.id)) >= config.maxDocumentsPerAccount) {
+          if (await holdsAtLeast(db, user.id, config.maxDocumentsPerAccount)) {
             throw historyFull;
           }
           const id = await saveDocument(db, user.id, title, analysis, evidence, clock.now());

@@ -56,14 +56,20 @@ export async function saveDocument(
 }
 
 /** How many documents the account's history holds. */
-export async function countDocuments(db: Database, userId: number): Promise<number> {
+/**
+ * Whether the account holds `count` entries or more. Only that many are looked at, so a
+ * save costs the same however long the history has grown.
+ */
+export async function holdsAtLeast(db: Database, userId: number, count: number): Promise<boolean> {
   const row = await db
     .selectFrom('documents')
-    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .select('id')
     .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow();
-  // PostgreSQL counts in bigint, which arrives as text.
-  return Number(row.count);
+    // Whether there is a count-th row does not depend on their order: none is asked for.
+    .limit(1)
+    .offset(count - 1)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** Deletes one entry of the account; false when the account has no entry with that id. */
