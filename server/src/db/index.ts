@@ -16,7 +16,7 @@ import {
 import pg from 'pg';
 import type { DatabaseSettings } from '../config.js';
 import { migrations } from './migrations.js';
-import { statementNames } from './prepared.js';
+import { directQueries, statementNames } from './prepared.js';
 import type { Schema } from './schema.js';
 
 export type Database = Kysely<Schema>;
@@ -52,10 +52,16 @@ export function openDatabase(settings: DatabaseSettings): OpenDatabase {
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return {
-    db: new Kysely<Schema>({ dialect: new SqliteDialect({ database: keepStatements(database) }) }),
-    dialect: 'sqlite',
-  };
+  const statements = statementCache(database);
+  const db = new Kysely<Schema>({
+    dialect: new SqliteDialect({ database: keepStatements(database, statements) }),
+  });
+  // The one connection runs a statement at once, unless a transaction holds it: then the
+  // query waits its turn in Kysely.
+  directQueries.set(db, (text, parameters) =>
+    database.inTransaction ? null : statements.prepare(text).all(parameters as unknown[]),
+  );
+  return { db, dialect: 'sqlite' };
 }
 
 /**
@@ -114,13 +120,9 @@ const STATEMENTS_KEPT = 500;
  * one; each SQL text is prepared once and its statement reused. Queries never overlap on
  * the one connection, and SQLite prepares a statement again by itself after a schema change.
  */
-function keepStatements(database: SQLite.Database): SqliteDatabase {
-  const statements = new Map<string, SqliteStatement>();
+function statementCache(database: SQLite.Database): { prepare(text: string): SQLite.Statement } {
+  const statements = new Map<string, SQLite.Statement>();
   return {
-    close: () => database.close(),
-    get inTransaction() {
-      return database.inTransaction;
-    },
     prepare(text) {
       let statement = statements.get(text);
       if (statement === undefined) {
@@ -130,6 +132,19 @@ function keepStatements(database: SQLite.Database): SqliteDatabase {
       }
       return statement;
     },
+  };
+}
+
+function keepStatements(
+  database: SQLite.Database,
+  statements: { prepare(text: string): SQLite.Statement },
+): SqliteDatabase {
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare: (text) => statements.prepare(text) as unknown as SqliteStatement,
   };
 }
 

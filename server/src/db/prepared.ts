@@ -12,6 +12,16 @@ class Slot {
  */
 export const statementNames = new Map<string, string>();
 
+/**
+ * Where a database can run a query at once, without Kysely's executor: its rows, or null
+ * when it cannot just now (SQLite inside a transaction). The prepared queries all return
+ * rows (a select, or a write with `returning`), so rows are all their callers read.
+ */
+export const directQueries = new WeakMap<
+  Database,
+  (sql: string, parameters: readonly unknown[]) => unknown[] | null
+>();
+
 export interface Prepared<Args extends unknown[], Row> {
   run(db: Database, ...args: Args): Promise<QueryResult<Row>>;
 }
@@ -29,7 +39,7 @@ export function prepared<Args extends unknown[], Row>(
   const arity = build.length - 1;
   const slots = Array.from({ length: arity }, (_, index) => new Slot(index)) as unknown as Args;
   return {
-    run(db, ...args) {
+    async run(db, ...args) {
       let query = compiled.get(db);
       if (query === undefined) {
         query = build(db, ...slots).compile();
@@ -41,6 +51,8 @@ export function prepared<Args extends unknown[], Row>(
         }
       }
       const parameters = query.parameters.map((p) => (p instanceof Slot ? args[p.index] : p));
+      const rows = directQueries.get(db)?.(query.sql, parameters);
+      if (rows != null) return { rows: rows as Row[] };
       return db.executeQuery({ ...query, parameters });
     },
   };

@@ -1,5 +1,11 @@
 import { Transform, type TransformCallback } from 'node:stream';
-import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  HTTPMethods,
+  RequestPayload,
+} from 'fastify';
 import { bearerToken, findSessionUser, type SessionUser } from '../accounts/sessions.js';
 import {
   SMALL_BODY_LIMIT,
@@ -56,8 +62,7 @@ export function installActionRoutes(app: FastifyInstance, routes: ActionRoutes):
       request.user = token === null ? null : await findSessionUser(db, token, clock.now());
       if (request.user === null) throw new HttpError(401, TEXTS.sessionExpired);
     },
-    preParsing: async (request, reply, payload) =>
-      limitBody(resolveAction(api, request, reply).entry, request, payload),
+    preParsing: (request, reply, payload, done) => limitBody(api, request, reply, payload, done),
     handler: async (request, reply) => {
       const { entry, handler } = resolveAction(api, request, reply);
       const { user } = request;
@@ -76,8 +81,7 @@ export function installActionRoutes(app: FastifyInstance, routes: ActionRoutes):
       void reply.header('cache-control', 'no-store');
       done();
     },
-    preParsing: async (request, reply, payload) =>
-      limitBody(resolveAction(auth, request, reply).entry, request, payload),
+    preParsing: (request, reply, payload, done) => limitBody(auth, request, reply, payload, done),
     handler: async (request, reply) => {
       const { entry, handler } = resolveAction(auth, request, reply);
       return handler(actionRequest(request, entry));
@@ -127,13 +131,30 @@ function resolveAction<R extends ActionRequest>(
  * Holds a body to its action's limit before it is read: a declared length over it is
  * refused at once, and a body sent in chunks is cut off at the first byte past it. A JSON
  * body nested too deep is refused at the chunk where it goes too deep. A request without
- * a body passes as it is.
+ * a body passes as it is. (A callback, not a promise: most requests have no body.)
  */
 function limitBody<R extends ActionRequest>(
+  table: ActionTable<R>,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  payload: RequestPayload,
+  done: (error: Error | null, payload?: RequestPayload) => void,
+): void {
+  let checked: RequestPayload;
+  try {
+    checked = checkedBody(resolveAction(table, request, reply).entry, request, payload);
+  } catch (error) {
+    done(error as Error);
+    return;
+  }
+  done(null, checked);
+}
+
+function checkedBody<R extends ActionRequest>(
   entry: ActionEntry<R>,
   request: FastifyRequest,
-  payload: NodeJS.ReadableStream,
-): NodeJS.ReadableStream {
+  payload: RequestPayload,
+): RequestPayload {
   const { bytes, refusal } = entry.bodyLimit ?? {
     bytes: SMALL_BODY_LIMIT,
     refusal: TEXTS.tooLarge,
