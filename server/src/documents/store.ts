@@ -55,7 +55,6 @@ export async function saveDocument(
   return rows[0]!.id;
 }
 
-/** How many documents the account's history holds. */
 /**
  * Whether the account holds `count` entries or more. Only that many are looked at, so a
  * save costs the same however long the history has grown.
