@@ -9,7 +9,6 @@
  * Run with: npm run bench --workspace server
  */
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -23,6 +22,7 @@ import type { Analyzer, ServiceAnalysis, StoredAnalysis } from '../src/analysis/
 import { withoutQuotes } from '../src/analysis/evidence.js';
 import { createAnalyzer } from '../src/analysis/index.js';
 import { buildApp } from '../src/app.js';
+import { logDestination } from '../src/http/logging.js';
 import { loadConfig, type DatabaseSettings } from '../src/config.js';
 import { migrateToLatest, openDatabase } from '../src/db/index.js';
 import { createOutboxMailer } from '../src/mail/index.js';
@@ -160,7 +160,7 @@ async function startService(database: BenchDatabase, analyzer: Analyzer, logged 
     db: opened.db,
     analyzer,
     mailer: (log) => createOutboxMailer(join(config.dataDir, 'outbox'), config.mail.from, log),
-    log: logged ? { stream: createWriteStream('/dev/null') } : false,
+    log: logged ? { stream: logDestination('/dev/null') } : false,
   });
   app.addHook('onClose', async () => opened.db.destroy());
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -401,7 +401,7 @@ async function databaseFigures(database: BenchDatabase): Promise<void> {
   }
 
   console.log(
-    `\nAt a steady rate (${STEADY_S} s, ${CONNECTIONS} connections, each latency from the time its request was due):\n`,
+    `\nAt a steady rate (${STEADY_S} s, ${CONNECTIONS} connections, each latency from the time its request was due; better of 2):\n`,
   );
   console.log(STEADY_HEADER);
   const steadyCases: [string, string, number, Omit<LoadOptions, 'connections' | 'durationS'>][] = [
@@ -414,21 +414,22 @@ async function databaseFigures(database: BenchDatabase): Promise<void> {
     ],
   ];
   for (const [name, path, rate, options] of steadyCases) {
-    const [ours, theirs] = [
-      await steady(`${bases.service}${path}`, {
-        ...options,
-        rate,
-        connections: CONNECTIONS,
-        durationS: STEADY_S,
-      }),
-      await steady(`${bases.minimal}${path}`, {
-        ...options,
-        rate,
-        connections: CONNECTIONS,
-        durationS: STEADY_S,
-      }),
-    ];
-    console.log(steadyRow(name, ours, theirs));
+    // In turns (service, by hand, by hand, service), the better p99 of each kept: what a
+    // database still does after the flat-out runs (PostgreSQL's checkpoints, its vacuum)
+    // then falls on both sides alike.
+    const runs = { service: [] as SteadyFigures[], minimal: [] as SteadyFigures[] };
+    for (const side of ['service', 'minimal', 'minimal', 'service'] as const) {
+      runs[side].push(
+        await steady(`${bases[side]}${path}`, {
+          ...options,
+          rate,
+          connections: CONNECTIONS,
+          durationS: STEADY_S,
+        }),
+      );
+    }
+    const better = (figures: SteadyFigures[]) => figures.reduce((a, b) => (b.p99 < a.p99 ? b : a));
+    console.log(steadyRow(name, better(runs.service), better(runs.minimal)));
   }
   // What this machine allows at all: the same client against a server that does nothing.
   const bare = await startBareServer();

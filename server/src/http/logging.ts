@@ -1,4 +1,3 @@
-import type { Writable } from 'node:stream';
 import {
   LogController,
   type FastifyReply,
@@ -9,7 +8,22 @@ import pino from 'pino';
 import { pathOf } from './paths.js';
 
 /** Request log: off in tests unless a stream is given; stdout otherwise. */
-export type LogSettings = false | { level?: string; stream?: Writable };
+export type LogSettings = false | { level?: string; stream?: pino.DestinationStream };
+
+/** Lines are written out once this much has gathered, or after the time below. */
+const LOG_BUFFER_BYTES = 4096;
+const LOG_FLUSH_MS = 500;
+
+/**
+ * Where the log goes when no stream is given: stdout, or a file (the bench's /dev/null).
+ * Lines are gathered and written a few kilobytes at a time, at the latest half a second
+ * after they were logged: a write per line would cost a small request a quarter of its
+ * time. What is gathered is written at exit too, a failure's exit included; a process
+ * killed outright (SIGKILL) loses its last half second of lines.
+ */
+export function logDestination(dest: number | string): pino.DestinationStream {
+  return pino.destination({ dest, minLength: LOG_BUFFER_BYTES, periodicFlush: LOG_FLUSH_MS });
+}
 
 /**
  * The service's logger and its request log, on one destination. The request log has
@@ -20,7 +34,7 @@ export function logging(
   settings: LogSettings | undefined,
 ): Pick<FastifyServerOptions, 'logger' | 'loggerInstance' | 'logController'> {
   if (settings === false) return { logger: false };
-  const destination = settings?.stream ?? pino.destination(1);
+  const destination = settings?.stream ?? logDestination(1);
   const logger = pino(
     {
       level: settings?.level ?? 'info',
