@@ -46,8 +46,9 @@ const PURGE_INTERVAL_MS = 60 * 60 * 1000;
 
 /** Builds the service; `listen` or `inject` it, and `close` it to stop. */
 export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyInstance> {
+  const log = logging(deps.log);
   const app = Fastify({
-    ...logging(deps.log),
+    ...log,
     // The outer bound; each action has its own (http/action_routes.ts).
     bodyLimit: FILE_BODY_LIMIT,
     trustProxy: trustProxyOption(config.trustProxy),
@@ -112,6 +113,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     purgeTimer = setInterval(() => void purge(), PURGE_INTERVAL_MS).unref();
   });
   app.addHook('onClose', async () => {
+    log.logController?.flush();
     clearInterval(purgeTimer);
     await services.background.idle();
     services.mailer.close();

@@ -3,6 +3,7 @@ import { connect, type AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import { test } from 'node:test';
 import { createAnalyzer } from '../src/analysis/index.js';
+import { BATCH_MS } from '../src/http/logging.js';
 import { FakeApi } from './analysis/fake_api.js';
 import {
   STRONG_PASSWORD,
@@ -16,6 +17,19 @@ import {
   uniqueEmail,
   waitForMail,
 } from './helpers.js';
+
+/** Once the request lines gathered so far are written (a timer set later fires later). */
+const linesWritten = () => new Promise((resolve) => setTimeout(resolve, BATCH_MS + 1));
+
+/** What was written, as JSON lines: every line one object, the last one ended too. */
+function jsonLines(chunks: string[]): Record<string, unknown>[] {
+  const text = chunks.join('');
+  assert.ok(text.endsWith('\n'));
+  return text
+    .slice(0, -1)
+    .split('\n')
+    .map((line) => JSON.parse(line) as Record<string, unknown>);
+}
 
 /** One GET with `target` exactly as given, on a connection of its own. */
 function rawGet(port: number, target: string): Promise<string> {
@@ -59,13 +73,14 @@ test('the request log has method, path, action, status and time, and never a sec
       body: { email, code, password: newPassword },
     });
 
+    await linesWritten();
     const log = lines.join('');
     for (const secret of [STRONG_PASSWORD, newPassword, token, code, documentText]) {
       assert.ok(!log.includes(secret), `the log holds ${secret}`);
     }
     assert.doesNotMatch(log, /authorization/i);
 
-    const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    const entries = jsonLines(lines);
     const completed = entries.filter((entry) => entry.msg === 'request completed');
     assert.ok(completed.length >= 6);
     for (const entry of completed) {
@@ -108,10 +123,8 @@ test('an answered request is one line in the logger’s own format, whatever its
     // A line the logger writes itself, to compare the format with.
     service.app.log.info('di confronto');
 
-    const all = lines.map((line) => {
-      assert.ok(line.endsWith('\n') && !line.slice(0, -1).includes('\n'), line);
-      return JSON.parse(line) as Record<string, unknown>;
-    });
+    await linesWritten();
+    const all = jsonLines(lines);
     const own = all.find((entry) => entry.msg === 'di confronto')!;
     const entries = all.filter((entry) => entry.msg === 'request completed');
     const expected = cases.filter(([, logged]) => logged !== '');
@@ -148,6 +161,28 @@ test('an answered request is one line in the logger’s own format, whatever its
   } finally {
     await service.close();
   }
+});
+
+test('the lines still gathered are written when the service closes', async () => {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  const service = await startService(sqliteEngine, { log: { stream } });
+  await service.app.inject({ method: 'GET', url: '/api.php?action=me' });
+  await service.app.close();
+  const completed = jsonLines(lines).filter((entry) => entry.msg === 'request completed');
+  await service.close();
+  assert.deepEqual(
+    completed.map((entry) => [
+      (entry.req as { url: string }).url,
+      (entry.res as { statusCode: number }).statusCode,
+    ]),
+    [['/api.php?action=me', 401]],
+  );
 });
 
 test('a remote model’s requests and failures, and deleting an account, log no personal data', async () => {
@@ -189,6 +224,7 @@ test('a remote model’s requests and failures, and deleting an account, log no 
       body: { password: STRONG_PASSWORD },
     });
 
+    await linesWritten();
     const log = lines.join('');
     assert.match(log, /analisi non riuscita/);
     for (const value of [/RSSMRA85T10A562S/, /IT60X054/, /333 123 4567/, /\[CODICE FISCALE/]) {

@@ -2,7 +2,7 @@ import {
   LogController,
   type FastifyReply,
   type FastifyRequest,
-  type FastifyServerOptions,
+  type FastifyBaseLogger,
 } from 'fastify';
 import pino from 'pino';
 import { pathOf } from './paths.js';
@@ -10,19 +10,9 @@ import { pathOf } from './paths.js';
 /** Request log: off in tests unless a stream is given; stdout otherwise. */
 export type LogSettings = false | { level?: string; stream?: pino.DestinationStream };
 
-/** Lines are written out once this much has gathered, or after the time below. */
-const LOG_BUFFER_BYTES = 4096;
-const LOG_FLUSH_MS = 500;
-
-/**
- * Where the log goes when no stream is given: stdout, or a file (the bench's /dev/null).
- * Lines are gathered and written a few kilobytes at a time, at the latest half a second
- * after they were logged: a write per line would cost a small request a quarter of its
- * time. What is gathered is written at exit too, a failure's exit included; a process
- * killed outright (SIGKILL) loses its last half second of lines.
- */
+/** Where the log goes when no stream is given: stdout, or a file (the bench's /dev/null). */
 export function logDestination(dest: number | string): pino.DestinationStream {
-  return pino.destination({ dest, minLength: LOG_BUFFER_BYTES, periodicFlush: LOG_FLUSH_MS });
+  return pino.destination(dest);
 }
 
 /**
@@ -30,9 +20,11 @@ export function logDestination(dest: number | string): pino.DestinationStream {
  * method, path, action, client and status only. Headers, other query keys and bodies carry
  * tokens and document text, so they are never written.
  */
-export function logging(
-  settings: LogSettings | undefined,
-): Pick<FastifyServerOptions, 'logger' | 'loggerInstance' | 'logController'> {
+export function logging(settings: LogSettings | undefined): {
+  logger?: false;
+  loggerInstance?: FastifyBaseLogger;
+  logController?: RequestLog;
+} {
   if (settings === false) return { logger: false };
   const destination = settings?.stream ?? logDestination(1);
   const logger = pino(
@@ -68,6 +60,9 @@ function loggableUrl(request: FastifyRequest): string {
 
 const INFO = 30;
 
+/** How long an answered request's line may wait for the ones after it. */
+export const BATCH_MS = 10;
+
 /** Milliseconds since the request arrived; null when the framework did not time it. */
 function elapsed(reply: FastifyReply): number | null {
   const time = reply.elapsedTime;
@@ -83,10 +78,14 @@ const json = (value: unknown) => JSON.stringify(value ?? null);
  *
  * An answered request's line is written here, in the logger's own format and with its
  * bindings, rather than through the logger: its generic path (serializers, a child logger's
- * bindings, a value-by-value encoding) costs a `me` more than its database lookup. Failures
- * are rare and go through the logger, with the error serialized as usual.
+ * bindings, a value-by-value encoding) costs a `me` more than its database lookup. The lines
+ * go out together, at most BATCH_MS after the first of them: a write per line costs a small
+ * request a fifth of its time. Failures are rare and go through the logger at once, with the
+ * error serialized as usual.
  */
 export class RequestLog extends LogController {
+  #lines: string[] = [];
+
   constructor(
     private readonly bindings: string,
     private readonly destination: { write(line: string): unknown },
@@ -110,10 +109,18 @@ export class RequestLog extends LogController {
     // number for).
     const threshold = pino.levels.values[reply.log.level];
     if (threshold === undefined || threshold > INFO) return;
-    this.destination.write(
+    const line =
       `{"level":${INFO},"time":${Date.now()}${this.bindings},"reqId":${json(request.id)},` +
-        `"req":{"method":${json(request.method)},"url":${json(loggableUrl(request))},"remoteAddress":${json(request.ip)}},` +
-        `"res":{"statusCode":${reply.statusCode}},"responseTime":${json(elapsed(reply))},"msg":"request completed"}\n`,
-    );
+      `"req":{"method":${json(request.method)},"url":${json(loggableUrl(request))},"remoteAddress":${json(request.ip)}},` +
+      `"res":{"statusCode":${reply.statusCode}},"responseTime":${json(elapsed(reply))},"msg":"request completed"}\n`;
+    if (this.#lines.push(line) === 1) setTimeout(this.flush, BATCH_MS);
   }
+
+  /** Writes the lines gathered so far; the service calls it when it closes, too. */
+  readonly flush = (): void => {
+    if (this.#lines.length === 0) return;
+    const lines = this.#lines.join('');
+    this.#lines = [];
+    this.destination.write(lines);
+  };
 }
