@@ -1,6 +1,7 @@
 /**
- * Whole service processes (src/main.ts, as `npm start` runs it) on one database, for the
- * figure of two instances against one.
+ * Whole processes on one database: the service (src/main.ts, as `npm start` runs it, its
+ * log read from a pipe) for the figure of two instances against one, and the same work by
+ * hand beside it.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
@@ -26,18 +27,21 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Starts one instance with `env` added to this process's environment. */
-export async function startInstance(env: Record<string, string>): Promise<Instance> {
+/** The service as `npm start` runs it, and the same work by hand in a process of its own. */
+export const SERVICE_MAIN = join(SERVER_DIR, 'src', 'main.ts');
+export const MINIMAL_MAIN = join(SERVER_DIR, 'bench', 'minimal_main.ts');
+
+/** Starts one instance of `main` with `env` added to this process's environment. */
+export async function startInstance(
+  env: Record<string, string>,
+  main = SERVICE_MAIN,
+): Promise<Instance> {
   const port = await freePort();
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(SERVER_DIR, 'src', 'main.ts')],
-    {
-      cwd: SERVER_DIR,
-      env: { ...process.env, ...env, NUVARO_HOST: '127.0.0.1', NUVARO_PORT: String(port) },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', main], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, ...env, NUVARO_HOST: '127.0.0.1', NUVARO_PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   const base = await new Promise<string>((resolve, reject) => {
     child.stdout!.on('data', (chunk: Buffer) => {

@@ -26,7 +26,7 @@ import { logDestination } from '../src/http/logging.js';
 import { loadConfig, type DatabaseSettings } from '../src/config.js';
 import { migrateToLatest, openDatabase } from '../src/db/index.js';
 import { createOutboxMailer } from '../src/mail/index.js';
-import { startInstance } from './instances.js';
+import { MINIMAL_MAIN, startInstance } from './instances.js';
 import { load, sequential, steady, wire, type Figures, type LoadOptions } from './load.js';
 import { BENCH_MAX_DOCUMENTS, startMinimal } from './minimal_server.js';
 import type { SteadyFigures } from './steady_client.js';
@@ -501,11 +501,14 @@ async function fourPageFigures(base: string, auth: Record<string, string>): Prom
 
 /**
  * `me` flat out against one instance, then against two on the same database at once (each
- * its own process, as behind a balancer; each load client takes half the connections).
+ * its own process, as behind a balancer; each load client takes half the connections); and
+ * one instance beside the same work by hand, each a process of its own, in turns. (In the
+ * bench's own process the servers share one event loop with the bench itself.)
  */
 async function instanceFigures(database: BenchDatabase): Promise<void> {
   const env = { ...database.env, ...NO_LIMITS };
   const instances = [await startInstance(env), await startInstance(env)];
+  const byHand = await startInstance(env, MINIMAL_MAIN);
   try {
     const token = await registerAt(instances[0]!.base, `instances.${database.name}@esempio.it`);
     const options = {
@@ -527,13 +530,21 @@ async function instanceFigures(database: BenchDatabase): Promise<void> {
       );
       two.push(halves.reduce((sum, figures) => sum + figures.rps, 0));
     }
-    const [a, b] = [Math.max(...one), Math.max(...two)];
+    const alone: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      one.push(
+        (await load(`${instances[0]!.base}${me}`, { ...options, connections: CONNECTIONS })).rps,
+      );
+      alone.push((await load(`${byHand.base}${me}`, { ...options, connections: CONNECTIONS })).rps);
+    }
+    const [a, b, c] = [Math.max(...one), Math.max(...two), Math.max(...alone)];
     console.log(
-      `\n${database.name}, me, whole processes (src/main.ts): one instance ${a.toFixed(0)} req/s, ` +
-        `two instances ${b.toFixed(0)} req/s (× ${(b / a).toFixed(2)})`,
+      `\n${database.name}, me, whole processes (src/main.ts, its log read from a pipe): one instance ` +
+        `${a.toFixed(0)} req/s, two instances ${b.toFixed(0)} req/s (× ${(b / a).toFixed(2)}); ` +
+        `by hand in a process of its own ${c.toFixed(0)} req/s (one instance ÷ by hand: ${(a / c).toFixed(2)})`,
     );
   } finally {
-    await Promise.all(instances.map((instance) => instance.stop()));
+    await Promise.all([...instances, byHand].map((instance) => instance.stop()));
   }
 }
 
