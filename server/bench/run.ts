@@ -519,23 +519,18 @@ async function instanceFigures(database: BenchDatabase): Promise<void> {
     const me = '/api.php?action=me';
     const one: number[] = [];
     const two: number[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) {
-      one.push(
-        (await load(`${instances[0]!.base}${me}`, { ...options, connections: CONNECTIONS })).rps,
-      );
-      const halves = await Promise.all(
-        instances.map((instance) =>
-          load(`${instance.base}${me}`, { ...options, connections: CONNECTIONS / 2 }),
-        ),
-      );
-      two.push(halves.reduce((sum, figures) => sum + figures.rps, 0));
-    }
     const alone: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       one.push(
         (await load(`${instances[0]!.base}${me}`, { ...options, connections: CONNECTIONS })).rps,
       );
       alone.push((await load(`${byHand.base}${me}`, { ...options, connections: CONNECTIONS })).rps);
+      const halves = await Promise.all(
+        instances.map((instance) =>
+          load(`${instance.base}${me}`, { ...options, connections: CONNECTIONS / 2 }),
+        ),
+      );
+      two.push(halves.reduce((sum, figures) => sum + figures.rps, 0));
     }
     const [a, b, c] = [Math.max(...one), Math.max(...two), Math.max(...alone)];
     console.log(
