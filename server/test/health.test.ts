@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
 import { rm } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
-import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { openDatabase, type Database } from '../src/db/index.js';
 import { READINESS_TEXTS } from '../src/db/readiness.js';
-import { engines, startService, type TestService } from './helpers.js';
+import { capturedLog, engines, linesWritten, startService, type TestService } from './helpers.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -36,19 +35,14 @@ async function closedPort(): Promise<number> {
 for (const engine of engines) {
   describe(`health and readiness on ${engine.name}`, () => {
     test('with the database up both answer 200 without a token, and neither is logged', async () => {
-      const lines: string[] = [];
-      const stream = new Writable({
-        write(chunk, _encoding, done) {
-          lines.push(String(chunk));
-          done();
-        },
-      });
+      const { lines, stream } = capturedLog();
       const service = await startService(engine, { log: { stream } });
       try {
         assert.deepEqual(await probe(service, '/healthz'), { status: 200, body: { ok: true } });
         assert.deepEqual(await probe(service, '/readyz'), { status: 200, body: { ok: true } });
         const head = await service.app.inject({ method: 'HEAD', url: '/readyz' });
         assert.equal(head.statusCode, 200);
+        await linesWritten();
         assert.deepEqual(
           lines.filter((line) => /healthz|readyz/.test(line)),
           [],

@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Writable } from 'node:stream';
+import { Writable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { exportJWK, generateKeyPair, type CryptoKey } from 'jose';
@@ -15,6 +15,7 @@ import { buildApp } from '../src/app.js';
 import type { Clock } from '../src/clock.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { migrateToLatest, openDatabase, type Database } from '../src/db/index.js';
+import { BATCH_MS } from '../src/http/logging.js';
 import { createOutboxMailer, type Mailer } from '../src/mail/index.js';
 import type { Metrics } from '../src/metrics.js';
 
@@ -362,3 +363,18 @@ export async function startJwks(): Promise<Jwks> {
   jwks.url = `http://127.0.0.1:${(jwks.server.address() as AddressInfo).port}/oauth2/v3/certs`;
   return jwks;
 }
+
+/** A log destination that keeps what is written, chunk by chunk. */
+export function capturedLog(): { lines: string[]; stream: Writable } {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  return { lines, stream };
+}
+
+/** Once the request lines gathered so far are written (a timer set later fires later). */
+export const linesWritten = () => sleep(BATCH_MS + 1);

@@ -1,13 +1,12 @@
 import assert from 'node:assert/strict';
 import { connect, type AddressInfo } from 'node:net';
-import { Writable } from 'node:stream';
 import { test } from 'node:test';
 import { createAnalyzer } from '../src/analysis/index.js';
-import { BATCH_MS } from '../src/http/logging.js';
 import { FakeApi } from './analysis/fake_api.js';
 import {
   STRONG_PASSWORD,
   call,
+  capturedLog,
   codeFrom,
   register,
   registerBody,
@@ -16,10 +15,8 @@ import {
   startService,
   uniqueEmail,
   waitForMail,
+  linesWritten,
 } from './helpers.js';
-
-/** Once the request lines gathered so far are written (a timer set later fires later). */
-const linesWritten = () => new Promise((resolve) => setTimeout(resolve, BATCH_MS + 1));
 
 /** What was written, as JSON lines: every line one object, the last one ended too. */
 function jsonLines(chunks: string[]): Record<string, unknown>[] {
@@ -45,13 +42,7 @@ function rawGet(port: number, target: string): Promise<string> {
 }
 
 test('the request log has method, path, action, status and time, and never a secret or document text', async () => {
-  const lines: string[] = [];
-  const stream = new Writable({
-    write(chunk, _encoding, done) {
-      lines.push(String(chunk));
-      done();
-    },
-  });
+  const { lines, stream } = capturedLog();
   const service = await startService(sqliteEngine, { log: { stream } });
   try {
     const email = uniqueEmail();
@@ -99,13 +90,7 @@ test('the request log has method, path, action, status and time, and never a sec
 });
 
 test('an answered request is one line in the logger’s own format, whatever its address holds', async () => {
-  const lines: string[] = [];
-  const stream = new Writable({
-    write(chunk, _encoding, done) {
-      lines.push(String(chunk));
-      done();
-    },
-  });
+  const { lines, stream } = capturedLog();
   const service = await startService(sqliteEngine, { log: { stream } });
   try {
     // Sent as they stand over a socket (the test client would encode them): the HTTP parser
@@ -164,13 +149,7 @@ test('an answered request is one line in the logger’s own format, whatever its
 });
 
 test('the lines still gathered are written when the service closes', async () => {
-  const lines: string[] = [];
-  const stream = new Writable({
-    write(chunk, _encoding, done) {
-      lines.push(String(chunk));
-      done();
-    },
-  });
+  const { lines, stream } = capturedLog();
   const service = await startService(sqliteEngine, { log: { stream } });
   await service.app.inject({ method: 'GET', url: '/api.php?action=me' });
   await service.app.close();
@@ -186,13 +165,7 @@ test('the lines still gathered are written when the service closes', async () =>
 });
 
 test('a remote model’s requests and failures, and deleting an account, log no personal data', async () => {
-  const lines: string[] = [];
-  const stream = new Writable({
-    write(chunk, _encoding, done) {
-      lines.push(String(chunk));
-      done();
-    },
-  });
+  const { lines, stream } = capturedLog();
   const fake = await FakeApi.start();
   const analyzer = createAnalyzer({
     kind: 'openai',

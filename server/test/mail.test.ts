@@ -3,11 +3,10 @@ import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import Fastify from 'fastify';
 import { createOutboxMailer, createSmtpMailer, recoveryMessage } from '../src/mail/index.js';
-import { call, readOutbox, register, sqliteEngine, startService } from './helpers.js';
+import { call, capturedLog, readOutbox, register, sqliteEngine, startService } from './helpers.js';
 
 interface Received {
   from: string;
@@ -102,13 +101,7 @@ describe('mail delivery', () => {
   });
 
   test('the outbox gets one RFC 5322 file per message, readable by its owner only; the log names only the file', async () => {
-    const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
+    const { lines, stream } = capturedLog();
     const { log } = Fastify({ logger: { stream } });
     const outbox = join(dir, 'outbox');
     const mailer = createOutboxMailer(outbox, 'Nuvaro <no-reply@esempio.it>', log);
