@@ -1,12 +1,11 @@
 import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { AuthCredentials } from '../records/auth_credentials';
 import { ControlledTextInput, type FocusableInput } from '../widgets/controlled_text_input';
 import { Form } from '../widgets/form';
 import { TextController } from '../widgets/text_controller';
-import { DialogCard, DialogState, useDialogState } from './dialog_parts';
+import { CancelAndConfirm, DialogCard, DialogState, useDialogState } from './dialog_parts';
 
 export interface AuthDialogProps {
   /** Registration mode (true) or login mode (false). */
@@ -62,14 +61,12 @@ export function AuthDialog(props: AuthDialogProps) {
       width={380}
       testID="auth-dialog"
       actions={
-        <>
-          <Button mode="text" onPress={() => state.widget.close()} testID="auth-cancel">
-            Annulla
-          </Button>
-          <Button mode="contained" onPress={submit} testID="auth-submit">
-            {registering ? 'Crea account' : 'Accedi'}
-          </Button>
-        </>
+        <CancelAndConfirm
+          onCancel={() => state.widget.close()}
+          confirmLabel={registering ? 'Crea account' : 'Accedi'}
+          onConfirm={submit}
+          testIDs={{ cancel: 'auth-cancel', confirm: 'auth-submit' }}
+        />
       }
     >
       <Form>

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, ProgressBar, Text } from 'react-native-paper';
+import { ProgressBar, Text } from 'react-native-paper';
 
 import type { GoogleSignIn } from '../platform/types';
 import {
@@ -11,7 +11,7 @@ import { palette } from '../theme';
 import { ControlledTextInput } from '../widgets/controlled_text_input';
 import { buildGoogleLoginButton } from '../widgets/google_login_button';
 import { TextController } from '../widgets/text_controller';
-import { DialogCard, DialogState, useDialogState } from './dialog_parts';
+import { CancelAndConfirm, DialogCard, DialogState, useDialogState } from './dialog_parts';
 
 export interface DeleteAccountDialogProps {
   api: Pick<ApiClient, 'deleteAccount'>;
@@ -109,24 +109,13 @@ export function DeleteAccountDialog(props: DeleteAccountDialogProps) {
       width={400}
       testID="delete-account-dialog"
       actions={
-        <>
-          <Button
-            mode="text"
-            onPress={() => state.widget.close()}
-            disabled={busy}
-            testID="delete-account-cancel"
-          >
-            Annulla
-          </Button>
-          <Button
-            mode="contained"
-            onPress={() => void state._confirmWithPassword()}
-            disabled={busy}
-            testID="delete-account-confirm"
-          >
-            Elimina account
-          </Button>
-        </>
+        <CancelAndConfirm
+          onCancel={() => state.widget.close()}
+          confirmLabel="Elimina account"
+          onConfirm={() => void state._confirmWithPassword()}
+          disabled={busy}
+          testIDs={{ cancel: 'delete-account-cancel', confirm: 'delete-account-confirm' }}
+        />
       }
     >
       <View style={styles.body}>

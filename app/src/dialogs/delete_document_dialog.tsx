@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, ProgressBar, Text } from 'react-native-paper';
+import { ProgressBar, Text } from 'react-native-paper';
 
 import { withoutErrorPrefix, type ApiClient } from '../services/api_client';
 import { palette } from '../theme';
-import { DialogCard, DialogState, useDialogState } from './dialog_parts';
+import { CancelAndConfirm, DialogCard, DialogState, useDialogState } from './dialog_parts';
 
 export interface DeleteDocumentDialogProps {
   api: Pick<ApiClient, 'deleteDocument'>;
@@ -50,24 +50,13 @@ export function DeleteDocumentDialog(props: DeleteDocumentDialogProps) {
       width={360}
       testID="delete-document-dialog"
       actions={
-        <>
-          <Button
-            mode="text"
-            onPress={() => state.widget.close()}
-            disabled={busy}
-            testID="delete-document-cancel"
-          >
-            Annulla
-          </Button>
-          <Button
-            mode="contained"
-            onPress={() => void state._delete()}
-            disabled={busy}
-            testID="delete-document-confirm"
-          >
-            Elimina
-          </Button>
-        </>
+        <CancelAndConfirm
+          onCancel={() => state.widget.close()}
+          confirmLabel="Elimina"
+          onConfirm={() => void state._delete()}
+          disabled={busy}
+          testIDs={{ cancel: 'delete-document-cancel', confirm: 'delete-document-confirm' }}
+        />
       }
     >
       <View style={styles.body}>

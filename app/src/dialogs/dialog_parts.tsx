@@ -1,6 +1,6 @@
 import { useEffect, useId, useReducer, useState, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Surface, Text, useTheme } from 'react-native-paper';
+import { Button, Surface, Text, useTheme } from 'react-native-paper';
 
 /**
  * The state of one open dialog. A new one is made at every opening, so a
@@ -61,6 +61,34 @@ export type DialogCardProps = DialogName & {
 export const DIALOG_PADDING = 24;
 /** The least room kept free between a dialog and the window's edges. */
 export const DIALOG_WINDOW_MARGIN = 24;
+
+/** A dialog's two actions: "Annulla", which closes it, and the one the dialog is for. */
+export function CancelAndConfirm({
+  onCancel,
+  confirmLabel,
+  onConfirm,
+  disabled = false,
+  testIDs,
+}: {
+  onCancel: () => void;
+  confirmLabel: string;
+  /** Missing while there is nothing to confirm (a request on its way). */
+  onConfirm: (() => void) | undefined;
+  /** Both are off while the dialog waits for an answer. */
+  disabled?: boolean;
+  testIDs: { cancel: string; confirm: string };
+}) {
+  return (
+    <>
+      <Button mode="text" onPress={onCancel} disabled={disabled} testID={testIDs.cancel}>
+        Annulla
+      </Button>
+      <Button mode="contained" onPress={onConfirm} disabled={disabled} testID={testIDs.confirm}>
+        {confirmLabel}
+      </Button>
+    </>
+  );
+}
 
 /**
  * The Material 3 dialog surface: title, content and a row of actions at the

@@ -1,13 +1,13 @@
 import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, ProgressBar, Text } from 'react-native-paper';
+import { ProgressBar, Text } from 'react-native-paper';
 
 import { withoutErrorPrefix, type ApiClient } from '../services/api_client';
 import { palette } from '../theme';
 import { ControlledTextInput, type FocusableInput } from '../widgets/controlled_text_input';
 import { Form } from '../widgets/form';
 import { TextController } from '../widgets/text_controller';
-import { DialogCard, DialogState, useDialogState } from './dialog_parts';
+import { CancelAndConfirm, DialogCard, DialogState, useDialogState } from './dialog_parts';
 
 export interface ForgotPasswordDialogProps {
   api: Pick<ApiClient, 'forgotPassword' | 'resetPassword'>;
@@ -124,19 +124,13 @@ export function ForgotPasswordDialog(props: ForgotPasswordDialogProps) {
       width={390}
       testID="forgot-dialog"
       actions={
-        <>
-          <Button
-            mode="text"
-            onPress={() => state.widget.close()}
-            disabled={busy}
-            testID="forgot-cancel"
-          >
-            Annulla
-          </Button>
-          <Button mode="contained" onPress={submit} disabled={busy} testID="forgot-submit">
-            {state._codeSent ? 'Cambia password' : 'Invia codice'}
-          </Button>
-        </>
+        <CancelAndConfirm
+          onCancel={() => state.widget.close()}
+          confirmLabel={state._codeSent ? 'Cambia password' : 'Invia codice'}
+          onConfirm={submit}
+          disabled={busy}
+          testIDs={{ cancel: 'forgot-cancel', confirm: 'forgot-submit' }}
+        />
       }
     >
       <Form>
