@@ -68,7 +68,7 @@ export function installActionRoutes(app: FastifyInstance, routes: ActionRoutes):
       const { user } = request;
       // onRequest has refused the request without an account.
       if (user === null) throw new HttpError(401, TEXTS.sessionExpired);
-      const answer = await handler({ ...actionRequest(request, entry), user });
+      const answer = await handler(Object.assign(actionRequest(request, entry), { user }));
       return request.method === 'GET' && REVALIDATED_ACTIONS.has(actionOf(request))
         ? sendRevalidated(request, reply, answer)
         : answer;
@@ -89,7 +89,10 @@ export function installActionRoutes(app: FastifyInstance, routes: ActionRoutes):
   });
 }
 
-/** The body (a JSON object for a POST, ignored for a GET) and the caller. */
+/**
+ * The body (a JSON object for a POST, ignored for a GET) and the caller. The client key is
+ * worked out when an action reads it: only the per-client limits of the open actions do.
+ */
 function actionRequest<R extends ActionRequest>(
   request: FastifyRequest,
   entry: ActionEntry<R>,
@@ -102,7 +105,13 @@ function actionRequest<R extends ActionRequest>(
     }
     body = value as JsonObject;
   }
-  return { body, client: clientKey(request.ip), authorization: request.headers.authorization };
+  return {
+    body,
+    get client() {
+      return clientKey(request.ip);
+    },
+    authorization: request.headers.authorization,
+  };
 }
 
 /** The `action` query key; "" when it is missing or given twice. */
