@@ -68,6 +68,7 @@ export function installActionRoutes(app: FastifyInstance, routes: ActionRoutes):
       const { user } = request;
       // onRequest has refused the request without an account.
       if (user === null) throw new HttpError(401, TEXTS.sessionExpired);
+      // Assigned, not spread: a spread would read the client key that actionRequest leaves lazy.
       const answer = await handler(Object.assign(actionRequest(request, entry), { user }));
       return request.method === 'GET' && REVALIDATED_ACTIONS.has(actionOf(request))
         ? sendRevalidated(request, reply, answer)
