@@ -35,6 +35,13 @@ const CONNECTIONS = 50;
 const DURATION_S = 3;
 /** Each pair of runs is repeated and the better kept: the machine is shared. */
 const ROUNDS = 2;
+/**
+ * A small action's ratio swings most from round to round (a few microseconds of the
+ * machine's other work weigh on a request this short): more rounds for `me`.
+ */
+const ME_ROUNDS = 5;
+const ME = '/api.php?action=me';
+const SIDES = ['service', 'minimal'] as const;
 const STEADY_S = 8;
 const OVERHEAD_SAMPLES = 2000;
 const LETTER_SAMPLES = 40;
@@ -206,12 +213,17 @@ const pad = (text: string | number, width: number) => String(text).padStart(widt
 const ms = (value: number) => value.toFixed(2);
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
-function row(name: string, service: Figures, minimal: Figures): string {
-  const failed = service.failures + minimal.failures;
+/** The better run of each side, their ratio, and the lowest and highest ratio of one round. */
+function row(name: string, service: Figures[], minimal: Figures[]): string {
+  const [ours, theirs] = [best(service), best(minimal)];
+  const failed = ours.failures + theirs.failures;
+  const ratios = service.map((figures, round) => figures.rps / minimal[round]!.rps);
   return (
-    `${name.padEnd(34)}${pad(service.rps.toFixed(0), 8)}${pad(ms(service.p50), 8)}${pad(ms(service.p99), 8)}${pad(kb(service.bytes), 10)}  |` +
-    `${pad(minimal.rps.toFixed(0), 8)}${pad(ms(minimal.p50), 8)}${pad(ms(minimal.p99), 8)}${pad(kb(minimal.bytes), 10)}  |` +
-    `${pad((service.rps / minimal.rps).toFixed(2), 6)}${failed > 0 ? `  (${failed} failed)` : ''}`
+    `${name.padEnd(34)}${pad(ours.rps.toFixed(0), 8)}${pad(ms(ours.p50), 8)}${pad(ms(ours.p99), 8)}${pad(kb(ours.bytes), 10)}  |` +
+    `${pad(theirs.rps.toFixed(0), 8)}${pad(ms(theirs.p50), 8)}${pad(ms(theirs.p99), 8)}${pad(kb(theirs.bytes), 10)}  |` +
+    `${pad((ours.rps / theirs.rps).toFixed(2), 6)}` +
+    `  ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}` +
+    `${failed > 0 ? `  (${failed} failed)` : ''}`
   );
 }
 
@@ -228,7 +240,7 @@ function steadyRow(name: string, service: SteadyFigures, minimal: SteadyFigures)
 
 const HEADER =
   `${'case'.padEnd(34)}${pad('req/s', 8)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}${pad('answer', 10)}  |` +
-  `${pad('req/s', 8)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}${pad('answer', 10)}  |${pad('ratio', 6)}`;
+  `${pad('req/s', 8)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}${pad('answer', 10)}  |${pad('ratio', 6)}  by round`;
 
 /**
  * 200 saved analyses as a history holds them: the offline analyses of the test letters, each
@@ -331,7 +343,7 @@ async function databaseFigures(database: BenchDatabase): Promise<void> {
     `\n== ${database.name}: one answer on the wire (headers + body), the service | by hand ==\n`,
   );
   const wires: [string, string, Record<string, string>][] = [
-    ['me', '/api.php?action=me', auth],
+    ['me', ME, auth],
     ['documents (200 entries)', documents, auth],
     ['documents, br/gzip accepted', documents, compressed],
     ['documents, unchanged (If-None-Match)', documents, revalidate],
@@ -358,13 +370,8 @@ async function databaseFigures(database: BenchDatabase): Promise<void> {
 
   // GET documents first, while the history holds exactly 200 entries.
   const cases: [string, string, Omit<LoadOptions, 'connections' | 'durationS'>, string?][] = [
-    ['me', '/api.php?action=me', { method: 'GET', headers: auth }],
-    [
-      '  the same, request log off',
-      '/api.php?action=me',
-      { method: 'GET', headers: auth },
-      unlogged,
-    ],
+    ['me', ME, { method: 'GET', headers: auth }],
+    ['  the same, request log off', ME, { method: 'GET', headers: auth }, unlogged],
     ['documents GET (200 entries)', documents, { method: 'GET', headers: auth }],
     ['  the same, br/gzip accepted', documents, { method: 'GET', headers: compressed }],
     ['  the same, unchanged (304)', documents, { method: 'GET', headers: revalidate, expect: 3 }],
@@ -380,13 +387,16 @@ async function databaseFigures(database: BenchDatabase): Promise<void> {
     ],
   ];
   console.log(
-    `\n== ${database.name}: the service | the same work by hand | ratio (${CONNECTIONS} connections, ${DURATION_S} s, best of ${ROUNDS}) ==\n`,
+    `\n== ${database.name}: the service | the same work by hand | ratio (${CONNECTIONS} connections, ${DURATION_S} s, best of ${ROUNDS}, of ${ME_ROUNDS} for me; the ratio of each round beside) ==\n`,
   );
   console.log(HEADER);
   for (const [name, path, options, serviceBase = bases.service] of cases) {
     const runs = { service: [] as Figures[], minimal: [] as Figures[] };
-    for (let round = 0; round < ROUNDS; round += 1) {
-      for (const side of ['service', 'minimal'] as const) {
+    const rounds = path === ME ? ME_ROUNDS : ROUNDS;
+    for (let round = 0; round < rounds; round += 1) {
+      // The sides take turns in both orders, so that neither always runs on a warmer machine.
+      const sides = round % 2 === 0 ? SIDES : [...SIDES].reverse();
+      for (const side of sides) {
         const base = side === 'service' ? serviceBase : bases.minimal;
         runs[side].push(
           await load(`${base}${path}`, {
@@ -397,7 +407,7 @@ async function databaseFigures(database: BenchDatabase): Promise<void> {
         );
       }
     }
-    console.log(row(name, best(runs.service), best(runs.minimal)));
+    console.log(row(name, runs.service, runs.minimal));
   }
 
   console.log(
@@ -405,7 +415,7 @@ async function databaseFigures(database: BenchDatabase): Promise<void> {
   );
   console.log(STEADY_HEADER);
   const steadyCases: [string, string, number, Omit<LoadOptions, 'connections' | 'durationS'>][] = [
-    ['me at 1,000 req/s', '/api.php?action=me', 1000, { method: 'GET', headers: auth }],
+    ['me at 1,000 req/s', ME, 1000, { method: 'GET', headers: auth }],
     [
       'analyze at 500 req/s',
       '/api.php?action=analyze',
@@ -516,27 +526,32 @@ async function instanceFigures(database: BenchDatabase): Promise<void> {
       headers: { ...JSON_HEADERS, authorization: `Bearer ${token}` },
       durationS: DURATION_S,
     };
-    const me = '/api.php?action=me';
     const one: number[] = [];
     const two: number[] = [];
     const alone: number[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) {
-      one.push(
-        (await load(`${instances[0]!.base}${me}`, { ...options, connections: CONNECTIONS })).rps,
-      );
-      alone.push((await load(`${byHand.base}${me}`, { ...options, connections: CONNECTIONS })).rps);
+    for (let round = 0; round < ME_ROUNDS; round += 1) {
+      const turns: [string, number[]][] = [
+        [instances[0]!.base, one],
+        [byHand.base, alone],
+      ];
+      if (round % 2 === 1) turns.reverse();
+      for (const [base, figures] of turns) {
+        figures.push((await load(`${base}${ME}`, { ...options, connections: CONNECTIONS })).rps);
+      }
       const halves = await Promise.all(
         instances.map((instance) =>
-          load(`${instance.base}${me}`, { ...options, connections: CONNECTIONS / 2 }),
+          load(`${instance.base}${ME}`, { ...options, connections: CONNECTIONS / 2 }),
         ),
       );
       two.push(halves.reduce((sum, figures) => sum + figures.rps, 0));
     }
     const [a, b, c] = [Math.max(...one), Math.max(...two), Math.max(...alone)];
+    const ratios = one.map((rps, round) => rps / alone[round]!);
     console.log(
-      `\n${database.name}, me, whole processes (src/main.ts, its log read from a pipe): one instance ` +
+      `\n${database.name}, me, whole processes (src/main.ts, its log read from a pipe; best of ${ME_ROUNDS}): one instance ` +
         `${a.toFixed(0)} req/s, two instances ${b.toFixed(0)} req/s (× ${(b / a).toFixed(2)}); ` +
-        `by hand in a process of its own ${c.toFixed(0)} req/s (one instance ÷ by hand: ${(a / c).toFixed(2)})`,
+        `by hand in a process of its own ${c.toFixed(0)} req/s (one instance ÷ by hand: ${(a / c).toFixed(2)}; ` +
+        `by round ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`,
     );
   } finally {
     await Promise.all([...instances, byHand].map((instance) => instance.stop()));
