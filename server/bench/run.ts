@@ -41,7 +41,6 @@ const ROUNDS = 2;
  */
 const ME_ROUNDS = 5;
 const ME = '/api.php?action=me';
-const SIDES = ['service', 'minimal'] as const;
 const STEADY_S = 8;
 const OVERHEAD_SAMPLES = 2000;
 const LETTER_SAMPLES = 40;
@@ -212,6 +211,17 @@ function best(runs: Figures[]): Figures {
 const pad = (text: string | number, width: number) => String(text).padStart(width);
 const ms = (value: number) => value.toFixed(2);
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+/** The lowest and the highest ratio of a single round, as "0.55–0.77". */
+const ratioRange = (ratios: number[]) =>
+  `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`;
+
+/**
+ * The sides of a round in their turn: as given in even rounds, the other way round in odd
+ * ones, so that neither always runs on a warmer machine.
+ */
+function inTurns<T>(round: number, sides: readonly T[]): T[] {
+  return round % 2 === 0 ? [...sides] : [...sides].reverse();
+}
 
 /** The better run of each side, their ratio, and the lowest and highest ratio of one round. */
 function row(name: string, service: Figures[], minimal: Figures[]): string {
@@ -222,7 +232,7 @@ function row(name: string, service: Figures[], minimal: Figures[]): string {
     `${name.padEnd(34)}${pad(ours.rps.toFixed(0), 8)}${pad(ms(ours.p50), 8)}${pad(ms(ours.p99), 8)}${pad(kb(ours.bytes), 10)}  |` +
     `${pad(theirs.rps.toFixed(0), 8)}${pad(ms(theirs.p50), 8)}${pad(ms(theirs.p99), 8)}${pad(kb(theirs.bytes), 10)}  |` +
     `${pad((ours.rps / theirs.rps).toFixed(2), 6)}` +
-    `  ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}` +
+    `  ${ratioRange(ratios)}` +
     `${failed > 0 ? `  (${failed} failed)` : ''}`
   );
 }
@@ -394,9 +404,7 @@ async function databaseFigures(database: BenchDatabase): Promise<void> {
     const runs = { service: [] as Figures[], minimal: [] as Figures[] };
     const rounds = path === ME ? ME_ROUNDS : ROUNDS;
     for (let round = 0; round < rounds; round += 1) {
-      // The sides take turns in both orders, so that neither always runs on a warmer machine.
-      const sides = round % 2 === 0 ? SIDES : [...SIDES].reverse();
-      for (const side of sides) {
+      for (const side of inTurns(round, ['service', 'minimal'] as const)) {
         const base = side === 'service' ? serviceBase : bases.minimal;
         runs[side].push(
           await load(`${base}${path}`, {
@@ -530,12 +538,11 @@ async function instanceFigures(database: BenchDatabase): Promise<void> {
     const two: number[] = [];
     const alone: number[] = [];
     for (let round = 0; round < ME_ROUNDS; round += 1) {
-      const turns: [string, number[]][] = [
+      const sides: [string, number[]][] = [
         [instances[0]!.base, one],
         [byHand.base, alone],
       ];
-      if (round % 2 === 1) turns.reverse();
-      for (const [base, figures] of turns) {
+      for (const [base, figures] of inTurns(round, sides)) {
         figures.push((await load(`${base}${ME}`, { ...options, connections: CONNECTIONS })).rps);
       }
       const halves = await Promise.all(
@@ -551,7 +558,7 @@ async function instanceFigures(database: BenchDatabase): Promise<void> {
       `\n${database.name}, me, whole processes (src/main.ts, its log read from a pipe; best of ${ME_ROUNDS}): one instance ` +
         `${a.toFixed(0)} req/s, two instances ${b.toFixed(0)} req/s (× ${(b / a).toFixed(2)}); ` +
         `by hand in a process of its own ${c.toFixed(0)} req/s (one instance ÷ by hand: ${(a / c).toFixed(2)}; ` +
-        `by round ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`,
+        `by round ${ratioRange(ratios)})`,
     );
   } finally {
     await Promise.all([...instances, byHand].map((instance) => instance.stop()));
