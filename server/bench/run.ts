@@ -211,9 +211,11 @@ function best(runs: Figures[]): Figures {
 const pad = (text: string | number, width: number) => String(text).padStart(width);
 const ms = (value: number) => value.toFixed(2);
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-/** The lowest and the highest ratio of a single round, as "0.55–0.77". */
-const ratioRange = (ratios: number[]) =>
-  `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`;
+/** The lowest and the highest ratio of a single round's req/s, as "0.55–0.77". */
+function ratioRange(ours: number[], theirs: number[]): string {
+  const ratios = ours.map((rps, round) => rps / theirs[round]!);
+  return `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`;
+}
 
 /**
  * The sides of a round in their turn: as given in even rounds, the other way round in odd
@@ -227,12 +229,13 @@ function inTurns<T>(round: number, sides: readonly T[]): T[] {
 function row(name: string, service: Figures[], minimal: Figures[]): string {
   const [ours, theirs] = [best(service), best(minimal)];
   const failed = ours.failures + theirs.failures;
-  const ratios = service.map((figures, round) => figures.rps / minimal[round]!.rps);
+  const rps = (runs: Figures[]) => runs.map((figures) => figures.rps);
+  const range = ratioRange(rps(service), rps(minimal));
   return (
     `${name.padEnd(34)}${pad(ours.rps.toFixed(0), 8)}${pad(ms(ours.p50), 8)}${pad(ms(ours.p99), 8)}${pad(kb(ours.bytes), 10)}  |` +
     `${pad(theirs.rps.toFixed(0), 8)}${pad(ms(theirs.p50), 8)}${pad(ms(theirs.p99), 8)}${pad(kb(theirs.bytes), 10)}  |` +
     `${pad((ours.rps / theirs.rps).toFixed(2), 6)}` +
-    `  ${ratioRange(ratios)}` +
+    `  ${range}` +
     `${failed > 0 ? `  (${failed} failed)` : ''}`
   );
 }
@@ -553,12 +556,11 @@ async function instanceFigures(database: BenchDatabase): Promise<void> {
       two.push(halves.reduce((sum, figures) => sum + figures.rps, 0));
     }
     const [a, b, c] = [Math.max(...one), Math.max(...two), Math.max(...alone)];
-    const ratios = one.map((rps, round) => rps / alone[round]!);
     console.log(
       `\n${database.name}, me, whole processes (src/main.ts, its log read from a pipe; best of ${ME_ROUNDS}): one instance ` +
         `${a.toFixed(0)} req/s, two instances ${b.toFixed(0)} req/s (× ${(b / a).toFixed(2)}); ` +
         `by hand in a process of its own ${c.toFixed(0)} req/s (one instance ÷ by hand: ${(a / c).toFixed(2)}; ` +
-        `by round ${ratioRange(ratios)})`,
+        `by round ${ratioRange(one, alone)})`,
     );
   } finally {
     await Promise.all([...instances, byHand].map((instance) => instance.stop()));
