@@ -1,5 +1,5 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { actionTables } from './action_tables.js';
 import { createGoogleVerifier } from './accounts/google.js';
 import { dummyPasswordReady } from './accounts/passwords.js';
@@ -34,7 +34,7 @@ import { RateLimiter } from './rate_limit.js';
 export interface AppDeps {
   db: Database;
   analyzer: Analyzer;
-  mailer: Mailer | ((log: FastifyInstance['log']) => Mailer);
+  mailer: Mailer | ((log: FastifyBaseLogger) => Mailer);
   clock?: Clock;
   /** Request log: off in tests unless a stream is given; stdout otherwise. */
   log?: LogSettings;
@@ -46,9 +46,10 @@ const PURGE_INTERVAL_MS = 60 * 60 * 1000;
 
 /** Builds the service; `listen` or `inject` it, and `close` it to stop. */
 export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyInstance> {
-  const log = logging(deps.log);
+  const { log, requestLog } = logging(deps.log);
   const app = Fastify({
-    ...log,
+    // The service logs through `log`, and its request log is its own (http/logging.ts).
+    logger: false,
     // The outer bound; each action has its own (http/action_routes.ts).
     bodyLimit: FILE_BODY_LIMIT,
     trustProxy: trustProxyOption(config.trustProxy),
@@ -64,13 +65,13 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     db: deps.db,
     clock,
     analyzer: deps.analyzer,
-    mailer: typeof deps.mailer === 'function' ? deps.mailer(app.log) : deps.mailer,
+    mailer: typeof deps.mailer === 'function' ? deps.mailer(log) : deps.mailer,
     limiter: new RateLimiter(deps.db, clock, metrics?.rateLimitRefused.bind(metrics)),
     google: config.google.clientId
       ? createGoogleVerifier(config.google.clientId, config.google.jwksUrl)
       : null,
-    background: new BackgroundTasks(app.log),
-    log: app.log,
+    background: new BackgroundTasks(log),
+    log,
     metrics,
   };
   const actions = actionTables(services);
@@ -79,8 +80,9 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     metrics.watchWorkQueue(() => deps.analyzer.queuedTasks?.() ?? 0);
   }
 
+  requestLog?.install(app);
   installJsonParser(app);
-  installRefusals(app, config.appDir);
+  installRefusals(app, config.appDir, log);
   installSecurityHeaders(app);
   await installCompression(app);
   app.addHook('onRequest', (request, _reply, done) => {
@@ -106,14 +108,14 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   const longestWindow = Math.max(...Object.values(config.rateLimits).map((l) => l.windowMs));
   const purge = () =>
     purgeExpired(deps.db, clock.now(), longestWindow).catch((error: unknown) => {
-      app.log.error({ errorName: (error as Error).name }, 'pulizia del database non riuscita');
+      log.error({ errorName: (error as Error).name }, 'pulizia del database non riuscita');
     });
   app.addHook('onReady', async () => {
     await Promise.all([purge(), dummyPasswordReady()]);
     purgeTimer = setInterval(() => void purge(), PURGE_INTERVAL_MS).unref();
   });
   app.addHook('onClose', async () => {
-    log.logController?.flush();
+    requestLog?.flush();
     clearInterval(purgeTimer);
     await services.background.idle();
     services.mailer.close();

@@ -139,7 +139,7 @@ async function main(): Promise<void> {
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
-    app.log.info(`${signal} ricevuto: chiusura in corso`);
+    say('info', `${signal} ricevuto: chiusura in corso`);
     app.close().then(
       () => process.exit(0),
       (error: unknown) => fail(`Chiusura non riuscita: ${reason(error)}`),

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { connect, type AddressInfo } from 'node:net';
+import { hostname } from 'node:os';
 import { test } from 'node:test';
+import { sql } from 'kysely';
 import { createAnalyzer } from '../src/analysis/index.js';
 import { FakeApi } from './analysis/fake_api.js';
 import {
@@ -105,13 +107,9 @@ test('an answered request is one line in the logger’s own format, whatever its
     await service.app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = service.app.server.address() as AddressInfo;
     for (const [target] of cases) await rawGet(port, target);
-    // A line the logger writes itself, to compare the format with.
-    service.app.log.info('di confronto');
 
     await linesWritten();
-    const all = jsonLines(lines);
-    const own = all.find((entry) => entry.msg === 'di confronto')!;
-    const entries = all.filter((entry) => entry.msg === 'request completed');
+    const entries = jsonLines(lines).filter((entry) => entry.msg === 'request completed');
     const expected = cases.filter(([, logged]) => logged !== '');
     assert.deepEqual(
       entries.map((entry) => (entry.req as { url: string }).url),
@@ -132,7 +130,7 @@ test('an answered request is one line in the logger’s own format, whatever its
       ]);
       assert.deepEqual(
         [entry.level, entry.pid, entry.hostname, typeof entry.time],
-        [own.level, own.pid, own.hostname, 'number'],
+        [30, process.pid, hostname(), 'number'],
       );
       assert.deepEqual(entry.req, {
         method: 'GET',
@@ -143,6 +141,30 @@ test('an answered request is one line in the logger’s own format, whatever its
       assert.equal(typeof (entry.res as { statusCode: unknown }).statusCode, 'number');
       assert.ok(typeof entry.responseTime === 'number' && entry.responseTime >= 0);
     }
+  } finally {
+    await service.close();
+  }
+});
+
+test('an internal fault is one error line beside its request’s, tied by the request id', async () => {
+  const { lines, stream } = capturedLog();
+  const service = await startService(sqliteEngine, { log: { stream } });
+  try {
+    await sql`drop table sessions`.execute(service.db);
+    const token = 'A'.repeat(43);
+    const answer = await call(service.app, 'api', 'me', { token });
+    assert.equal(answer.status, 500);
+
+    await linesWritten();
+    const entries = jsonLines(lines);
+    const failure = entries.find((entry) => entry.msg === 'errore interno');
+    const completed = entries.find((entry) => entry.msg === 'request completed');
+    assert.equal(failure?.level, 50);
+    assert.match(String((failure?.err as { message?: unknown }).message), /sessions/);
+    assert.equal(typeof failure?.reqId, 'string');
+    assert.equal(completed?.reqId, failure?.reqId);
+    assert.equal((completed?.res as { statusCode: number }).statusCode, 500);
+    assert.ok(!lines.join('').includes(token));
   } finally {
     await service.close();
   }

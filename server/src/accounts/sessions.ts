@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Database } from '../db/index.js';
 import { prepared } from '../db/prepared.js';
 
@@ -12,8 +12,9 @@ export interface SessionUser {
   email: string;
 }
 
+/** One call, without a Hash object: it is worked out on every api.php request. */
 function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** The bearer token of an `Authorization: Bearer …` header, or null. */

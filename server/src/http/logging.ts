@@ -1,11 +1,14 @@
-import {
-  LogController,
-  type FastifyReply,
-  type FastifyRequest,
-  type FastifyBaseLogger,
-} from 'fastify';
+import { performance } from 'node:perf_hooks';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import pino from 'pino';
 import { pathOf } from './paths.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** When the request arrived (performance.now()), for its line in the request log. */
+    arrivedAt: number;
+  }
+}
 
 /** Request log: off in tests unless a stream is given; stdout otherwise. */
 export type LogSettings = false | { level?: string; stream?: pino.DestinationStream };
@@ -15,36 +18,29 @@ export function logDestination(dest: number | string): pino.DestinationStream {
   return pino.destination(dest);
 }
 
+export interface Logging {
+  /** The service's logger: start-up and shutdown, failures, mail. */
+  log: FastifyBaseLogger;
+  /** One line per answered request; null when the log is off or above "info". */
+  requestLog: RequestLog | null;
+}
+
+const INFO = pino.levels.values.info!;
+
 /**
  * The service's logger and its request log, on one destination. The request log has
  * method, path, action, client and status only. Headers, other query keys and bodies carry
  * tokens and document text, so they are never written.
  */
-export function logging(settings: LogSettings | undefined): {
-  logger?: false;
-  loggerInstance?: FastifyBaseLogger;
-  logController?: RequestLog;
-} {
-  if (settings === false) return { logger: false };
+export function logging(settings: LogSettings | undefined): Logging {
+  if (settings === false) return { log: pino({ enabled: false }), requestLog: null };
+  const level = settings?.level ?? 'info';
   const destination = settings?.stream ?? logDestination(1);
-  const logger = pino(
-    {
-      level: settings?.level ?? 'info',
-      redact: ['req.headers.authorization'],
-      serializers: {
-        req: (request: FastifyRequest) => ({
-          method: request.method,
-          url: loggableUrl(request),
-          remoteAddress: request.ip,
-        }),
-        res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
-      },
-    },
-    destination,
-  );
+  const log = pino({ level, redact: ['req.headers.authorization'] }, destination);
+  if (!(log.levelVal <= INFO)) return { log, requestLog: null };
   // `,"pid":…,"hostname":"…"`: what the logger writes after the time on every line.
-  const bindings = (logger as unknown as Record<symbol, string>)[pino.symbols.chindingsSym] ?? '';
-  return { loggerInstance: logger, logController: new RequestLog(bindings, destination) };
+  const bindings = (log as unknown as Record<symbol, string>)[pino.symbols.chindingsSym] ?? '';
+  return { log, requestLog: new RequestLog(bindings, destination) };
 }
 
 /**
@@ -58,61 +54,58 @@ function loggableUrl(request: FastifyRequest): string {
   return typeof action === 'string' ? `${path}?action=${encodeURIComponent(action)}` : path;
 }
 
-const INFO = 30;
-
 /** How long an answered request's line may wait for the ones after it. */
 export const BATCH_MS = 10;
-
-/** Milliseconds since the request arrived; null when the framework did not time it. */
-function elapsed(reply: FastifyReply): number | null {
-  const time = reply.elapsedTime;
-  return Number.isFinite(time) ? time : null;
-}
 
 /** A JSON value; what is missing (a socket gone before its address was read) is null. */
 const json = (value: unknown) => JSON.stringify(value ?? null);
 
+/** Milliseconds to the microsecond: the full fraction costs more to print than the rest. */
+const milliseconds = (value: number) => Math.round(value * 1000) / 1000;
+
 /**
- * One line per request, when it is answered, with the request and its answer together (the
- * framework's own log writes two: on arrival and on answer).
+ * One line per request, written as its answer goes out, with the request and its answer
+ * together, in the logger's own format and with its bindings.
  *
- * An answered request's line is written here, in the logger's own format and with its
- * bindings, rather than through the logger: its generic path (serializers, a child logger's
- * bindings, a value-by-value encoding) costs a `me` more than its database lookup. The lines
- * go out together, at most BATCH_MS after the first of them: a write per line costs a small
- * request a fifth of its time. Failures are rare and go through the logger at once, with the
- * error serialized as usual.
+ * The framework's request logging is left off: it gives every request a child logger and
+ * listens for the end of every answer, which costs a `me` more than its database lookup.
+ * The lines go out together, at most BATCH_MS after the first of them: a write per line
+ * costs a small request a fifth of its time. A route whose `logLevel` is above "info" (the
+ * health probes) is not logged.
  */
-export class RequestLog extends LogController {
+export class RequestLog {
   #lines: string[] = [];
 
   constructor(
     private readonly bindings: string,
     private readonly destination: { write(line: string): unknown },
-  ) {
-    super();
+  ) {}
+
+  /** Times every request from its arrival and writes its line when its answer is sent. */
+  install(app: FastifyInstance): void {
+    app.decorateRequest('arrivedAt', 0);
+    app.addHook('onRequest', (request, _reply, done) => {
+      request.arrivedAt = performance.now();
+      done();
+    });
+    app.addHook('onSend', (request, reply, payload, done) => {
+      this.answered(request, reply);
+      done(null, payload);
+    });
   }
 
-  override incomingRequest(): void {}
-
-  override requestCompleted(
-    error: Error | null | undefined,
-    request: FastifyRequest,
-    reply: FastifyReply,
-  ): void {
-    if (error) {
-      const entry = { req: request, res: reply, responseTime: reply.elapsedTime };
-      reply.log.error({ ...entry, err: error }, 'request errored');
-      return;
+  answered(request: FastifyRequest, reply: FastifyReply): void {
+    const routeLevel = request.routeOptions.logLevel;
+    if (routeLevel) {
+      // "silent" has no number: it is above every level.
+      const value = pino.levels.values[routeLevel];
+      if (value === undefined || value > INFO) return;
     }
-    // The route's own level counts (the health probes are silent, a level pino names no
-    // number for).
-    const threshold = pino.levels.values[reply.log.level];
-    if (threshold === undefined || threshold > INFO) return;
     const line =
       `{"level":${INFO},"time":${Date.now()}${this.bindings},"reqId":${json(request.id)},` +
       `"req":{"method":${json(request.method)},"url":${json(loggableUrl(request))},"remoteAddress":${json(request.ip)}},` +
-      `"res":{"statusCode":${reply.statusCode}},"responseTime":${json(elapsed(reply))},"msg":"request completed"}\n`;
+      `"res":{"statusCode":${reply.statusCode}},` +
+      `"responseTime":${milliseconds(performance.now() - request.arrivedAt)},"msg":"request completed"}\n`;
     if (this.#lines.push(line) === 1) setTimeout(this.flush, BATCH_MS);
   }
 

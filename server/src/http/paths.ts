@@ -3,5 +3,6 @@ export const API_PATHS = new Set(['/api.php', '/auth_api.php']);
 
 /** The path of a request URL, without its query. */
 export function pathOf(url: string): string {
-  return url.split('?', 1)[0] ?? '';
+  const query = url.indexOf('?');
+  return query === -1 ? url : url.slice(0, query);
 }

@@ -1,6 +1,12 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
+import type {
+  FastifyBaseLogger,
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyServerOptions,
+} from 'fastify';
 import { HttpError, TEXTS } from '../errors.js';
 import { API_PATHS, pathOf } from './paths.js';
 import { DATA_SECURITY_HEADERS } from './security_headers.js';
@@ -22,14 +28,18 @@ export const frameworkErrors: FastifyServerOptions['frameworkErrors'] = (
 };
 
 /** Every refusal, the framework's own included, is JSON with an Italian "error". */
-export function installRefusals(app: FastifyInstance, appDir: string | null): void {
+export function installRefusals(
+  app: FastifyInstance,
+  appDir: string | null,
+  log: FastifyBaseLogger,
+): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       return reply.code(error.status).headers(error.headers).send({ error: error.message });
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
-      request.log.error({ err: error }, 'errore interno');
+      log.error({ reqId: request.id, err: error }, 'errore interno');
       return reply.code(500).send({ error: TEXTS.internal });
     }
     // Only api.php takes files; elsewhere the limit is on the request as a whole.
