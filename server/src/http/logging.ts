@@ -64,11 +64,12 @@ const json = (value: unknown) => JSON.stringify(value ?? null);
 const milliseconds = (value: number) => Math.round(value * 1000) / 1000;
 
 /**
- * One line per request, written as its answer goes out, with the request and its answer
- * together, in the logger's own format and with its bindings.
+ * One line per request, written as its answer is sent, with the request and its answer
+ * together, in the logger's own format and with its bindings. Its time runs from the
+ * request's arrival to its answer being ready (a compressed answer's compression aside).
  *
  * The framework's request logging is left off: it gives every request a child logger and
- * listens for the end of every answer, which costs a `me` more than its database lookup.
+ * listens for the end of every answer, which costs a `me` a tenth of its time.
  * The lines go out together, at most BATCH_MS after the first of them: a write per line
  * costs a small request a fifth of its time. A route whose `logLevel` is above "info" (the
  * health probes) is not logged.
