@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { isIPv6 } from 'node:net';
 import { sql } from 'kysely';
 import type { Clock } from './clock.js';
@@ -101,5 +101,5 @@ function ipv6Groups(ip: string): number[] | null {
 
 /** Subjects are hashed: the table holds no addresses and keys stay short. */
 export function counterKey(scope: string, subject: string): string {
-  return `${scope}:${createHash('sha256').update(subject).digest('hex')}`;
+  return `${scope}:${hash('sha256', subject, 'hex')}`;
 }

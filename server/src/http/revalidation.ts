@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { JsonObject } from '../action_types.js';
 
@@ -10,7 +10,7 @@ export const REVALIDATED_ACTIONS = new Set(['documents']);
 
 /** A weak tag (the answer is the same JSON, whatever its encoding on the wire). */
 export function entityTag(body: string): string {
-  return `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+  return `W/"${hash('sha256', body, 'base64url').slice(0, 27)}"`;
 }
 
 /** If-None-Match names the tag, or "*": weak comparison, as the header asks. */
