@@ -41,6 +41,39 @@ const sqliteEngine: Engine = {
   },
 };
 
+/** The advisory lock that keeps schemas from being dropped while a migration runs. */
+const SCHEMA_LOCK = sql.lit(7_311_2026);
+
+/**
+ * Runs `work` holding the schema lock on a connection of `admin`: shared while migrating,
+ * alone while dropping. Kysely's migrator reads the tables of every schema in the
+ * database, and that read fails when another test file drops its schema meanwhile.
+ */
+function withSchemaLock<T>(
+  admin: Database,
+  mode: 'shared' | 'alone',
+  work: (connection: Database) => Promise<T>,
+): Promise<T> {
+  return admin.connection().execute(async (connection) => {
+    const [lock, unlock] =
+      mode === 'shared'
+        ? [
+            sql`select pg_advisory_lock_shared(${SCHEMA_LOCK})`,
+            sql`select pg_advisory_unlock_shared(${SCHEMA_LOCK})`,
+          ]
+        : [
+            sql`select pg_advisory_lock(${SCHEMA_LOCK})`,
+            sql`select pg_advisory_unlock(${SCHEMA_LOCK})`,
+          ];
+    await lock.execute(connection);
+    try {
+      return await work(connection);
+    } finally {
+      await unlock.execute(connection);
+    }
+  });
+}
+
 /** Each opening gets its own schema, so test files can run in parallel. */
 function postgresEngine(url: string): Engine {
   return {
@@ -53,12 +86,14 @@ function postgresEngine(url: string): Engine {
         `-c search_path=${schema}`,
       )}`;
       const database = openDatabase({ kind: 'postgres', url: scoped });
-      await migrateToLatest(database);
+      await withSchemaLock(admin.db, 'shared', () => migrateToLatest(database));
       return {
         db: database.db,
         async dispose() {
           await database.db.destroy();
-          await sql`drop schema ${sql.id(schema)} cascade`.execute(admin.db);
+          await withSchemaLock(admin.db, 'alone', (connection) =>
+            sql`drop schema ${sql.id(schema)} cascade`.execute(connection),
+          );
           await admin.db.destroy();
         },
       };
