@@ -4,6 +4,7 @@ import { hostname } from 'node:os';
 import { test } from 'node:test';
 import { sql } from 'kysely';
 import { createAnalyzer } from '../src/analysis/index.js';
+import { milliseconds } from '../src/http/logging.js';
 import { FakeApi } from './analysis/fake_api.js';
 import {
   STRONG_PASSWORD,
@@ -144,6 +145,21 @@ test('an answered request is one line in the logger’s own format, whatever its
   } finally {
     await service.close();
   }
+});
+
+test('a response time is written in milliseconds to the microsecond', () => {
+  const cases: [number, string][] = [
+    [0, '0.000'],
+    [0.0004, '0.000'],
+    [0.0006, '0.001'],
+    [0.05, '0.050'],
+    [1.5, '1.500'],
+    [12.3456, '12.346'],
+    [999.9996, '1000.000'],
+    // Never a negative time.
+    [-0.2, '0.000'],
+  ];
+  for (const [value, written] of cases) assert.equal(milliseconds(value), written, String(value));
 });
 
 test('an internal fault is one error line beside its request’s, tied by the request id', async () => {

@@ -7,6 +7,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** When the request arrived (performance.now()), for its line in the request log. */
     arrivedAt: number;
+    /** Its route's `logLevel` is above "info" (the health probes): it gets no line. */
+    unlogged: boolean;
   }
 }
 
@@ -26,6 +28,14 @@ export interface Logging {
 }
 
 const INFO = pino.levels.values.info!;
+
+/** A level's number; "silent" has none: it is above every level. */
+const levelValue = (level: string) => pino.levels.values[level] ?? Infinity;
+
+function markUnlogged(request: FastifyRequest, _reply: FastifyReply, done: () => void): void {
+  request.unlogged = true;
+  done();
+}
 
 /**
  * The service's logger and its request log, on one destination. The request log has
@@ -57,11 +67,28 @@ function loggableUrl(request: FastifyRequest): string {
 /** How long an answered request's line may wait for the ones after it. */
 export const BATCH_MS = 10;
 
-/** A JSON value; what is missing (a socket gone before its address was read) is null. */
-const json = (value: unknown) => JSON.stringify(value ?? null);
+/** Printable ASCII without a quote or a backslash: what JSON writes as it stands. */
+const PLAIN = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/;
 
-/** Milliseconds to the microsecond: the full fraction costs more to print than the rest. */
-const milliseconds = (value: number) => Math.round(value * 1000) / 1000;
+/**
+ * A JSON string; what is missing (a socket gone before its address was read) is null. Ids,
+ * methods and addresses are plain, and quoting them by hand costs a fraction of the encoder.
+ */
+function json(value: string | undefined): string {
+  if (value === undefined) return 'null';
+  return PLAIN.test(value) ? `"${value}"` : JSON.stringify(value);
+}
+
+/**
+ * Milliseconds to the microsecond, as "1.234": printed from whole numbers, since printing a
+ * fraction costs more than the rest of the line.
+ */
+export function milliseconds(value: number): string {
+  const micros = Math.max(0, Math.round(value * 1000));
+  const fraction = micros % 1000;
+  const digits = fraction < 10 ? `00${fraction}` : fraction < 100 ? `0${fraction}` : `${fraction}`;
+  return `${(micros - fraction) / 1000}.${digits}`;
+}
 
 /**
  * One line per request, written as its answer is sent, with the request and its answer
@@ -85,9 +112,16 @@ export class RequestLog {
   /** Times every request from its arrival and writes its line when its answer is sent. */
   install(app: FastifyInstance): void {
     app.decorateRequest('arrivedAt', 0);
+    app.decorateRequest('unlogged', false);
     app.addHook('onRequest', (request, _reply, done) => {
       request.arrivedAt = performance.now();
       done();
+    });
+    // Worked out once per route rather than on every request.
+    app.addHook('onRoute', (route) => {
+      // A route without a level of its own has "" here: it is logged.
+      if (!route.logLevel || levelValue(route.logLevel) <= INFO) return;
+      route.onRequest = [markUnlogged, ...[route.onRequest ?? []].flat()];
     });
     app.addHook('onSend', (request, reply, payload, done) => {
       this.answered(request, reply);
@@ -96,12 +130,7 @@ export class RequestLog {
   }
 
   answered(request: FastifyRequest, reply: FastifyReply): void {
-    const routeLevel = request.routeOptions.logLevel;
-    if (routeLevel) {
-      // "silent" has no number: it is above every level.
-      const value = pino.levels.values[routeLevel];
-      if (value === undefined || value > INFO) return;
-    }
+    if (request.unlogged) return;
     const line =
       `{"level":${INFO},"time":${Date.now()}${this.bindings},"reqId":${json(request.id)},` +
       `"req":{"method":${json(request.method)},"url":${json(loggableUrl(request))},"remoteAddress":${json(request.ip)}},` +
