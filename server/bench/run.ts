@@ -33,13 +33,17 @@ import type { SteadyFigures } from './steady_client.js';
 
 const CONNECTIONS = 50;
 const DURATION_S = 3;
-/** Each pair of runs is repeated and the better kept: the machine is shared. */
+/**
+ * Each pair of runs is repeated, the two sides in turns: the machine is shared. A ratio is
+ * the median of the rounds' own ratios, each taken from runs seconds apart, so that a slow
+ * or a fast moment of the machine weighs on both of its sides alike.
+ */
 const ROUNDS = 2;
 /**
  * A small action's ratio swings most from round to round (a few microseconds of the
  * machine's other work weigh on a request this short): more rounds for `me`.
  */
-const ME_ROUNDS = 5;
+const ME_ROUNDS = 7;
 const ME = '/api.php?action=me';
 const STEADY_S = 8;
 const OVERHEAD_SAMPLES = 2000;
@@ -203,17 +207,28 @@ async function startBareServer(): Promise<{ url: string; close(): Promise<void> 
   };
 }
 
-/** The better of the rounds: the most requests per second, with its latencies. */
-function best(runs: Figures[]): Figures {
-  return runs.reduce((a, b) => (b.rps > a.rps ? b : a));
+/** The middle value; the mean of the two middle ones for an even count. */
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+/** The middle run by requests per second (the better middle one for an even count). */
+function middleRun(runs: Figures[]): Figures {
+  return [...runs].sort((a, b) => a.rps - b.rps)[runs.length >> 1]!;
 }
 
 const pad = (text: string | number, width: number) => String(text).padStart(width);
 const ms = (value: number) => value.toFixed(2);
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-/** The lowest and the highest ratio of a single round's req/s, as "0.55–0.77". */
-function ratioRange(ours: number[], theirs: number[]): string {
-  const ratios = ours.map((rps, round) => rps / theirs[round]!);
+/** Each round's ratio of req/s. */
+function roundRatios(ours: number[], theirs: number[]): number[] {
+  return ours.map((rps, round) => rps / theirs[round]!);
+}
+
+/** The lowest and the highest of the rounds' ratios, as "0.55–0.77". */
+function range(ratios: number[]): string {
   return `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`;
 }
 
@@ -225,17 +240,17 @@ function inTurns<T>(round: number, sides: readonly T[]): T[] {
   return round % 2 === 0 ? [...sides] : [...sides].reverse();
 }
 
-/** The better run of each side, their ratio, and the lowest and highest ratio of one round. */
+/** The middle run of each side, the median of the rounds' ratios, and their lowest and highest. */
 function row(name: string, service: Figures[], minimal: Figures[]): string {
-  const [ours, theirs] = [best(service), best(minimal)];
+  const [ours, theirs] = [middleRun(service), middleRun(minimal)];
   const failed = ours.failures + theirs.failures;
   const rps = (runs: Figures[]) => runs.map((figures) => figures.rps);
-  const range = ratioRange(rps(service), rps(minimal));
+  const ratios = roundRatios(rps(service), rps(minimal));
   return (
     `${name.padEnd(34)}${pad(ours.rps.toFixed(0), 8)}${pad(ms(ours.p50), 8)}${pad(ms(ours.p99), 8)}${pad(kb(ours.bytes), 10)}  |` +
     `${pad(theirs.rps.toFixed(0), 8)}${pad(ms(theirs.p50), 8)}${pad(ms(theirs.p99), 8)}${pad(kb(theirs.bytes), 10)}  |` +
-    `${pad((ours.rps / theirs.rps).toFixed(2), 6)}` +
-    `  ${range}` +
+    `${pad(median(ratios).toFixed(2), 6)}` +
+    `  ${range(ratios)}` +
     `${failed > 0 ? `  (${failed} failed)` : ''}`
   );
 }
@@ -400,7 +415,7 @@ async function databaseFigures(database: BenchDatabase): Promise<void> {
     ],
   ];
   console.log(
-    `\n== ${database.name}: the service | the same work by hand | ratio (${CONNECTIONS} connections, ${DURATION_S} s, best of ${ROUNDS}, of ${ME_ROUNDS} for me; the ratio of each round beside) ==\n`,
+    `\n== ${database.name}: the service | the same work by hand | ratio (${CONNECTIONS} connections, ${DURATION_S} s, the middle of ${ROUNDS} rounds, of ${ME_ROUNDS} for me; the ratio the rounds' median, their range beside) ==\n`,
   );
   console.log(HEADER);
   for (const [name, path, options, serviceBase = bases.service] of cases) {
@@ -555,12 +570,13 @@ async function instanceFigures(database: BenchDatabase): Promise<void> {
       );
       two.push(halves.reduce((sum, figures) => sum + figures.rps, 0));
     }
-    const [a, b, c] = [Math.max(...one), Math.max(...two), Math.max(...alone)];
+    const [a, b, c] = [median(one), median(two), median(alone)];
+    const [scaling, ratios] = [roundRatios(two, one), roundRatios(one, alone)];
     console.log(
-      `\n${database.name}, me, whole processes (src/main.ts, its log read from a pipe; best of ${ME_ROUNDS}): one instance ` +
-        `${a.toFixed(0)} req/s, two instances ${b.toFixed(0)} req/s (× ${(b / a).toFixed(2)}); ` +
-        `by hand in a process of its own ${c.toFixed(0)} req/s (one instance ÷ by hand: ${(a / c).toFixed(2)}; ` +
-        `by round ${ratioRange(one, alone)})`,
+      `\n${database.name}, me, whole processes (src/main.ts, its log read from a pipe; medians of ${ME_ROUNDS} rounds): one instance ` +
+        `${a.toFixed(0)} req/s, two instances ${b.toFixed(0)} req/s (× ${median(scaling).toFixed(2)}, by round ${range(scaling)}); ` +
+        `by hand in a process of its own ${c.toFixed(0)} req/s (one instance ÷ by hand: ${median(ratios).toFixed(2)}; ` +
+        `by round ${range(ratios)})`,
     );
   } finally {
     await Promise.all([...instances, byHand].map((instance) => instance.stop()));
