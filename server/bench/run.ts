@@ -415,7 +415,7 @@ async function databaseFigures(database: BenchDatabase): Promise<void> {
     ],
   ];
   console.log(
-    `\n== ${database.name}: the service | the same work by hand | ratio (${CONNECTIONS} connections, ${DURATION_S} s, the middle of ${ROUNDS} rounds, of ${ME_ROUNDS} for me; the ratio the rounds' median, their range beside) ==\n`,
+    `\n== ${database.name}: the service | the same work by hand | ratio (${CONNECTIONS} connections, ${DURATION_S} s; each side's middle run of ${ROUNDS} rounds, of ${ME_ROUNDS} for me; the ratio the median of the rounds' own, their range beside) ==\n`,
   );
   console.log(HEADER);
   for (const [name, path, options, serviceBase = bases.service] of cases) {
