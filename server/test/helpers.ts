@@ -54,22 +54,14 @@ function withSchemaLock<T>(
   mode: 'shared' | 'alone',
   work: (connection: Database) => Promise<T>,
 ): Promise<T> {
+  const suffix = mode === 'shared' ? '_shared' : '';
+  const call = (name: string) => sql`select ${sql.raw(`${name}${suffix}`)}(${SCHEMA_LOCK})`;
   return admin.connection().execute(async (connection) => {
-    const [lock, unlock] =
-      mode === 'shared'
-        ? [
-            sql`select pg_advisory_lock_shared(${SCHEMA_LOCK})`,
-            sql`select pg_advisory_unlock_shared(${SCHEMA_LOCK})`,
-          ]
-        : [
-            sql`select pg_advisory_lock(${SCHEMA_LOCK})`,
-            sql`select pg_advisory_unlock(${SCHEMA_LOCK})`,
-          ];
-    await lock.execute(connection);
+    await call('pg_advisory_lock').execute(connection);
     try {
       return await work(connection);
     } finally {
-      await unlock.execute(connection);
+      await call('pg_advisory_unlock').execute(connection);
     }
   });
 }
