@@ -454,15 +454,17 @@ async function databaseFigures(database: BenchDatabase): Promise<void> {
     // database still does after the flat-out runs (PostgreSQL's checkpoints, its vacuum)
     // then falls on both sides alike.
     const runs = { service: [] as SteadyFigures[], minimal: [] as SteadyFigures[] };
-    for (const side of ['service', 'minimal', 'minimal', 'service'] as const) {
-      runs[side].push(
-        await steady(`${bases[side]}${path}`, {
-          ...options,
-          rate,
-          connections: CONNECTIONS,
-          durationS: STEADY_S,
-        }),
-      );
+    for (let round = 0; round < 2; round += 1) {
+      for (const side of inTurns(round, ['service', 'minimal'] as const)) {
+        runs[side].push(
+          await steady(`${bases[side]}${path}`, {
+            ...options,
+            rate,
+            connections: CONNECTIONS,
+            durationS: STEADY_S,
+          }),
+        );
+      }
     }
     const better = (figures: SteadyFigures[]) => figures.reduce((a, b) => (b.p99 < a.p99 ? b : a));
     console.log(steadyRow(name, better(runs.service), better(runs.minimal)));

@@ -39,7 +39,7 @@ function markUnlogged(request: FastifyRequest, _reply: FastifyReply, done: () =>
 
 /**
  * The service's logger and its request log, on one destination. The request log has
- * method, path, action, client and status only. Headers, other query keys and bodies carry
+ * method, path, action, client, status and time only. Headers, other query keys and bodies carry
  * tokens and document text, so they are never written.
  */
 export function logging(settings: LogSettings | undefined): Logging {
