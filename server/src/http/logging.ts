@@ -129,7 +129,7 @@ export class RequestLog {
     });
   }
 
-  answered(request: FastifyRequest, reply: FastifyReply): void {
+  private answered(request: FastifyRequest, reply: FastifyReply): void {
     if (request.unlogged) return;
     const line =
       `{"level":${INFO},"time":${Date.now()}${this.bindings},"reqId":${json(request.id)},` +
