@@ -1,15 +1,16 @@
 /**
- * Whole processes on one database: the service (src/main.ts, as `npm start` runs it, its
- * log read from a pipe) for the figure of two instances against one, and the same work by
- * hand beside it.
+ * Whole processes on one database, as `npm start` runs the service: the service
+ * (src/main.ts) and the same work by hand (bench/minimal_main.ts), each with its own
+ * event loop and its own compiled code. Their output goes to /dev/null, the request log
+ * included.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 const SERVER_DIR = join(import.meta.dirname, '..');
-// Plain text on a terminal, a JSON log line otherwise.
-const READY_LINE = /Nuvaro in ascolto su (http[^\s"]+)/;
+const START_TIMEOUT_MS = 30_000;
 
 export interface Instance {
   base: string;
@@ -27,39 +28,47 @@ function freePort(): Promise<number> {
   });
 }
 
-/** The service as `npm start` runs it, and the same work by hand in a process of its own. */
 export const SERVICE_MAIN = join(SERVER_DIR, 'src', 'main.ts');
 export const MINIMAL_MAIN = join(SERVER_DIR, 'bench', 'minimal_main.ts');
 
-/** Starts one instance of `main` with `env` added to this process's environment. */
+/**
+ * Starts one instance of `main` with `env` added to this process's environment, and
+ * returns once it answers HTTP (whatever its answer: the work by hand has no probe, and a
+ * service with its log above "info" says nothing when it listens).
+ */
 export async function startInstance(
   env: Record<string, string>,
   main = SERVICE_MAIN,
 ): Promise<Instance> {
   const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', main], {
     cwd: SERVER_DIR,
     env: { ...process.env, ...env, NUVARO_HOST: '127.0.0.1', NUVARO_PORT: String(port) },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', 'ignore', 'pipe'],
   });
-  let output = '';
-  const base = await new Promise<string>((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      // The request log goes on being read (and dropped) so that the pipe never fills.
-      if (output.length < 10_000) output += chunk.toString();
-      const match = READY_LINE.exec(output);
-      if (match?.[1]) resolve(match[1]);
+  let errors = '';
+  child.stderr!.on('data', (chunk: Buffer) => {
+    if (errors.length < 10_000) errors += chunk.toString();
+  });
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
     });
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', (code) => reject(new Error(`instance stopped (${code}): ${output}`)));
-  });
-  return {
-    base,
-    stop: () =>
-      new Promise((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`instance stopped (${child.exitCode}): ${errors}`);
+    try {
+      await (await fetch(`${base}/healthz`)).arrayBuffer();
+      return { base, stop };
+    } catch {
+      if (Date.now() > deadline) {
+        await stop();
+        throw new Error(`instance did not answer within ${START_TIMEOUT_MS} ms: ${errors}`);
+      }
+      await sleep(100);
+    }
+  }
 }

@@ -2,7 +2,10 @@
  * The service's figures, each beside the same work done by hand (bench/minimal_server.ts)
  * on the same database in the same run: throughput and latency flat out and at a steady
  * rate, the bytes of each answer on the wire, what a four-page letter costs, two instances
- * against one, and the time the service adds to a model call. SQLite always; PostgreSQL
+ * against one, and the time the service adds to a model call. The servers under load each
+ * run in a process of their own, as `npm start` runs the service: servers that share a
+ * process share the compiled code of the framework, which then serves each of them more
+ * slowly or faster according to what the others do with it. SQLite always; PostgreSQL
  * too when NUVARO_BENCH_DATABASE_URL (or NUVARO_TEST_DATABASE_URL) names a database, in a
  * schema of its own that is dropped at the end. Prints figures; asserts nothing.
  *
@@ -28,7 +31,7 @@ import { migrateToLatest, openDatabase } from '../src/db/index.js';
 import { createOutboxMailer } from '../src/mail/index.js';
 import { MINIMAL_MAIN, startInstance } from './instances.js';
 import { load, sequential, steady, wire, type Figures, type LoadOptions } from './load.js';
-import { BENCH_MAX_DOCUMENTS, startMinimal } from './minimal_server.js';
+import { BENCH_MAX_DOCUMENTS } from './minimal_server.js';
 import type { SteadyFigures } from './steady_client.js';
 
 const CONNECTIONS = 50;
@@ -38,12 +41,12 @@ const DURATION_S = 3;
  * the median of the rounds' own ratios, each taken from runs seconds apart, so that a slow
  * or a fast moment of the machine weighs on both of its sides alike.
  */
-const ROUNDS = 2;
+const ROUNDS = 3;
 /**
  * A small action's ratio swings most from round to round (a few microseconds of the
  * machine's other work weigh on a request this short): more rounds for `me`.
  */
-const ME_ROUNDS = 7;
+const ME_ROUNDS = 9;
 const ME = '/api.php?action=me';
 const STEADY_S = 8;
 const OVERHEAD_SAMPLES = 2000;
@@ -155,11 +158,8 @@ function baseUrl(app: FastifyInstance): string {
   return `http://127.0.0.1:${port}`;
 }
 
-/**
- * The service as main.ts builds it, its request log written (to /dev/null) as in use, or
- * with the log off to show what the log costs.
- */
-async function startService(database: BenchDatabase, analyzer: Analyzer, logged = true) {
+/** The service in this process, with its request log written to /dev/null. */
+async function startService(database: BenchDatabase, analyzer: Analyzer) {
   const config = {
     ...loadConfig({ ...database.env, ...NO_LIMITS }),
     database: database.settings,
@@ -170,7 +170,7 @@ async function startService(database: BenchDatabase, analyzer: Analyzer, logged 
     db: opened.db,
     analyzer,
     mailer: (log) => createOutboxMailer(join(config.dataDir, 'outbox'), config.mail.from, log),
-    log: logged ? { stream: logDestination('/dev/null') } : false,
+    log: { stream: logDestination('/dev/null') },
   });
   app.addHook('onClose', async () => opened.db.destroy());
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -333,12 +333,13 @@ async function fourPagePdf(text: string): Promise<Buffer> {
 }
 
 async function databaseFigures(database: BenchDatabase): Promise<void> {
-  const service = await startService(database, createAnalyzer({ kind: 'offline' }));
-  const quiet = await startService(database, createAnalyzer({ kind: 'offline' }), false);
-  const unlogged = baseUrl(quiet);
-  const minimal = await startMinimal(database.settings, createAnalyzer({ kind: 'offline' }));
-  await minimal.listen({ host: '127.0.0.1', port: 0 });
-  const bases = { service: baseUrl(service), minimal: baseUrl(minimal) };
+  const env = { ...database.env, ...NO_LIMITS };
+  const service = await startInstance(env);
+  // Above "info" the service writes no request log.
+  const quiet = await startInstance({ ...env, NUVARO_LOG_LEVEL: 'warn' });
+  const unlogged = quiet.base;
+  const minimal = await startInstance(env, MINIMAL_MAIN);
+  const bases = { service: service.base, minimal: minimal.base };
   const token = await registerAt(bases.service, `bench.${database.name}@esempio.it`);
   const auth = { ...JSON_HEADERS, authorization: `Bearer ${token}` };
 
@@ -415,7 +416,7 @@ async function databaseFigures(database: BenchDatabase): Promise<void> {
     ],
   ];
   console.log(
-    `\n== ${database.name}: the service | the same work by hand | ratio (${CONNECTIONS} connections, ${DURATION_S} s; each side's middle run of ${ROUNDS} rounds, of ${ME_ROUNDS} for me; the ratio the median of the rounds' own, their range beside) ==\n`,
+    `\n== ${database.name}: the service | the same work by hand, each a process of its own | ratio (${CONNECTIONS} connections, ${DURATION_S} s; each side's middle run of ${ROUNDS} rounds, of ${ME_ROUNDS} for me; the ratio the median of the rounds' own, their range beside) ==\n`,
   );
   console.log(HEADER);
   for (const [name, path, options, serviceBase = bases.service] of cases) {
@@ -485,9 +486,7 @@ async function databaseFigures(database: BenchDatabase): Promise<void> {
   );
 
   await fourPageFigures(bases.service, auth);
-  await service.close();
-  await quiet.close();
-  await minimal.close();
+  await Promise.all([service, quiet, minimal].map((instance) => instance.stop()));
 }
 
 /** What a four-page letter costs, pasted and as a PDF, one request after another. */
@@ -539,14 +538,11 @@ async function fourPageFigures(base: string, auth: Record<string, string>): Prom
 
 /**
  * `me` flat out against one instance, then against two on the same database at once (each
- * its own process, as behind a balancer; each load client takes half the connections); and
- * one instance beside the same work by hand, each a process of its own, in turns. (In the
- * bench's own process the servers share one event loop with the bench itself.)
+ * its own process, as behind a balancer; each load client takes half the connections).
  */
 async function instanceFigures(database: BenchDatabase): Promise<void> {
   const env = { ...database.env, ...NO_LIMITS };
   const instances = [await startInstance(env), await startInstance(env)];
-  const byHand = await startInstance(env, MINIMAL_MAIN);
   try {
     const token = await registerAt(instances[0]!.base, `instances.${database.name}@esempio.it`);
     const options = {
@@ -556,15 +552,10 @@ async function instanceFigures(database: BenchDatabase): Promise<void> {
     };
     const one: number[] = [];
     const two: number[] = [];
-    const alone: number[] = [];
     for (let round = 0; round < ME_ROUNDS; round += 1) {
-      const sides: [string, number[]][] = [
-        [instances[0]!.base, one],
-        [byHand.base, alone],
-      ];
-      for (const [base, figures] of inTurns(round, sides)) {
-        figures.push((await load(`${base}${ME}`, { ...options, connections: CONNECTIONS })).rps);
-      }
+      one.push(
+        (await load(`${instances[0]!.base}${ME}`, { ...options, connections: CONNECTIONS })).rps,
+      );
       const halves = await Promise.all(
         instances.map((instance) =>
           load(`${instance.base}${ME}`, { ...options, connections: CONNECTIONS / 2 }),
@@ -572,16 +563,14 @@ async function instanceFigures(database: BenchDatabase): Promise<void> {
       );
       two.push(halves.reduce((sum, figures) => sum + figures.rps, 0));
     }
-    const [a, b, c] = [median(one), median(two), median(alone)];
-    const [scaling, ratios] = [roundRatios(two, one), roundRatios(one, alone)];
+    const scaling = roundRatios(two, one);
     console.log(
-      `\n${database.name}, me, whole processes (src/main.ts, its log read from a pipe; medians of ${ME_ROUNDS} rounds): one instance ` +
-        `${a.toFixed(0)} req/s, two instances ${b.toFixed(0)} req/s (× ${median(scaling).toFixed(2)}, by round ${range(scaling)}); ` +
-        `by hand in a process of its own ${c.toFixed(0)} req/s (one instance ÷ by hand: ${median(ratios).toFixed(2)}; ` +
-        `by round ${range(ratios)})`,
+      `\n${database.name}, me, one instance and two (medians of ${ME_ROUNDS} rounds): one ` +
+        `${median(one).toFixed(0)} req/s, two ${median(two).toFixed(0)} req/s ` +
+        `(× ${median(scaling).toFixed(2)}, by round ${range(scaling)})`,
     );
   } finally {
-    await Promise.all([...instances, byHand].map((instance) => instance.stop()));
+    await Promise.all(instances.map((instance) => instance.stop()));
   }
 }
 
