@@ -29,7 +29,7 @@ import { logDestination } from '../src/http/logging.js';
 import { loadConfig, type DatabaseSettings } from '../src/config.js';
 import { migrateToLatest, openDatabase } from '../src/db/index.js';
 import { createOutboxMailer } from '../src/mail/index.js';
-import { MINIMAL_MAIN, startInstance } from './instances.js';
+import { MINIMAL_MAIN, startInstance, type Instance } from './instances.js';
 import { load, sequential, steady, wire, type Figures, type LoadOptions } from './load.js';
 import { BENCH_MAX_DOCUMENTS } from './minimal_server.js';
 import type { SteadyFigures } from './steady_client.js';
@@ -332,14 +332,32 @@ async function fourPagePdf(text: string): Promise<Buffer> {
   return Buffer.from(await pdf.save());
 }
 
+/** The service, the service with its log off, and the same work by hand, on `database`. */
 async function databaseFigures(database: BenchDatabase): Promise<void> {
   const env = { ...database.env, ...NO_LIMITS };
-  const service = await startInstance(env);
-  // Above "info" the service writes no request log.
-  const quiet = await startInstance({ ...env, NUVARO_LOG_LEVEL: 'warn' });
-  const unlogged = quiet.base;
-  const minimal = await startInstance(env, MINIMAL_MAIN);
-  const bases = { service: service.base, minimal: minimal.base };
+  const instances: Instance[] = [];
+  const start = async (...args: Parameters<typeof startInstance>) => {
+    const instance = await startInstance(...args);
+    instances.push(instance);
+    return instance;
+  };
+  try {
+    const service = await start(env);
+    // Above "info" the service writes no request log.
+    const quiet = await start({ ...env, NUVARO_LOG_LEVEL: 'warn' });
+    const minimal = await start(env, MINIMAL_MAIN);
+    await serverFigures(database, { service: service.base, minimal: minimal.base }, quiet.base);
+  } finally {
+    await Promise.all(instances.map((instance) => instance.stop()));
+  }
+}
+
+/** Everything measured against the running servers, the service's log-off twin at `unlogged`. */
+async function serverFigures(
+  database: BenchDatabase,
+  bases: { service: string; minimal: string },
+  unlogged: string,
+): Promise<void> {
   const token = await registerAt(bases.service, `bench.${database.name}@esempio.it`);
   const auth = { ...JSON_HEADERS, authorization: `Bearer ${token}` };
 
@@ -486,7 +504,6 @@ async function databaseFigures(database: BenchDatabase): Promise<void> {
   );
 
   await fourPageFigures(bases.service, auth);
-  await Promise.all([service, quiet, minimal].map((instance) => instance.stop()));
 }
 
 /** What a four-page letter costs, pasted and as a PDF, one request after another. */
