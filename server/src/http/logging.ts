@@ -57,11 +57,24 @@ export function logging(settings: LogSettings | undefined): Logging {
  * The path and the `action` key: the only query key the service reads. It is taken from the
  * query the framework has parsed already: parsing it again costs more than the whole line.
  */
-function loggableUrl(request: FastifyRequest): string {
-  const value = (request.query as Record<string, unknown> | undefined)?.action;
+function loggableUrl(url: string, query: unknown): string {
+  const value = (query as Record<string, unknown> | undefined)?.action;
   const action = Array.isArray(value) ? (value[0] as unknown) : value;
-  const path = pathOf(request.url);
+  const path = pathOf(url);
   return typeof action === 'string' ? `${path}?action=${encodeURIComponent(action)}` : path;
+}
+
+/** What a request's line is made of, taken as its answer is sent. */
+interface Answered {
+  time: number;
+  id: string;
+  method: string;
+  url: string;
+  query: unknown;
+  ip: string | undefined;
+  status: number;
+  /** Milliseconds from the request's arrival to its answer being ready. */
+  took: number;
 }
 
 /** How long an answered request's line may wait for the ones after it. */
@@ -98,11 +111,13 @@ export function milliseconds(value: number): string {
  * The framework's request logging is left off: it gives every request a child logger and
  * listens for the end of every answer, which costs a `me` a tenth of its time.
  * The lines go out together, at most BATCH_MS after the first of them: a write per line
- * costs a small request a fifth of its time. A route whose `logLevel` is above "info" (the
- * health probes) is not logged.
+ * costs a small request a fifth of its time. They are written out together too: an answer
+ * only notes what its line holds, since a line printed on its own, between one request and
+ * the next, costs several times one of a batch printed in a row. A route whose `logLevel`
+ * is above "info" (the health probes) is not logged.
  */
 export class RequestLog {
-  #lines: string[] = [];
+  #answered: Answered[] = [];
 
   constructor(
     private readonly bindings: string,
@@ -131,19 +146,34 @@ export class RequestLog {
 
   private answered(request: FastifyRequest, reply: FastifyReply): void {
     if (request.unlogged) return;
-    const line =
-      `{"level":${INFO},"time":${Date.now()}${this.bindings},"reqId":${json(request.id)},` +
-      `"req":{"method":${json(request.method)},"url":${json(loggableUrl(request))},"remoteAddress":${json(request.ip)}},` +
-      `"res":{"statusCode":${reply.statusCode}},` +
-      `"responseTime":${milliseconds(performance.now() - request.arrivedAt)},"msg":"request completed"}\n`;
-    if (this.#lines.push(line) === 1) setTimeout(this.flush, BATCH_MS);
+    const answered: Answered = {
+      time: Date.now(),
+      id: request.id,
+      method: request.method,
+      url: request.url,
+      query: request.query,
+      ip: request.ip,
+      status: reply.statusCode,
+      took: performance.now() - request.arrivedAt,
+    };
+    if (this.#answered.push(answered) === 1) setTimeout(this.flush, BATCH_MS);
   }
 
-  /** Writes the lines gathered so far; the service calls it when it closes, too. */
+  private line(answered: Answered): string {
+    const { time, id, method, url, query, ip, status, took } = answered;
+    return (
+      `{"level":${INFO},"time":${time}${this.bindings},"reqId":${json(id)},` +
+      `"req":{"method":${json(method)},"url":${json(loggableUrl(url, query))},"remoteAddress":${json(ip)}},` +
+      `"res":{"statusCode":${status}},` +
+      `"responseTime":${milliseconds(took)},"msg":"request completed"}\n`
+    );
+  }
+
+  /** Writes the lines of the answers sent so far; the service calls it when it closes, too. */
   readonly flush = (): void => {
-    if (this.#lines.length === 0) return;
-    const lines = this.#lines.join('');
-    this.#lines = [];
+    if (this.#answered.length === 0) return;
+    const lines = this.#answered.map((answered) => this.line(answered)).join('');
+    this.#answered = [];
     this.destination.write(lines);
   };
 }
