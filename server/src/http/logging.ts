@@ -99,12 +99,11 @@ function json(value: string | undefined): string {
 export function milliseconds(value: number): string {
   const micros = Math.max(0, Math.round(value * 1000));
   const fraction = micros % 1000;
-  const digits = fraction < 10 ? `00${fraction}` : fraction < 100 ? `0${fraction}` : `${fraction}`;
-  return `${(micros - fraction) / 1000}.${digits}`;
+  return `${(micros - fraction) / 1000}.${String(fraction).padStart(3, '0')}`;
 }
 
 /**
- * One line per request, written as its answer is sent, with the request and its answer
+ * One line per request, taken as its answer is sent, with the request and its answer
  * together, in the logger's own format and with its bindings. Its time runs from the
  * request's arrival to its answer being ready (a compressed answer's compression aside).
  *
@@ -124,7 +123,7 @@ export class RequestLog {
     private readonly destination: { write(line: string): unknown },
   ) {}
 
-  /** Times every request from its arrival and writes its line when its answer is sent. */
+  /** Times every request from its arrival and takes its line when its answer is sent. */
   install(app: FastifyInstance): void {
     app.decorateRequest('arrivedAt', 0);
     app.decorateRequest('unlogged', false);
