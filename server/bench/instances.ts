@@ -72,3 +72,20 @@ export async function startInstance(
     }
   }
 }
+
+/**
+ * Starts an instance for each entry of `starts`, in order, runs `work` on them, and stops
+ * every one that started, whether `work` (or a later start) fails or not.
+ */
+export async function withInstances<T>(
+  starts: Parameters<typeof startInstance>[],
+  work: (instances: Instance[]) => Promise<T>,
+): Promise<T> {
+  const instances: Instance[] = [];
+  try {
+    for (const args of starts) instances.push(await startInstance(...args));
+    return await work(instances);
+  } finally {
+    await Promise.all(instances.map((instance) => instance.stop()));
+  }
+}

@@ -29,7 +29,7 @@ import { logDestination } from '../src/http/logging.js';
 import { loadConfig, type DatabaseSettings } from '../src/config.js';
 import { migrateToLatest, openDatabase } from '../src/db/index.js';
 import { createOutboxMailer } from '../src/mail/index.js';
-import { MINIMAL_MAIN, startInstance, type Instance } from './instances.js';
+import { MINIMAL_MAIN, withInstances, type startInstance } from './instances.js';
 import { load, sequential, steady, wire, type Figures, type LoadOptions } from './load.js';
 import { BENCH_MAX_DOCUMENTS } from './minimal_server.js';
 import type { SteadyFigures } from './steady_client.js';
@@ -335,21 +335,15 @@ async function fourPagePdf(text: string): Promise<Buffer> {
 /** The service, the service with its log off, and the same work by hand, on `database`. */
 async function databaseFigures(database: BenchDatabase): Promise<void> {
   const env = { ...database.env, ...NO_LIMITS };
-  const instances: Instance[] = [];
-  const start = async (...args: Parameters<typeof startInstance>) => {
-    const instance = await startInstance(...args);
-    instances.push(instance);
-    return instance;
-  };
-  try {
-    const service = await start(env);
+  const starts: Parameters<typeof startInstance>[] = [
+    [env],
     // Above "info" the service writes no request log.
-    const quiet = await start({ ...env, NUVARO_LOG_LEVEL: 'warn' });
-    const minimal = await start(env, MINIMAL_MAIN);
-    await serverFigures(database, { service: service.base, minimal: minimal.base }, quiet.base);
-  } finally {
-    await Promise.all(instances.map((instance) => instance.stop()));
-  }
+    [{ ...env, NUVARO_LOG_LEVEL: 'warn' }],
+    [env, MINIMAL_MAIN],
+  ];
+  await withInstances(starts, ([service, quiet, minimal]) =>
+    serverFigures(database, { service: service!.base, minimal: minimal!.base }, quiet!.base),
+  );
 }
 
 /** Everything measured against the running servers, the service's log-off twin at `unlogged`. */
@@ -559,8 +553,7 @@ async function fourPageFigures(base: string, auth: Record<string, string>): Prom
  */
 async function instanceFigures(database: BenchDatabase): Promise<void> {
   const env = { ...database.env, ...NO_LIMITS };
-  const instances = [await startInstance(env), await startInstance(env)];
-  try {
+  await withInstances([[env], [env]], async (instances) => {
     const token = await registerAt(instances[0]!.base, `instances.${database.name}@esempio.it`);
     const options = {
       method: 'GET' as const,
@@ -586,9 +579,7 @@ async function instanceFigures(database: BenchDatabase): Promise<void> {
         `${median(one).toFixed(0)} req/s, two ${median(two).toFixed(0)} req/s ` +
         `(× ${median(scaling).toFixed(2)}, by round ${range(scaling)})`,
     );
-  } finally {
-    await Promise.all(instances.map((instance) => instance.stop()));
-  }
+  });
 }
 
 /**
