@@ -4,7 +4,7 @@
  * of the token and of the saved analysis, the same per-account counters (the model actions'
  * limit; a save's limit and quota), the same JSON answers and history tag, the history
  * compressed when the client accepts brotli; nothing else (no logging, no hooks, no query
- * builder, no headers of its own).
+ * builder, no headers of its own), unless it is asked to go through the service's own layers.
  */
 import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
@@ -14,10 +14,14 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import pg from 'pg';
 import type { Analyzer } from '../src/analysis/analyzer.js';
 import { checkEvidence } from '../src/analysis/evidence.js';
-import type { DatabaseSettings } from '../src/config.js';
+import type { Config, DatabaseSettings } from '../src/config.js';
 import { parseStoredAnalysis } from '../src/documents/stored_analysis.js';
 import { formatRomeTime, HISTORY_LIMIT } from '../src/documents/store.js';
+import { installCompression } from '../src/http/compression.js';
+import { guardConnections, trustedPeers } from '../src/http/connection_guard.js';
+import { logging } from '../src/http/logging.js';
 import { entityTag } from '../src/http/revalidation.js';
+import { installSecurityHeaders } from '../src/http/security_headers.js';
 
 interface Row {
   id: number;
@@ -109,14 +113,31 @@ const SAVE_WINDOW_MS = 15 * 60_000;
 /** The bench lifts the quota (its saves are many more than an account may keep). */
 export const BENCH_MAX_DOCUMENTS = 1_000_000_000;
 
+/**
+ * The parts of the service every answer goes through whatever its action, as the service
+ * installs them: the request log (on stdout), the security headers, compression and the
+ * connection rules.
+ */
+async function installServiceLayers(app: FastifyInstance, config: Config): Promise<void> {
+  const { requestLog } = logging({ level: 'info' });
+  requestLog?.install(app);
+  installSecurityHeaders(app);
+  await installCompression(app);
+  guardConnections(app.server, config.connections, trustedPeers(config.trustProxy));
+  app.addHook('onClose', async () => requestLog?.flush());
+}
+
 export async function startMinimal(
   database: DatabaseSettings,
   analyzer: Analyzer,
+  /** Given, the answers also go through the service's own layers (installServiceLayers). */
+  layers?: Config,
 ): Promise<FastifyInstance> {
   const queries =
     database.kind === 'sqlite' ? sqliteQueries(database.file) : postgresQueries(database.url);
   const app = Fastify();
   app.addHook('onClose', async () => queries.close());
+  if (layers !== undefined) await installServiceLayers(app, layers);
 
   app.route({
     method: ['GET', 'POST'],

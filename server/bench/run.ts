@@ -332,7 +332,10 @@ async function fourPagePdf(text: string): Promise<Buffer> {
   return Buffer.from(await pdf.save());
 }
 
-/** The service, the service with its log off, and the same work by hand, on `database`. */
+/**
+ * The service, the service with its log off, the same work by hand, and the work by hand
+ * through the service's own layers, on `database`.
+ */
 async function databaseFigures(database: BenchDatabase): Promise<void> {
   const env = { ...database.env, ...NO_LIMITS };
   const starts: Parameters<typeof startInstance>[] = [
@@ -340,17 +343,26 @@ async function databaseFigures(database: BenchDatabase): Promise<void> {
     // Above "info" the service writes no request log.
     [{ ...env, NUVARO_LOG_LEVEL: 'warn' }],
     [env, MINIMAL_MAIN],
+    [{ ...env, NUVARO_BENCH_SERVICE_LAYERS: '1' }, MINIMAL_MAIN],
   ];
-  await withInstances(starts, ([service, quiet, minimal]) =>
-    serverFigures(database, { service: service!.base, minimal: minimal!.base }, quiet!.base),
+  await withInstances(starts, ([service, unlogged, minimal, layered]) =>
+    serverFigures(database, {
+      service: service!.base,
+      minimal: minimal!.base,
+      unlogged: unlogged!.base,
+      layered: layered!.base,
+    }),
   );
 }
 
-/** Everything measured against the running servers, the service's log-off twin at `unlogged`. */
+/**
+ * Everything measured against the running servers: besides the service and the work by
+ * hand, the service's log-off twin (`unlogged`) and the work by hand with the service's
+ * log, headers, compression and connection rules (`layered`).
+ */
 async function serverFigures(
   database: BenchDatabase,
-  bases: { service: string; minimal: string },
-  unlogged: string,
+  bases: { service: string; minimal: string; unlogged: string; layered: string },
 ): Promise<void> {
   const token = await registerAt(bases.service, `bench.${database.name}@esempio.it`);
   const auth = { ...JSON_HEADERS, authorization: `Bearer ${token}` };
@@ -410,9 +422,25 @@ async function serverFigures(
   }
 
   // GET documents first, while the history holds exactly 200 entries.
-  const cases: [string, string, Omit<LoadOptions, 'connections' | 'durationS'>, string?][] = [
+  const cases: [
+    string,
+    string,
+    Omit<LoadOptions, 'connections' | 'durationS'>,
+    Partial<typeof bases>?,
+  ][] = [
     ['me', ME, { method: 'GET', headers: auth }],
-    ['  the same, request log off', ME, { method: 'GET', headers: auth }, unlogged],
+    [
+      '  the same, request log off',
+      ME,
+      { method: 'GET', headers: auth },
+      { service: bases.unlogged },
+    ],
+    [
+      '  against by hand + the layers',
+      ME,
+      { method: 'GET', headers: auth },
+      { minimal: bases.layered },
+    ],
     ['documents GET (200 entries)', documents, { method: 'GET', headers: auth }],
     ['  the same, br/gzip accepted', documents, { method: 'GET', headers: compressed }],
     ['  the same, unchanged (304)', documents, { method: 'GET', headers: revalidate, expect: 3 }],
@@ -431,12 +459,13 @@ async function serverFigures(
     `\n== ${database.name}: the service | the same work by hand, each a process of its own | ratio (${CONNECTIONS} connections, ${DURATION_S} s; each side's middle run of ${ROUNDS} rounds, of ${ME_ROUNDS} for me; the ratio the median of the rounds' own, their range beside) ==\n`,
   );
   console.log(HEADER);
-  for (const [name, path, options, serviceBase = bases.service] of cases) {
+  for (const [name, path, options, sides] of cases) {
+    const { service, minimal } = { ...bases, ...sides };
     const runs = { service: [] as Figures[], minimal: [] as Figures[] };
     const rounds = path === ME ? ME_ROUNDS : ROUNDS;
     for (let round = 0; round < rounds; round += 1) {
       for (const side of inTurns(round, ['service', 'minimal'] as const)) {
-        const base = side === 'service' ? serviceBase : bases.minimal;
+        const base = side === 'service' ? service : minimal;
         runs[side].push(
           await load(`${base}${path}`, {
             ...options,
