@@ -721,7 +721,9 @@ async function main(): Promise<void> {
   }
   console.log(
     '\nBy hand: Fastify, one prepared statement per query, the same token check, checks of the\n' +
-      'saved analysis and JSON answers, no request log; the service logs every request (to /dev/null here).',
+      'saved analysis and JSON answers, no request log (but in the row "+ the layers", which adds the\n' +
+      "service's log, headers, compression and connection rules); the service logs every request\n" +
+      '(to /dev/null here).',
   );
 }
 
