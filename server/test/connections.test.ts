@@ -218,6 +218,16 @@ describe('connections of a listening service', () => {
     assert.deepEqual([silent.status, silent.body, silent.closed], [null, '', true]);
   });
 
+  test('a connection left idle after its answer is closed at the idle limit too', async () => {
+    const answer = await (
+      await client()
+    )
+      .send('GET /api.php?action=me HTTP/1.1\r\nHost: a\r\n\r\n')
+      .exchange(RULES.idleTimeoutMs * 5);
+    assert.equal(answer.status, 401);
+    assert.ok(answer.closed);
+  });
+
   test('an answer that takes longer than the idle limit is still given', async () => {
     const token = await register(service.app);
     analyzer.behaviour = async () => {

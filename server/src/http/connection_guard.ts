@@ -40,6 +40,7 @@ const REASONS: Record<number, string> = {
 export function serverOptions(rules: ConnectionRules): {
   http: ServerOptions;
   requestTimeout: number;
+  keepAliveTimeout: number;
   clientErrorHandler: typeof answerClientError;
 } {
   const headersTimeout = Math.min(rules.headersTimeoutMs, rules.requestTimeoutMs);
@@ -51,8 +52,11 @@ export function serverOptions(rules: ConnectionRules): {
       // Node checks both limits on this interval: a fraction of the shorter one.
       connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(headersTimeout / 4))),
     },
-    // The framework sets this one on the server itself.
+    // The framework sets these on the server itself.
     requestTimeout: rules.requestTimeoutMs,
+    // After an answer the server times a connection by this one instead of the idle limit
+    // (and names it in the Keep-Alive header): the same limit, or it would be 72 s.
+    keepAliveTimeout: rules.idleTimeoutMs,
     clientErrorHandler: answerClientError,
   };
 }
