@@ -17,7 +17,7 @@ import { checkEvidence } from '../src/analysis/evidence.js';
 import type { Config, DatabaseSettings } from '../src/config.js';
 import { parseStoredAnalysis } from '../src/documents/stored_analysis.js';
 import { formatRomeTime, HISTORY_LIMIT } from '../src/documents/store.js';
-import { installCompression } from '../src/http/compression.js';
+import { compressJson, installCompression } from '../src/http/compression.js';
 import { guardConnections, trustedPeers } from '../src/http/connection_guard.js';
 import { logging } from '../src/http/logging.js';
 import { entityTag } from '../src/http/revalidation.js';
@@ -142,6 +142,8 @@ export async function startMinimal(
   app.route({
     method: ['GET', 'POST'],
     url: '/api.php',
+    // With the layers, its answers are compressed as the service's actions are.
+    ...(layers === undefined ? {} : { compress: false, decompress: false, onSend: compressJson }),
     handler: async (request, reply) => {
       const token = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '')?.[1];
       if (token === undefined) return reply.code(401).send(EXPIRED);

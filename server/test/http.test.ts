@@ -2,11 +2,18 @@ import assert from 'node:assert/strict';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { TEXTS } from '../src/errors.js';
-import { call, register, sqliteEngine, startService, type TestService } from './helpers.js';
+import {
+  call,
+  register,
+  sampleStoredAnalysis,
+  sqliteEngine,
+  startService,
+  type TestService,
+} from './helpers.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -293,6 +300,38 @@ describe('HTTP rules shared by every action', () => {
       });
       assert.deepEqual([response.statusCode, JSON.parse(response.body)], [status, { error }], name);
     }
+  });
+
+  test('a body sent compressed is taken as it expands; an unknown or broken one is refused', async () => {
+    const token = await register(service.app);
+    const body = JSON.stringify({ title: 'Bolletta compressa', analysis: sampleStoredAnalysis });
+    const cases: [encoding: string, payload: Buffer | string, status: number, error?: string][] = [
+      ['gzip', gzipSync(body), 200],
+      ['br', brotliCompressSync(body), 200],
+      ['deflate', deflateSync(body), 200],
+      ['GZIP ', gzipSync(body), 200],
+      ['identity', body, 200],
+      ['compress', gzipSync(body), 415, TEXTS.unsupportedMediaType],
+      ['gzip, br', gzipSync(body), 415, TEXTS.unsupportedMediaType],
+      ['gzip', 'non è gzip', 400, TEXTS.badRequest],
+      ['gzip', gzipSync(body).subarray(0, 20), 400, TEXTS.badRequest],
+    ];
+    for (const [encoding, payload, status, error] of cases) {
+      const response = await raw({
+        method: 'POST',
+        url: '/api.php?action=documents',
+        payload,
+        headers: { authorization: `Bearer ${token}`, 'content-encoding': encoding },
+      });
+      assert.equal(response.statusCode, status, encoding);
+      const answer = JSON.parse(response.body) as { ok?: boolean; error?: string };
+      assert.deepEqual(answer.error, error, encoding);
+    }
+    const history = await call(service.app, 'api', 'documents', { token });
+    const titles = (history.body as { documents: { title: string }[] }).documents.map(
+      (document) => document.title,
+    );
+    assert.deepEqual(titles, Array(5).fill('Bolletta compressa'));
   });
 
   test('a wrong method names the allowed ones', async () => {

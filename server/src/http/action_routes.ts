@@ -21,6 +21,7 @@ import type { Clock } from '../clock.js';
 import type { Database } from '../db/index.js';
 import { HttpError, TEXTS } from '../errors.js';
 import { clientKey } from '../rate_limit.js';
+import { compressJson, pipeExpanded } from './compression.js';
 import { NestingCheck } from './json_nesting.js';
 import { REVALIDATED_ACTIONS, sendRevalidated } from './revalidation.js';
 
@@ -43,7 +44,8 @@ export interface ActionRoutes {
 /**
  * `/api.php` and `/auth_api.php`: `?action=` picks the handler, the method must be its own.
  * Answers carry tokens and personal data: no cache may keep them (`no-store`, set first so
- * that refusals carry it too), except the GET answers that are revalidated.
+ * that refusals carry it too), except the GET answers that are revalidated. The routes
+ * compress their answers and expand their bodies themselves (http/compression.ts).
  */
 export function installActionRoutes(app: FastifyInstance, routes: ActionRoutes): void {
   const { api, auth, db, clock } = routes;
@@ -54,6 +56,9 @@ export function installActionRoutes(app: FastifyInstance, routes: ActionRoutes):
   app.route({
     method: everyMethod,
     url: '/api.php',
+    compress: false,
+    decompress: false,
+    onSend: compressJson,
     // The action and the session are checked before the body is read and parsed.
     onRequest: async (request, reply) => {
       void reply.header('cache-control', 'no-store');
@@ -78,6 +83,9 @@ export function installActionRoutes(app: FastifyInstance, routes: ActionRoutes):
   app.route({
     method: everyMethod,
     url: '/auth_api.php',
+    compress: false,
+    decompress: false,
+    onSend: compressJson,
     onRequest: (_request, reply, done) => {
       void reply.header('cache-control', 'no-store');
       done();
@@ -139,9 +147,10 @@ function resolveAction<R extends ActionRequest>(
 
 /**
  * Holds a body to its action's limit before it is read: a declared length over it is
- * refused at once, and a body sent in chunks is cut off at the first byte past it. A JSON
- * body nested too deep is refused at the chunk where it goes too deep. A request without
- * a body passes as it is. (A callback, not a promise: most requests have no body.)
+ * refused at once, and a body sent in chunks is cut off at the first byte past it (a body
+ * sent compressed, at the first byte past it as it expands). A JSON body nested too deep
+ * is refused at the chunk where it goes too deep. A request without a body passes as it
+ * is. (A callback, not a promise: most requests have no body.)
  */
 function limitBody<R extends ActionRequest>(
   table: ActionTable<R>,
@@ -183,5 +192,5 @@ function checkedBody<R extends ActionRequest>(
       else next(null, chunk);
     },
   });
-  return payload.pipe(checked);
+  return pipeExpanded(request, payload, checked);
 }
