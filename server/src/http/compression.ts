@@ -99,6 +99,8 @@ export function pipeExpanded(
   if (expander === undefined) throw new HttpError(415, TEXTS.unsupportedMediaType);
   const expanding = expander();
   expanding.once('error', (error) => reader.destroy(error));
+  // A body refused on the way (too large, nested too deep) is expanded no further.
+  reader.once('close', () => expanding.destroy());
   // The framework holds Content-Length to these, not to the bytes expanded.
   let received = 0;
   body.on('data', (chunk: Buffer) => {
