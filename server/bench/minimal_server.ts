@@ -13,15 +13,14 @@ import SQLite from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import pg from 'pg';
 import type { Analyzer } from '../src/analysis/analyzer.js';
+import { installAnswerLayers } from '../src/app.js';
 import { checkEvidence } from '../src/analysis/evidence.js';
 import type { Config, DatabaseSettings } from '../src/config.js';
 import { parseStoredAnalysis } from '../src/documents/stored_analysis.js';
 import { formatRomeTime, HISTORY_LIMIT } from '../src/documents/store.js';
-import { compressJson, installCompression } from '../src/http/compression.js';
-import { guardConnections, trustedPeers } from '../src/http/connection_guard.js';
+import { compressJson } from '../src/http/compression.js';
 import { logging } from '../src/http/logging.js';
 import { entityTag } from '../src/http/revalidation.js';
-import { installSecurityHeaders } from '../src/http/security_headers.js';
 
 interface Row {
   id: number;
@@ -113,17 +112,10 @@ const SAVE_WINDOW_MS = 15 * 60_000;
 /** The bench lifts the quota (its saves are many more than an account may keep). */
 export const BENCH_MAX_DOCUMENTS = 1_000_000_000;
 
-/**
- * The parts of the service every answer goes through whatever its action, as the service
- * installs them: the request log (on stdout), the security headers, compression and the
- * connection rules.
- */
+/** The service's own layers (installAnswerLayers), its request log on stdout. */
 async function installServiceLayers(app: FastifyInstance, config: Config): Promise<void> {
   const { requestLog } = logging({ level: 'info' });
-  requestLog?.install(app);
-  installSecurityHeaders(app);
-  await installCompression(app);
-  guardConnections(app.server, config.connections, trustedPeers(config.trustProxy));
+  await installAnswerLayers(app, config, requestLog);
   app.addHook('onClose', async () => requestLog?.flush());
 }
 

@@ -20,7 +20,7 @@ import {
 } from './http/connection_guard.js';
 import { installHealthRoutes } from './http/health.js';
 import { installJsonParser } from './http/json_body.js';
-import { logging, type LogSettings } from './http/logging.js';
+import { logging, type LogSettings, type RequestLog } from './http/logging.js';
 import { installOpenApiRoute } from './http/openapi.js';
 import { frameworkErrors, installRefusals } from './http/refusals.js';
 import { installRequestMetrics } from './http/request_metrics.js';
@@ -56,7 +56,6 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     frameworkErrors,
     ...serverOptions(config.connections),
   });
-  guardConnections(app.server, config.connections, trustedPeers(config.trustProxy));
 
   const clock = deps.clock ?? systemClock;
   const metrics = deps.metrics ?? null;
@@ -80,11 +79,9 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     metrics.watchWorkQueue(() => deps.analyzer.queuedTasks?.() ?? 0);
   }
 
-  requestLog?.install(app);
   installJsonParser(app);
   installRefusals(app, config.appDir, log);
-  installSecurityHeaders(app);
-  await installCompression(app);
+  await installAnswerLayers(app, config, requestLog);
   app.addHook('onRequest', (request, _reply, done) => {
     done(hostMissing(request.raw) ? new HttpError(400, TEXTS.missingHost) : undefined);
   });
@@ -123,6 +120,22 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   });
 
   return app;
+}
+
+/**
+ * What every answer goes through, whatever its route: the connection rules, the request
+ * log, the security headers and compression. The bench takes the work by hand through
+ * them too.
+ */
+export async function installAnswerLayers(
+  app: FastifyInstance,
+  config: Config,
+  requestLog: RequestLog | null,
+): Promise<void> {
+  guardConnections(app.server, config.connections, trustedPeers(config.trustProxy));
+  requestLog?.install(app);
+  installSecurityHeaders(app);
+  await installCompression(app);
 }
 
 /**
