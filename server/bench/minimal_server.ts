@@ -19,6 +19,7 @@ import type { Config, DatabaseSettings } from '../src/config.js';
 import { parseStoredAnalysis } from '../src/documents/stored_analysis.js';
 import { formatRomeTime, HISTORY_LIMIT } from '../src/documents/store.js';
 import { compressJson } from '../src/http/compression.js';
+import { serverOptions } from '../src/http/connection_guard.js';
 import { logging } from '../src/http/logging.js';
 import { entityTag } from '../src/http/revalidation.js';
 
@@ -127,7 +128,8 @@ export async function startMinimal(
 ): Promise<FastifyInstance> {
   const queries =
     database.kind === 'sqlite' ? sqliteQueries(database.file) : postgresQueries(database.url);
-  const app = Fastify();
+  // With the layers, the connection rules the service gives the framework as well.
+  const app = Fastify(layers === undefined ? {} : serverOptions(layers.connections));
   app.addHook('onClose', async () => queries.close());
   if (layers !== undefined) await installServiceLayers(app, layers);
 
