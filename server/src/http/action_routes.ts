@@ -73,8 +73,7 @@ export function installActionRoutes(app: FastifyInstance, routes: ActionRoutes):
       const { user } = request;
       // onRequest has refused the request without an account.
       if (user === null) throw new HttpError(401, TEXTS.sessionExpired);
-      // Assigned, not spread: a spread would read the client key that actionRequest leaves lazy.
-      const answer = await handler(Object.assign(actionRequest(request, entry), { user }));
+      const answer = await handler(new SignedInCall(actionBody(request, entry), request, user));
       return request.method === 'GET' && REVALIDATED_ACTIONS.has(actionOf(request))
         ? sendRevalidated(request, reply, answer)
         : answer;
@@ -93,34 +92,56 @@ export function installActionRoutes(app: FastifyInstance, routes: ActionRoutes):
     preParsing: (request, reply, payload, done) => limitBody(auth, request, reply, payload, done),
     handler: async (request, reply) => {
       const { entry, handler } = resolveAction(auth, request, reply);
-      return handler(actionRequest(request, entry));
+      return handler(new ActionCall(actionBody(request, entry), request));
     },
   });
 }
 
-/**
- * The body (a JSON object for a POST, ignored for a GET) and the caller. The client key is
- * worked out when an action reads it: only the per-client limits of the open actions do.
- */
-function actionRequest<R extends ActionRequest>(
+/** The body of a request: a JSON object for a POST, ignored ({}) for a GET. */
+function actionBody<R extends ActionRequest>(
   request: FastifyRequest,
   entry: ActionEntry<R>,
-): ActionRequest {
-  let body: JsonObject = {};
-  if (request.method === 'POST' && !(entry.bodyOptional && request.body === undefined)) {
-    const value = request.body;
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-      throw new HttpError(400, TEXTS.notJsonObject);
-    }
-    body = value as JsonObject;
+): JsonObject {
+  if (request.method !== 'POST' || (entry.bodyOptional && request.body === undefined)) return {};
+  const value = request.body;
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new HttpError(400, TEXTS.notJsonObject);
   }
-  return {
-    body,
-    get client() {
-      return clientKey(request.ip);
-    },
-    authorization: request.headers.authorization,
-  };
+  return value as JsonObject;
+}
+
+/**
+ * What an action is given: the body and the caller. The client key is worked out when an
+ * action reads it: only the per-client limits of the open actions do. A class, not an
+ * object literal with a getter: such a literal, built on every request, carried each
+ * request's objects into the old generation (about a megabyte at every young collection
+ * under load), which made a `me` cost a fifth more.
+ */
+class ActionCall implements ActionRequest {
+  readonly authorization: string | undefined;
+  readonly #request: FastifyRequest;
+
+  constructor(
+    readonly body: JsonObject,
+    request: FastifyRequest,
+  ) {
+    this.#request = request;
+    this.authorization = request.headers.authorization;
+  }
+
+  get client(): string {
+    return clientKey(this.#request.ip);
+  }
+}
+
+class SignedInCall extends ActionCall implements SignedInRequest {
+  constructor(
+    body: JsonObject,
+    request: FastifyRequest,
+    readonly user: SessionUser,
+  ) {
+    super(body, request);
+  }
 }
 
 /** The `action` query key; "" when it is missing or given twice. */
