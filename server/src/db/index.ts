@@ -41,10 +41,20 @@ export function openDatabase(settings: DatabaseSettings): OpenDatabase {
             : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     });
-    return {
-      db: new Kysely<Schema>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }) }),
-      dialect: 'postgres',
-    };
+    const db = new Kysely<Schema>({
+      dialect: new PostgresDialect({ pool: namedStatements(pool) }),
+    });
+    // Outside a transaction a prepared query goes to the pool itself, as its named statement:
+    // Kysely's connection handling costs a short query more than the query does.
+    directQueries.set(db, async (text, parameters) => {
+      const { rows } = await pool.query({
+        name: statementNames.get(text),
+        text,
+        values: parameters as unknown[],
+      });
+      return rows;
+    });
+    return { db, dialect: 'postgres' };
   }
   createPrivately(settings.file);
   const database = new SQLite(settings.file);

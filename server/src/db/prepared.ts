@@ -13,13 +13,15 @@ class Slot {
 export const statementNames = new Map<string, string>();
 
 /**
- * Where a database can run a query at once, without Kysely's executor: its rows, or null
- * when it cannot just now (SQLite inside a transaction). The prepared queries all return
- * rows (a select, or a write with `returning`), so rows are all their callers read.
+ * Where a database can run a query without Kysely's executor: its rows (SQLite's at once,
+ * PostgreSQL's when they come), or null when it cannot just now (SQLite inside a
+ * transaction). A transaction is a database object of its own, never one of these: its
+ * queries go through Kysely on its connection. The prepared queries all return rows (a
+ * select, or a write with `returning`), so rows are all their callers read.
  */
 export const directQueries = new WeakMap<
   Database,
-  (sql: string, parameters: readonly unknown[]) => unknown[] | null
+  (sql: string, parameters: readonly unknown[]) => unknown[] | Promise<unknown[]> | null
 >();
 
 export interface Prepared<Args extends unknown[], Row> {
@@ -52,7 +54,7 @@ export function prepared<Args extends unknown[], Row>(
       }
       const parameters = query.parameters.map((p) => (p instanceof Slot ? args[p.index] : p));
       const rows = directQueries.get(db)?.(query.sql, parameters);
-      if (rows != null) return { rows: rows as Row[] };
+      if (rows != null) return { rows: (rows instanceof Promise ? await rows : rows) as Row[] };
       return db.executeQuery({ ...query, parameters });
     },
   };
