@@ -10,8 +10,9 @@ export const PDF_TOO_HEAVY =
   'Questo PDF è troppo pesante da aprire: leggerlo richiede più memoria o più tempo di quanto il server possa dare. Prova a esportarlo di nuovo, a dividerlo in parti più piccole o incolla il testo.';
 
 /**
- * 128 MiB and 8 s. The reader needs about 60 MiB and half a second for a letter, and
- * 95 MiB and 1.5 s for 400 pages of text (it stops at the 100,000 characters it keeps).
+ * 128 MiB and 8 s. The reader needs about 60 MiB for a letter, and 95 MiB and 1.5 s for
+ * 400 pages of text (it stops at the 100,000 characters it keeps). A reader started for the
+ * file takes about a quarter of a second more than one started ahead (spareReader).
  */
 export const PDF_LIMITS: ProcessLimits = { memoryBytes: 128 * 1024 * 1024, timeMs: 8_000 };
 
@@ -31,15 +32,7 @@ export async function extractPdfText(
   let reply: ReaderReply;
   try {
     reply = await runBounded(
-      () =>
-        fork(READER_SCRIPT, [], {
-          // Plain JavaScript: none of the service's own loaders; the heap is bounded too.
-          execArgv: [
-            `--max-old-space-size=${Math.max(16, Math.floor(limits.memoryBytes / 2 ** 20))}`,
-          ],
-          serialization: 'advanced',
-          stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
-        }),
+      () => takeReader(limits),
       (child) => readerReply(child, bytes),
       limits,
       signal,
@@ -50,12 +43,103 @@ export async function extractPdfText(
     }
     if (signal.aborted) throw error;
     throw new AnalyzerUnavailableError('PDF reader failed', { cause: error });
+  } finally {
+    if (limits === PDF_LIMITS) startSpareReader();
   }
   if (!reply.ok) throw new AnalysisRefusedError(PDF_UNREADABLE);
   const cleaned = reply.text.replace(/[ \t]+\n/g, '\n').trim();
   if (!/\p{L}{2,}/u.test(cleaned)) throw new AnalysisRefusedError(PDF_WITHOUT_TEXT);
   // Analyses never need more text than the service accepts as pasted text.
   return cleaned.slice(0, TEXT_MAX_LENGTH);
+}
+
+/** A reader for a file sent at once, or `ahead` of the next one (it warms up meanwhile). */
+function startReader(limits: ProcessLimits, ahead = false): ChildProcess {
+  return fork(READER_SCRIPT, ahead ? ['ahead'] : [], {
+    // Plain JavaScript: none of the service's own loaders; the heap is bounded too.
+    execArgv: [`--max-old-space-size=${Math.max(16, Math.floor(limits.memoryBytes / 2 ** 20))}`],
+    serialization: 'advanced',
+    stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
+  });
+}
+
+/**
+ * A reader started ahead of need for the next file read under PDF_LIMITS. Once it has
+ * started Node and warmed the PDF engine up, which a new reader does first, a one-page
+ * letter takes it some 30 ms instead of 250 to 300. It holds about 60 MiB while it waits.
+ */
+interface SpareReader {
+  child: ChildProcess;
+  /** Warmed up and waiting for a file. */
+  ready: boolean;
+  /** Ends it. */
+  drop(): void;
+  /** Hands it over to a read: no longer ended when idle, and waited for like a new reader. */
+  release(): void;
+}
+
+let spareReader: SpareReader | null = null;
+/** A spare reader ends after this long without a file. */
+const SPARE_READER_IDLE_MS = 10 * 60_000;
+
+function isRunning(child: ChildProcess): boolean {
+  return child.connected && child.exitCode === null && child.signalCode === null;
+}
+
+/**
+ * The process that reads the next file: the spare one when it is ready and the limits are
+ * the usual ones, a new one otherwise (one still warming up would take longer than a new
+ * one; it stays for a later file).
+ */
+function takeReader(limits: ProcessLimits): ChildProcess {
+  const spare = spareReader;
+  if (limits !== PDF_LIMITS || spare === null || !spare.ready || !isRunning(spare.child)) {
+    return startReader(limits);
+  }
+  spare.release();
+  return spare.child;
+}
+
+/**
+ * Starts a spare reader unless one is there. Until it is taken it holds nothing up, the
+ * service's exit included (it then ends as well).
+ */
+function startSpareReader(): void {
+  if (spareReader !== null && isRunning(spareReader.child)) return;
+  spareReader?.drop();
+  let child: ChildProcess;
+  try {
+    child = startReader(PDF_LIMITS, true);
+  } catch {
+    // Out of processes for now: the next file gets a new reader.
+    return;
+  }
+  const spare: SpareReader = {
+    child,
+    ready: false,
+    drop: () => {
+      forget();
+      child.kill('SIGKILL');
+    },
+    release: () => {
+      forget();
+      child.ref();
+      child.channel?.ref();
+    },
+  };
+  const onReady = () => {
+    spare.ready = true;
+  };
+  const forget = () => {
+    clearTimeout(idle);
+    child.off('message', onReady).off('error', spare.drop).off('exit', spare.drop);
+    if (spareReader === spare) spareReader = null;
+  };
+  const idle = setTimeout(spare.drop, SPARE_READER_IDLE_MS).unref();
+  child.once('message', onReady).once('error', spare.drop).once('exit', spare.drop);
+  child.unref();
+  child.channel?.unref();
+  spareReader = spare;
 }
 
 /** The reader ended without answering because its heap ran out (V8 aborts the process). */

@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
-import { execFileSync, spawn } from 'node:child_process';
+import { execFile, execFileSync, spawn } from 'node:child_process';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { promisify } from 'node:util';
 import { AnalysisRefusedError } from '../../src/analysis/analyzer.js';
 import { createAnalyzer } from '../../src/analysis/index.js';
 import { READERS_AT_ONCE, runBounded } from '../../src/analysis/bounded_process.js';
@@ -21,6 +25,38 @@ const ocrInstalled = (() => {
     return false;
   }
 })();
+
+/** The PDF readers `parent` has started that are still running, from Linux's process table. */
+function readerPids(parent = process.pid): number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .map(Number)
+    .filter((pid) => {
+      try {
+        const stat = readFileSync(`/proc/${pid}/stat`, 'latin1');
+        const [state, ppid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        return (
+          state !== 'Z' &&
+          Number(ppid) === parent &&
+          readFileSync(`/proc/${pid}/cmdline`, 'latin1').includes('pdf_reader')
+        );
+      } catch {
+        return false;
+      }
+    });
+}
+
+/** Waits until `done` holds, for at most `ms`, running `between` (a pause unless told) between looks. */
+async function until(
+  done: () => boolean,
+  ms = 5000,
+  between: () => Promise<unknown> = () => sleep(20),
+): Promise<boolean> {
+  for (const deadline = Date.now() + ms; !done(); await between()) {
+    if (Date.now() > deadline) return false;
+  }
+  return true;
+}
 
 const refusedWith = (text: string) => (error: unknown) => {
   assert.ok(error instanceof AnalysisRefusedError, String(error));
@@ -66,6 +102,62 @@ describe('PDF reading in a bounded process', () => {
       fileName: 'bomba.pdf',
     };
     await assert.rejects(analyzer.analyzeFile(file, never()), refusedWith(PDF_TOO_HEAVY));
+  });
+
+  it('reads a later file with the reader started ahead, and then starts another', async () => {
+    const read = async () =>
+      assert.match(await extractPdfText(fixture('bolletta_gas.pdf'), never()), /GAS DEL NORD/);
+    await read();
+    const [ahead, ...more] = readerPids();
+    assert.ok(ahead !== undefined && more.length === 0, `waiting: ${readerPids().join(', ')}`);
+    // Files that come before it is ready get readers of their own.
+    const taken = await until(() => !readerPids().includes(ahead), 15_000, read);
+    assert.ok(taken, 'the reader started ahead never read a file');
+    const waiting = readerPids();
+    assert.equal(waiting.length, 1, `waiting: ${waiting.join(', ')}`);
+  });
+
+  it('starts another reader ahead when the waiting one has ended', async () => {
+    for (let round = 0; round < 2; round += 1) {
+      const text = await extractPdfText(fixture('bolletta_gas.pdf'), never());
+      assert.match(text, /GAS DEL NORD/);
+      const waiting = readerPids();
+      assert.equal(waiting.length, 1, `round ${round}: ${waiting.join(', ')}`);
+      // A reader that ended while waiting (the system's memory killer, say) is not taken.
+      process.kill(waiting[0]!, 'SIGKILL');
+      assert.ok(await until(() => readerPids().length === 0));
+      await sleep(50);
+    }
+  });
+
+  it('holds up neither the exit of the service nor outlives it', async () => {
+    const here = (path: string) => JSON.stringify(join(import.meta.dirname, path));
+    // The service's part: a file read, then nothing left to do; it says which readers it has
+    // started that still run as it ends.
+    const script = `
+      const { readFileSync } = await import('node:fs');
+      const { extractPdfText } = await import(${here('../../src/analysis/pdf_text.ts')});
+      await extractPdfText(readFileSync(${here('fixtures/bolletta_gas.pdf')}), new AbortController().signal);
+      const children = readFileSync(\`/proc/\${process.pid}/task/\${process.pid}/children\`, 'latin1');
+      const readers = children.trim().split(' ').filter((pid) =>
+        readFileSync(\`/proc/\${pid}/cmdline\`, 'latin1').includes('pdf_reader'));
+      console.log(readers.join(' '));
+    `;
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '-e', script],
+      { timeout: 30_000 },
+    );
+    const waiting = stdout.trim().split(' ').map(Number);
+    assert.equal(waiting.length, 1, stdout);
+    const running = (pid: number) => {
+      try {
+        return !/\)\s+Z/.test(readFileSync(`/proc/${pid}/stat`, 'latin1'));
+      } catch {
+        return false;
+      }
+    };
+    assert.ok(await until(() => !waiting.some(running)), `still running: ${stdout}`);
   });
 
   it('gives up at once when the request is given up', async () => {
