@@ -6,6 +6,7 @@ import { execFile } from 'node:child_process';
 import { request } from 'node:http';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { SteadyFigures, SteadyOptions } from './steady_client.js';
 
 const AUTOCANNON = createRequire(import.meta.url).resolve('autocannon');
@@ -124,13 +125,18 @@ export function wire(
   });
 }
 
-/** Sequential requests: the time each takes, as p50 and p99 in milliseconds. */
+/**
+ * Sequential requests, `pauseMs` apart (the pause not counted): the time each takes, as p50
+ * and p99 in milliseconds.
+ */
 export async function sequential(
   count: number,
   send: () => Promise<void>,
+  pauseMs = 0,
 ): Promise<{ p50: number; p99: number }> {
   const samples: number[] = [];
   for (let i = 0; i < count; i += 1) {
+    if (pauseMs > 0 && i > 0) await sleep(pauseMs);
     const start = process.hrtime.bigint();
     await send();
     samples.push(Number(process.hrtime.bigint() - start) / 1e6);

@@ -51,6 +51,7 @@ const ME = '/api.php?action=me';
 const STEADY_S = 8;
 const OVERHEAD_SAMPLES = 2000;
 const LETTER_SAMPLES = 40;
+const PDF_PAUSE_MS = 500;
 const PASSWORD = 'Banco-Di-Prova-2027';
 const FIXTURES = join(import.meta.dirname, '../test/analysis/fixtures');
 
@@ -564,6 +565,16 @@ async function fourPageFigures(base: string, auth: Record<string, string>): Prom
       `  as a PDF (${(pdf.length / 1024).toFixed(0)} KB, analyze_file)`,
       await sequential(LETTER_SAMPLES, post('analyze_file', fileBody)),
       await sequential(LETTER_SAMPLES, async () => void (await analyzer.analyzeFile(file, signal))),
+    ],
+    // Time for the next PDF reader to start ahead and warm up, as between two people's files.
+    [
+      `  the same, ${PDF_PAUSE_MS} ms apart`,
+      await sequential(LETTER_SAMPLES, post('analyze_file', fileBody), PDF_PAUSE_MS),
+      await sequential(
+        LETTER_SAMPLES,
+        async () => void (await analyzer.analyzeFile(file, signal)),
+        PDF_PAUSE_MS,
+      ),
     ],
   ] as const;
   console.log(
