@@ -26,24 +26,37 @@ const ocrInstalled = (() => {
   }
 })();
 
-/** The PDF readers `parent` has started that are still running, from Linux's process table. */
+/** A process's state and parent, from Linux's process table; null once it is gone. */
+function processStat(pid: number): { state: string; ppid: number } | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'latin1');
+    const [state, ppid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return { state: state!, ppid: Number(ppid) };
+  } catch {
+    return null;
+  }
+}
+
+/** Whether a process still runs: there, and not a zombie waiting to be reaped. */
+function isRunning(pid: number): boolean {
+  const stat = processStat(pid);
+  return stat !== null && stat.state !== 'Z';
+}
+
+function isReader(pid: number): boolean {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'latin1').includes('pdf_reader');
+  } catch {
+    return false;
+  }
+}
+
+/** The PDF readers `parent` has started that are still running. */
 function readerPids(parent = process.pid): number[] {
   return readdirSync('/proc')
     .filter((name) => /^\d+$/.test(name))
     .map(Number)
-    .filter((pid) => {
-      try {
-        const stat = readFileSync(`/proc/${pid}/stat`, 'latin1');
-        const [state, ppid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-        return (
-          state !== 'Z' &&
-          Number(ppid) === parent &&
-          readFileSync(`/proc/${pid}/cmdline`, 'latin1').includes('pdf_reader')
-        );
-      } catch {
-        return false;
-      }
-    });
+    .filter((pid) => isRunning(pid) && processStat(pid)?.ppid === parent && isReader(pid));
 }
 
 /** Waits until `done` holds, for at most `ms`, running `between` (a pause unless told) between looks. */
@@ -150,14 +163,7 @@ describe('PDF reading in a bounded process', () => {
     );
     const waiting = stdout.trim().split(' ').map(Number);
     assert.equal(waiting.length, 1, stdout);
-    const running = (pid: number) => {
-      try {
-        return !/\)\s+Z/.test(readFileSync(`/proc/${pid}/stat`, 'latin1'));
-      } catch {
-        return false;
-      }
-    };
-    assert.ok(await until(() => !waiting.some(running)), `still running: ${stdout}`);
+    assert.ok(await until(() => !waiting.some(isRunning)), `still running: ${stdout}`);
   });
 
   it('gives up at once when the request is given up', async () => {
