@@ -7,7 +7,7 @@
 # e.g. --build-arg EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID=1234-abc.apps.googleusercontent.com.
 # The service's settings (NUVARO_*) are read when the container starts: pass them with -e.
 
-ARG NODE_IMAGE=docker.io/library/node:20-bookworm-slim
+ARG NODE_IMAGE=docker.io/library/node:24-bookworm-slim
 
 # Native modules (better-sqlite3, argon2) build from source where no prebuilt binary fits.
 FROM ${NODE_IMAGE} AS toolchain

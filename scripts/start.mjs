@@ -1,5 +1,6 @@
 // `npm start`: builds the web app when needed and runs the service, which
 // serves it on the same address. Settings already in the environment win.
+import './require_node.mjs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { spawnService } from './service.mjs';
 import { APP_DIR, ROOT_DIR, ensureWebBuild } from './web_build.mjs';

@@ -1,6 +1,6 @@
 // What a user does on the sign-in screen and in the credentials dialog, as
 // steps that the account tests share.
-import { act, fireEvent } from '@testing-library/react-native';
+import { fireEvent } from '@testing-library/react-native';
 
 import { startApp, startSignedIn, until, type StartOptions, type TestApp } from './harness';
 
@@ -39,9 +39,7 @@ export interface TypedCredentials {
 
 /** A tap that lets the flow it starts run up to its next real wait. */
 export async function tap(app: TestApp, testID: string): Promise<void> {
-  await act(async () => {
-    fireEvent.press(app.screen.getByTestId(testID));
-  });
+  await fireEvent.press(app.screen.getByTestId(testID));
 }
 
 export async function tickConsent(app: TestApp): Promise<void> {
@@ -53,10 +51,14 @@ export async function openCredentials(app: TestApp, registering: boolean): Promi
   await tap(app, registering ? 'button-register' : 'button-login');
 }
 
-export function typeCredentials(app: TestApp, { email, password, confirm }: TypedCredentials) {
-  fireEvent.changeText(app.screen.getByTestId('auth-email'), email);
-  fireEvent.changeText(app.screen.getByTestId('auth-password'), password);
-  if (confirm !== undefined) fireEvent.changeText(app.screen.getByTestId('auth-confirm'), confirm);
+export async function typeCredentials(
+  app: TestApp,
+  { email, password, confirm }: TypedCredentials,
+): Promise<void> {
+  await fireEvent.changeText(app.screen.getByTestId('auth-email'), email);
+  await fireEvent.changeText(app.screen.getByTestId('auth-password'), password);
+  if (confirm !== undefined)
+    await fireEvent.changeText(app.screen.getByTestId('auth-confirm'), confirm);
 }
 
 /** Opens the dialog, types the credentials and submits them. */
@@ -66,7 +68,7 @@ export async function submitCredentials(
   registering = false,
 ): Promise<void> {
   await openCredentials(app, registering);
-  typeCredentials(app, credentials);
+  await typeCredentials(app, credentials);
   await tap(app, 'auth-submit');
 }
 

@@ -43,14 +43,14 @@ async function startReady(options: StartOptions = {}): Promise<TestApp> {
   return started;
 }
 
-function pasteAndAnalyze(current: TestApp, text: string): void {
-  fireEvent.changeText(current.screen.getByTestId('input-text'), text);
-  fireEvent.press(current.screen.getByTestId('button-analyze'));
+async function pasteAndAnalyze(current: TestApp, text: string): Promise<void> {
+  await fireEvent.changeText(current.screen.getByTestId('input-text'), text);
+  await fireEvent.press(current.screen.getByTestId('button-analyze'));
 }
 
-function pickFile(current: TestApp, file: FakeFile): void {
+async function pickFile(current: TestApp, file: FakeFile): Promise<void> {
   current.platform.filePicker.queueFiles([file]);
-  fireEvent.press(current.screen.getByTestId('tile-file'));
+  await fireEvent.press(current.screen.getByTestId('tile-file'));
 }
 
 /** `length` bytes with a pattern, so that a lost or shifted byte shows. */
@@ -65,7 +65,7 @@ function noticeText(current: TestApp): string | null {
   const notice = current.screen.queryByTestId('notice');
   if (notice === null) return null;
   return notice
-    .findAll((node) => (node.type as unknown) === 'Text')
+    .queryAll((node) => node.type === 'Text')
     .flatMap((node) => node.children)
     .filter((child): child is string => typeof child === 'string')
     .join('');
@@ -113,7 +113,7 @@ describe('text flow', () => {
     ['only spaces and line breaks', '   \n\t \n  '],
   ])('an %s text is refused with a notice and no request', async (_, text) => {
     const current = await startReady();
-    pasteAndAnalyze(current, text);
+    await pasteAndAnalyze(current, text);
     await settle();
     expect(noticeText(current)).toBe('Incolla prima il testo.');
     expect(current.state._loading).toBe(false);
@@ -137,7 +137,7 @@ describe('text flow', () => {
     const pasted = '\n\n  Gentile cliente,\n\nla bolletta di marzo è di € 82,40.  \n\n';
     const trimmed = 'Gentile cliente,\n\nla bolletta di marzo è di € 82,40.';
     const held = current.service.hold('analyze');
-    pasteAndAnalyze(current, pasted);
+    await pasteAndAnalyze(current, pasted);
 
     const request = await arrival(held);
     expect(request).toMatchObject({ method: 'POST', endpoint: 'api.php', body: { text: trimmed } });
@@ -190,10 +190,10 @@ describe('text flow', () => {
   test('a second tap while the request runs sends nothing more', async () => {
     const current = await startReady();
     const held = current.service.hold('analyze');
-    pasteAndAnalyze(current, 'Testo');
+    await pasteAndAnalyze(current, 'Testo');
     await arrival(held);
     await untilBusy(current);
-    fireEvent.press(current.screen.getByTestId('button-analyze'));
+    await fireEvent.press(current.screen.getByTestId('button-analyze'));
     held.release();
     await until(() => !current.state._loading, 'finished');
     expect(current.service.requestsFor('analyze')).toHaveLength(1);
@@ -208,11 +208,11 @@ describe('file flow', () => {
         s.on('simplify_document', { json: { text: 'In breve: paga.' } });
       },
     });
-    pasteAndAnalyze(current, 'Testo della lettera incollata');
+    await pasteAndAnalyze(current, 'Testo della lettera incollata');
     await until(() => current.state._analysis !== null && !current.state._loading, 'text result');
-    fireEvent.changeText(current.screen.getByTestId('input-question'), 'Devo pagare?');
-    fireEvent.press(current.screen.getByTestId('button-send'));
-    fireEvent.press(current.screen.getByTestId('button-simplify'));
+    await fireEvent.changeText(current.screen.getByTestId('input-question'), 'Devo pagare?');
+    await fireEvent.press(current.screen.getByTestId('button-send'));
+    await fireEvent.press(current.screen.getByTestId('button-simplify'));
     await until(
       () => current.state._answer !== null && current.state._resultText !== null,
       'follow-ups',
@@ -234,8 +234,8 @@ describe('file flow', () => {
     expect(current.screen.queryByTestId('answer-panel')).toBeNull();
     expect(current.screen.queryByText('In breve: paga.')).toBeNull();
 
-    fireEvent.changeText(current.screen.getByTestId('input-question'), 'E adesso?');
-    fireEvent.press(current.screen.getByTestId('button-send'));
+    await fireEvent.changeText(current.screen.getByTestId('input-question'), 'E adesso?');
+    await fireEvent.press(current.screen.getByTestId('button-send'));
     await until(() => current.service.requestsFor('ask_document').length === 2, 'question');
     expect(itemAt(current.service.requestsFor('ask_document'), 1).body).not.toHaveProperty(
       'source_text',
@@ -244,10 +244,10 @@ describe('file flow', () => {
 
   test('a file of exactly 5 MB is sent whole, named as picked, and names the document', async () => {
     const current = await startReady();
-    fireEvent.changeText(current.screen.getByTestId('input-title'), 'Il nome scritto prima');
+    await fireEvent.changeText(current.screen.getByTestId('input-title'), 'Il nome scritto prima');
     const bytes = bytesOf(LIMIT);
     const held = current.service.hold('analyze_file');
-    pickFile(current, { name: 'Bolletta Marzo.PDF', bytes });
+    await pickFile(current, { name: 'Bolletta Marzo.PDF', bytes });
 
     const request = await arrival(held);
     const body = request.body as { file_name: string; mime_type: string; data_base64: string };
@@ -294,7 +294,7 @@ describe('file flow', () => {
     const current = await startReady();
     const redraws: boolean[] = [];
     current.state.subscribe(() => redraws.push(current.state._loading));
-    pickFile(current, file);
+    await pickFile(current, file);
     await until(() => current.state._message !== '', 'refusal');
     expect(noticeText(current)).toBe('Il file supera 5 MB.');
     expect(current.platform.filePicker.readBytesCalls).toEqual(bytesRead ? ['scansione.pdf'] : []);
@@ -315,7 +315,7 @@ describe('file flow', () => {
     ['documento', 'image/jpeg'],
   ])('a file named %j is sent as %s', async (name, mimeType) => {
     const current = await startReady();
-    pickFile(current, { name, bytes: bytesOf(16) });
+    await pickFile(current, { name, bytes: bytesOf(16) });
     await untilIdle(current, 'analyze_file');
     expect(itemAt(current.service.requestsFor('analyze_file'), 0).body).toMatchObject({
       file_name: name,
@@ -333,7 +333,7 @@ describe('camera flow', () => {
       bytes,
     });
     const held = current.service.hold('analyze_file');
-    fireEvent.press(current.screen.getByTestId('tile-camera'));
+    await fireEvent.press(current.screen.getByTestId('tile-camera'));
 
     const request = await arrival(held);
     expect(request.body).toEqual({
@@ -353,7 +353,7 @@ describe('camera flow', () => {
   test('a photo over 5 MB is refused without a request', async () => {
     const current = await startReady();
     current.platform.camera.queuePhoto({ path: '/tmp/grande.jpg', bytes: bytesOf(LIMIT + 1) });
-    fireEvent.press(current.screen.getByTestId('tile-camera'));
+    await fireEvent.press(current.screen.getByTestId('tile-camera'));
     await until(() => current.state._message !== '', 'refusal');
     expect(noticeText(current)).toBe('Il file supera 5 MB.');
     expect(current.state._loading).toBe(false);
@@ -381,10 +381,10 @@ describe('capture that ends without a file', () => {
     ],
   ])('a %s leaves no trace', async (_, tile, prepare) => {
     const current = await startReady();
-    fireEvent.changeText(current.screen.getByTestId('input-text'), 'testo già scritto');
+    await fireEvent.changeText(current.screen.getByTestId('input-text'), 'testo già scritto');
     prepare(current);
     const version = current.state.getVersion();
-    fireEvent.press(current.screen.getByTestId(tile));
+    await fireEvent.press(current.screen.getByTestId(tile));
     await settle();
     expect(current.platform.camera.takePhotoCalls + current.platform.filePicker.pickFileCalls).toBe(
       1,
@@ -410,8 +410,8 @@ describe('failed analyses', () => {
     const current = await startReady({
       prepare: (service) => void service.on('analyze', { json: { ok: true, analysis } }),
     });
-    fireEvent.changeText(current.screen.getByTestId('input-title'), 'Lettera del Comune');
-    pasteAndAnalyze(current, 'Testo della lettera');
+    await fireEvent.changeText(current.screen.getByTestId('input-title'), 'Lettera del Comune');
+    await pasteAndAnalyze(current, 'Testo della lettera');
     await untilIdle(current, 'analyze');
     expect(noticeText(current)).toBe('Analisi non valida.');
     expect(current.state._analysis).toBeNull();
@@ -426,8 +426,8 @@ describe('failed analyses', () => {
     const current = await startReady({
       prepare: (service) => void service.on('analyze_file', { json: { analysis: 'nessuna' } }),
     });
-    fireEvent.changeText(current.screen.getByTestId('input-title'), 'Il mio nome');
-    pickFile(current, { name: 'lettera.png', bytes: bytesOf(10) });
+    await fireEvent.changeText(current.screen.getByTestId('input-title'), 'Il mio nome');
+    await pickFile(current, { name: 'lettera.png', bytes: bytesOf(10) });
     await untilIdle(current, 'analyze_file');
     expect(noticeText(current)).toBe('Analisi non valida.');
     expect(current.state._titleController.text).toBe('Il mio nome');
@@ -461,8 +461,8 @@ describe('failed analyses', () => {
       const current = await startReady({
         prepare: (service) => void service.on('analyze', answer),
       });
-      fireEvent.changeText(current.screen.getByTestId('input-title'), 'Raccomandata');
-      pasteAndAnalyze(current, '  Avviso di giacenza  ');
+      await fireEvent.changeText(current.screen.getByTestId('input-title'), 'Raccomandata');
+      await pasteAndAnalyze(current, '  Avviso di giacenza  ');
       await untilIdle(current, 'analyze');
       expect(noticeText(current)).toBe(notice);
       expect(current.state._analysis).toBeNull();
@@ -476,7 +476,7 @@ describe('failed analyses', () => {
   test('an unreachable service is shown as a connection error', async () => {
     const current = await startReady();
     const held = current.service.hold('analyze');
-    pasteAndAnalyze(current, 'Testo');
+    await pasteAndAnalyze(current, 'Testo');
     await arrival(held);
     await act(() => current.service.stop());
     await until(() => !current.state._loading, 'finished');
@@ -489,9 +489,9 @@ describe('answers that arrive late', () => {
   test('an analysis that arrives after "Nuovo documento" still opens', async () => {
     const current = await startReady();
     const held = current.service.hold('analyze');
-    pasteAndAnalyze(current, 'Testo');
+    await pasteAndAnalyze(current, 'Testo');
     await arrival(held);
-    fireEvent.press(current.screen.getByTestId('logo'));
+    await fireEvent.press(current.screen.getByTestId('logo'));
     expect(current.state._textController.text).toBe('');
     held.release();
     await until(() => current.state._analysis !== null, 'result');
@@ -502,28 +502,28 @@ describe('answers that arrive late', () => {
   test('an analysis that arrives while the history is shown keeps the history on screen', async () => {
     const current = await startReady();
     const held = current.service.hold('analyze');
-    pasteAndAnalyze(current, 'Testo');
+    await pasteAndAnalyze(current, 'Testo');
     await arrival(held);
-    fireEvent.press(current.screen.getByTestId('button-history'));
+    await fireEvent.press(current.screen.getByTestId('button-history'));
     held.release();
     await until(() => current.state._analysis !== null, 'result');
     expect(current.screen.getByTestId('history-page')).toBeTruthy();
-    fireEvent.press(current.screen.getByTestId('button-history'));
+    await fireEvent.press(current.screen.getByTestId('button-history'));
     expect(current.screen.getByTestId('result-page')).toBeTruthy();
   });
 
   test('an analysis replaces the answer and follow-up result of the document opened meanwhile', async () => {
     const current = await startReady();
     const held = current.service.hold('analyze');
-    pasteAndAnalyze(current, 'Testo della nuova lettera');
+    await pasteAndAnalyze(current, 'Testo della nuova lettera');
     await arrival(held);
 
     // Meanwhile the user reopens a saved document and asks about it.
-    fireEvent.press(current.screen.getByTestId('button-history'));
-    fireEvent.press(current.screen.getByText('Vecchia lettera'));
-    fireEvent.changeText(current.screen.getByTestId('input-question'), 'Devo pagare?');
-    fireEvent.press(current.screen.getByTestId('button-send'));
-    fireEvent.press(current.screen.getByTestId('button-simplify'));
+    await fireEvent.press(current.screen.getByTestId('button-history'));
+    await fireEvent.press(current.screen.getByText('Vecchia lettera'));
+    await fireEvent.changeText(current.screen.getByTestId('input-question'), 'Devo pagare?');
+    await fireEvent.press(current.screen.getByTestId('button-send'));
+    await fireEvent.press(current.screen.getByTestId('button-simplify'));
     await until(
       () => current.state._answer !== null && current.state._resultText !== null,
       'follow-ups',
@@ -545,9 +545,9 @@ describe('answers that arrive late', () => {
     ])('%s started before it puts nothing on screen and saves nothing', async (_, answer) => {
       const current = await startReady();
       const held = current.service.hold('analyze');
-      pasteAndAnalyze(current, 'Estratto conto della banca');
+      await pasteAndAnalyze(current, 'Estratto conto della banca');
       await arrival(held);
-      fireEvent.press(current.screen.getByTestId('button-logout'));
+      await fireEvent.press(current.screen.getByTestId('button-logout'));
       await until(() => current.screen.queryByTestId('auth-page') !== null, 'sign-in screen');
 
       held.release(answer);
@@ -563,14 +563,14 @@ describe('answers that arrive late', () => {
     test('an analysis of the previous account stays off the screen of the next one', async () => {
       const current = await startReady();
       const held = current.service.hold('analyze');
-      pasteAndAnalyze(current, 'Estratto conto della banca');
+      await pasteAndAnalyze(current, 'Estratto conto della banca');
       await arrival(held);
-      fireEvent.press(current.screen.getByTestId('button-logout'));
+      await fireEvent.press(current.screen.getByTestId('button-logout'));
       await until(() => current.screen.queryByTestId('auth-page') !== null, 'sign-in screen');
 
       // Google sign-in stays available while the old request is still running.
-      fireEvent.press(current.screen.getByTestId('consent'));
-      fireEvent.press(current.screen.getByTestId('button-google'));
+      await fireEvent.press(current.screen.getByTestId('consent'));
+      await fireEvent.press(current.screen.getByTestId('button-google'));
       await until(() => current.screen.queryByTestId('intake-page') !== null, 'next account');
       const nextToken = current.state._api.token;
       expect(nextToken).not.toBe(FakeService.validToken);

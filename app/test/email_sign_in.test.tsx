@@ -75,7 +75,11 @@ describe('the credentials dialog', () => {
     withApp({}, async (app) => {
       await tickConsent(app);
       await openCredentials(app, true);
-      typeCredentials(app, { email: 'mario@example.it', password: 'segreta123', confirm: 'x' });
+      await typeCredentials(app, {
+        email: 'mario@example.it',
+        password: 'segreta123',
+        confirm: 'x',
+      });
       await tap(app, 'auth-toggle-obscure');
       await tap(app, 'auth-cancel');
 
@@ -96,7 +100,7 @@ describe('the credentials dialog', () => {
       expect(notice(app)).toBe('Inserisci una email valida.');
 
       await openCredentials(app, false);
-      typeCredentials(app, { email: 'mario@example.it', password: 'password10' });
+      await typeCredentials(app, { email: 'mario@example.it', password: 'password10' });
       await tap(app, control);
 
       expect(app.screen.queryByTestId('auth-dialog')).toBeNull();
@@ -266,7 +270,7 @@ describe('e-mail sign-in and registration', () => {
         expect(app.platform.delays).toEqual([250]);
         expect(app.screen.queryByText(TUTORIAL_FIRST_PAGE)).toBeNull();
 
-        act(() => app.platform.resolveDelays());
+        await act(() => app.platform.resolveDelays());
         await until(() => app.screen.queryByText(TUTORIAL_FIRST_PAGE) !== null, 'the tutorial');
       },
     ));
@@ -379,7 +383,7 @@ describe('e-mail sign-in and registration', () => {
       await act(async () => {
         await held.arrived;
       });
-      app.screen.unmount();
+      await app.screen.unmount();
       held.release();
       await until(() => app.platform.tokenStore.value !== null, 'the stored token');
       expect(app.platform.tokenStore.value).toBe('token-1');

@@ -8,9 +8,7 @@ import { until, type TestApp } from './harness';
 const PASSWORD = 'Girasole-Tramonto-42';
 
 const pressEnter = (app: TestApp, testID: string) =>
-  act(async () => {
-    fireEvent(app.screen.getByTestId(testID), 'submitEditing', { nativeEvent: { text: '' } });
-  });
+  fireEvent(app.screen.getByTestId(testID), 'submitEditing', { nativeEvent: { text: '' } });
 
 const type = (app: TestApp, testID: string, text: string) =>
   fireEvent.changeText(app.screen.getByTestId(testID), text);
@@ -23,7 +21,7 @@ describe('Enter in the credentials dialog', () => {
     withApp({}, async (app) => {
       if (registering) await tickConsent(app);
       await openCredentials(app, registering);
-      typeCredentials(app, {
+      await typeCredentials(app, {
         email: ' Mario@Example.it ',
         password: PASSWORD,
         confirm: registering ? PASSWORD : undefined,
@@ -42,7 +40,7 @@ describe('Enter in the credentials dialog', () => {
     withApp({}, async (app) => {
       await tickConsent(app);
       await openCredentials(app, true);
-      typeCredentials(app, { email: 'mario@example.it', password: PASSWORD });
+      await typeCredentials(app, { email: 'mario@example.it', password: PASSWORD });
       await pressEnter(app, 'auth-email');
       await pressEnter(app, 'auth-password');
       expect(app.screen.getByTestId('auth-dialog')).toBeTruthy();
@@ -54,14 +52,14 @@ describe('Enter in the recovery dialog', () => {
   test('in the address sends the code; in the confirmation it changes the password', () =>
     withApp({}, async (app) => {
       await tap(app, 'button-forgot');
-      type(app, 'forgot-email', 'mario@example.it');
+      await type(app, 'forgot-email', 'mario@example.it');
       await pressEnter(app, 'forgot-email');
       await until(() => app.screen.queryByTestId('forgot-code') !== null, 'stage two');
       expect(app.service.requestsFor('forgot_password')).toHaveLength(1);
 
-      type(app, 'forgot-code', '123456');
-      type(app, 'forgot-password', PASSWORD);
-      type(app, 'forgot-confirm', PASSWORD);
+      await type(app, 'forgot-code', '123456');
+      await type(app, 'forgot-password', PASSWORD);
+      await type(app, 'forgot-confirm', PASSWORD);
       await pressEnter(app, 'forgot-code');
       await pressEnter(app, 'forgot-password');
       expect(app.service.requestsFor('reset_password')).toHaveLength(0);
@@ -75,7 +73,7 @@ describe('Enter in the recovery dialog', () => {
     withApp({}, async (app) => {
       await tap(app, 'button-forgot');
       const held = app.service.hold('forgot_password');
-      type(app, 'forgot-email', 'mario@example.it');
+      await type(app, 'forgot-email', 'mario@example.it');
       await pressEnter(app, 'forgot-email');
       await act(async () => held.arrived);
       await pressEnter(app, 'forgot-email');

@@ -116,7 +116,7 @@ describe('deleting a history entry', () => {
   test('deleting the entry on display leaves the result screen as it was', () =>
     withSignedInApp(withHistory(entry(7, 'Gas')), async (app) => {
       await openHistory(app, 1);
-      fireEvent.press(app.screen.getByText('Gas'));
+      await fireEvent.press(app.screen.getByText('Gas'));
       const shown = app.state._analysis;
       expect(app.screen.getByTestId('result-page')).toBeTruthy();
 
@@ -167,7 +167,7 @@ describe('deleting the account', () => {
   test('with the password the account goes, the app signs out and says so', () =>
     withSignedInApp(withHistory(entry(7, 'Gas')), async (app) => {
       await openAccountDialog(app, 1);
-      fireEvent.changeText(
+      await fireEvent.changeText(
         app.screen.getByTestId('delete-account-password'),
         ' Fiume-Verde-Lampada-42',
       );
@@ -239,7 +239,10 @@ describe('deleting the account', () => {
       },
       async (app) => {
         await openAccountDialog(app);
-        fireEvent.changeText(app.screen.getByTestId('delete-account-password'), 'sbagliata!!');
+        await fireEvent.changeText(
+          app.screen.getByTestId('delete-account-password'),
+          'sbagliata!!',
+        );
         await tap(app, 'delete-account-confirm');
         await until(
           () => app.screen.queryByTestId('delete-account-message') !== null,

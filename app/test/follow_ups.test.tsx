@@ -91,7 +91,7 @@ const [simplify, draft] = kinds;
 /** Taps an outlined button and waits until its request has ended. */
 async function runResult(current: TestApp, kind: (typeof kinds)[number]): Promise<void> {
   const before = current.service.requestsFor(kind.action).length;
-  fireEvent.press(current.screen.getByTestId(kind.button));
+  await fireEvent.press(current.screen.getByTestId(kind.button));
   await until(
     () => current.service.requestsFor(kind.action).length > before && !current.state._working,
     kind.name,
@@ -100,7 +100,7 @@ async function runResult(current: TestApp, kind: (typeof kinds)[number]): Promis
 
 async function runQuestion(current: TestApp, question: string): Promise<void> {
   const before = current.service.requestsFor('ask_document').length;
-  askQuestion(current, question);
+  await askQuestion(current, question);
   await until(
     () => current.service.requestsFor('ask_document').length > before && !current.state._asking,
     'question',
@@ -119,7 +119,7 @@ describe('a question', () => {
       const current = await startWithResult();
       await runQuestion(current, 'Posso ignorarlo?');
       const message = current.state._message;
-      askQuestion(current, blank);
+      await askQuestion(current, blank);
       await settle();
       expect(current.service.requestsFor('ask_document')).toHaveLength(1);
       expect(current.state._asking).toBe(false);
@@ -154,7 +154,7 @@ describe('a question', () => {
     const current = await startWithResult();
     await runQuestion(current, 'Posso ignorarlo?');
     const held = current.service.hold('ask_document');
-    askQuestion(current, 'Entro quando?');
+    await askQuestion(current, 'Entro quando?');
     await arrival(held);
     expect(current.state._asking).toBe(true);
     expect(current.screen.queryByTestId('answer-panel')).toBeNull();
@@ -210,12 +210,12 @@ describe('a question', () => {
     const clock = manualClock();
     const current = await startWithResult({ apiOptions: clock.options });
     const held = current.service.hold('ask_document');
-    askQuestion(current, 'Posso ignorarlo?');
+    await askQuestion(current, 'Posso ignorarlo?');
     await arrival(held);
-    clock.pass(30_000);
+    await clock.pass(30_000);
     await settle();
     expect(current.state._asking).toBe(true);
-    clock.pass(90_000);
+    await clock.pass(90_000);
     await until(() => !current.state._asking, 'time limit');
     expect(answerPanelText(current)).toBe('Il server non risponde entro il tempo previsto.');
     expect(current.state._questionController.text).toBe('Posso ignorarlo?');
@@ -225,9 +225,9 @@ describe('a question', () => {
     const clock = manualClock();
     const current = await startWithResult({ apiOptions: clock.options });
     const held = current.service.hold('ask_document');
-    askQuestion(current, 'Posso ignorarlo?');
+    await askQuestion(current, 'Posso ignorarlo?');
     await arrival(held);
-    clock.pass(90_000);
+    await clock.pass(90_000);
     await until(() => !current.state._asking, 'time limit');
     const message = current.state._message;
 
@@ -337,7 +337,7 @@ describe('a simpler explanation and a draft reply', () => {
 
       // While the second runs, the first box stays in place under the busy bar.
       const held = current.service.hold(second.action);
-      fireEvent.press(current.screen.getByTestId(second.button));
+      await fireEvent.press(current.screen.getByTestId(second.button));
       await arrival(held);
       expect(current.screen.getByTestId('busy-bar')).toBeTruthy();
       expect(followUpBoxes(current)).toEqual([first.heading]);
@@ -404,7 +404,7 @@ describe('a simpler explanation and a draft reply', () => {
     expect(current.screen.getByTestId('followup-notice')).toBeTruthy();
 
     const held = current.service.hold('draft_reply');
-    fireEvent.press(current.screen.getByTestId('button-draft'));
+    await fireEvent.press(current.screen.getByTestId('button-draft'));
     await arrival(held);
     expect(current.screen.queryByTestId('followup-notice')).toBeNull();
     held.release();
@@ -417,7 +417,7 @@ describe('a simpler explanation and a draft reply', () => {
     [
       'a new document',
       async (current: TestApp) => {
-        fireEvent.press(current.screen.getByTestId('button-new-document'));
+        await fireEvent.press(current.screen.getByTestId('button-new-document'));
         expect(current.screen.queryByTestId('notice')).toBeNull();
         await analyzePastedText(current, 'Un altro testo');
       },
@@ -439,7 +439,7 @@ describe('a question and a simpler explanation at once', () => {
   test('a question can be sent while a simpler explanation runs, and its answer shows first', async () => {
     const current = await startWithResult();
     const held = current.service.hold('simplify_document');
-    fireEvent.press(current.screen.getByTestId('button-simplify'));
+    await fireEvent.press(current.screen.getByTestId('button-simplify'));
     await arrival(held);
     await runQuestion(current, 'Posso ignorarlo?');
     expect(answerPanelText(current)).toBe('Sì, entro il 15/04/2027.');
@@ -454,7 +454,7 @@ describe('a question and a simpler explanation at once', () => {
   test('a draft reply can be asked for while a question runs, and its box shows first', async () => {
     const current = await startWithResult();
     const held = current.service.hold('ask_document');
-    askQuestion(current, 'Posso ignorarlo?');
+    await askQuestion(current, 'Posso ignorarlo?');
     await arrival(held);
     await runResult(current, draft);
     expect(boxBody(current, 'RISPOSTA PRONTA')).toBe('Gentile fornitore, …');
@@ -471,7 +471,7 @@ describe('an answer that arrives after the document on display has changed', () 
     {
       leave: 'a new document',
       run: async (current: TestApp) => {
-        fireEvent.press(current.screen.getByTestId('button-new-document'));
+        await fireEvent.press(current.screen.getByTestId('button-new-document'));
         await analyzePastedText(current, 'Un altro testo');
       },
     },
@@ -479,7 +479,7 @@ describe('an answer that arrives after the document on display has changed', () 
     {
       leave: 'a sign-out',
       run: async (current: TestApp) => {
-        fireEvent.press(current.screen.getByTestId('button-logout'));
+        await fireEvent.press(current.screen.getByTestId('button-logout'));
         await until(() => current.state._analysis === null, 'sign-out');
         expect(current.screen.getByTestId('auth-page')).toBeTruthy();
       },
@@ -490,10 +490,10 @@ describe('an answer that arrives after the document on display has changed', () 
     { followUp: 'simpler explanation', action: 'simplify_document', flag: '_working' as const },
     { followUp: 'draft reply', action: 'draft_reply', flag: '_working' as const },
   ];
-  const start = (current: TestApp, action: string) => {
-    if (action === 'ask_document') askQuestion(current, 'Posso ignorarlo?');
+  const start = async (current: TestApp, action: string) => {
+    if (action === 'ask_document') await askQuestion(current, 'Posso ignorarlo?');
     else {
-      fireEvent.press(
+      await fireEvent.press(
         current.screen.getByTestId(action === 'draft_reply' ? 'button-draft' : 'button-simplify'),
       );
     }
@@ -505,7 +505,7 @@ describe('an answer that arrives after the document on display has changed', () 
     async ({ run, action, flag }) => {
       const current = await startWithResult();
       const held = current.service.hold(action);
-      start(current, action);
+      await start(current, action);
       await arrival(held);
       await run(current);
       const shown = current.state._analysis;
@@ -530,9 +530,9 @@ describe('an answer that arrives after the document on display has changed', () 
     async ({ action, flag }) => {
       const current = await startWithResult();
       const held = current.service.hold(action);
-      start(current, action);
+      await start(current, action);
       await arrival(held);
-      fireEvent.press(current.screen.getByTestId('button-new-document'));
+      await fireEvent.press(current.screen.getByTestId('button-new-document'));
       held.release(serviceError('Servizio non disponibile.'));
       await until(() => !current.state[flag], 'busy flag cleared');
       await settle();
@@ -547,10 +547,10 @@ describe('an answer that arrives after the document on display has changed', () 
   test('an answer for the document still on display is applied even after a detour to the history', async () => {
     const current = await startWithResult();
     const held = current.service.hold('simplify_document');
-    fireEvent.press(current.screen.getByTestId('button-simplify'));
+    await fireEvent.press(current.screen.getByTestId('button-simplify'));
     await arrival(held);
-    fireEvent.press(current.screen.getByTestId('button-history'));
-    fireEvent.press(current.screen.getByTestId('button-history'));
+    await fireEvent.press(current.screen.getByTestId('button-history'));
+    await fireEvent.press(current.screen.getByTestId('button-history'));
     held.release();
     await until(() => !current.state._working, 'simpler explanation');
     expect(boxBody(current, 'ANCORA PIÙ SEMPLICE')).toBe('Devi pagare 82,40 euro.');
@@ -571,9 +571,9 @@ describe('an answer that arrives after the document on display has changed', () 
       },
     });
     const held = current.service.hold('ask_document');
-    askQuestion(current, 'Posso ignorarlo?');
+    await askQuestion(current, 'Posso ignorarlo?');
     await arrival(held);
-    current.screen.unmount();
+    await current.screen.unmount();
     held.release();
     await until(() => read.some((url) => url.includes('action=ask_document')), 'answer read');
     await settle(1);

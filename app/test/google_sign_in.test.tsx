@@ -276,7 +276,7 @@ describe('a successful Google sign-in', () => {
     expect(app.platform.delays).toEqual([250]);
     expect(tutorialShown(app)).toBe(false);
 
-    act(() => app!.platform.resolveDelays());
+    await act(() => app!.platform.resolveDelays());
     await until(() => tutorialShown(app!), 'the tutorial');
     // The sign-in is not over until the tutorial has been closed.
     expect(app.state._googleBusy).toBe(true);
@@ -316,7 +316,7 @@ describe('a successful Google sign-in', () => {
     await tap(app, 'button-google');
     await until(() => app!.service.requestsFor('google_login').length === 1, 'the request');
 
-    app.screen.unmount();
+    await app.screen.unmount();
     held.release({ json: { token: 'late-session' } });
     await until(() => !app!.state._googleBusy, 'the end of the sign-in');
     expect(app.platform.tokenStore.value).toBe('late-session');

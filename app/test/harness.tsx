@@ -20,6 +20,11 @@ export interface TestApp {
   state: _HomePageState;
   settings: AppSettings;
   screen: RenderResult;
+  /**
+   * Waits, inside act(), until every request the app has sent has been answered
+   * and its answer read, so that what the app does with the answers lands in act().
+   */
+  answered(): Promise<void>;
   /** Stops the app and the stand-in service. */
   stop(): Promise<void>;
 }
@@ -60,10 +65,36 @@ export async function until(
   }
 }
 
+/** `fetch` that counts the exchanges still open: sent, and the answer not yet read. */
+function countingFetch(fetch: typeof globalThis.fetch) {
+  let open = 0;
+  const counted: typeof globalThis.fetch = async (input, init) => {
+    open++;
+    let response: Response;
+    try {
+      response = await fetch(input, init);
+    } catch (error) {
+      open--;
+      throw error;
+    }
+    const read = response.arrayBuffer.bind(response);
+    response.arrayBuffer = async () => {
+      try {
+        return await read();
+      } finally {
+        open--;
+      }
+    };
+    return response;
+  };
+  return { fetch: counted, open: () => open };
+}
+
 export async function startApp(options: StartOptions = {}): Promise<TestApp> {
   const service = await new FakeService().start();
   options.prepare?.(service);
-  const platform = createFakePlatform({ fetch: nodeFetch, ...options });
+  const exchanges = countingFetch(options.fetch ?? nodeFetch);
+  const platform = createFakePlatform({ ...options, fetch: exchanges.fetch });
   options.setup?.(platform);
   const settings: AppSettings = {
     apiUrl: service.apiUrl,
@@ -74,7 +105,7 @@ export async function startApp(options: StartOptions = {}): Promise<TestApp> {
     ...options.settings,
   };
   const state = new _HomePageState(platform, settings, options.apiOptions);
-  const screen = render(<NuvaroApp platform={platform} settings={settings} state={state} />);
+  const screen = await render(<NuvaroApp platform={platform} settings={settings} state={state} />);
   if (options.waitReady !== false) await until(() => state._ready, 'start-up');
   return {
     service,
@@ -82,8 +113,9 @@ export async function startApp(options: StartOptions = {}): Promise<TestApp> {
     state,
     settings,
     screen,
+    answered: () => until(() => exchanges.open() === 0, 'answers'),
     async stop() {
-      screen.unmount();
+      await screen.unmount();
       await service.stop();
     },
   };

@@ -2,7 +2,7 @@
 // save sends, opening an entry, and loads that end after the account changed.
 import { act, fireEvent, getDefaultNormalizer, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
+import type { TestInstance } from 'test-renderer';
 
 import { palette } from '../src/theme';
 import {
@@ -14,6 +14,7 @@ import {
 import { settle, startApp, startSignedIn, until, type StartOptions, type TestApp } from './harness';
 import { nodeFetch } from './node_fetch';
 import { itemAt } from './item_at';
+import { resultScreenShown } from './result_screen';
 
 /** A stored analysis as the history keeps it. */
 const storedBill = {
@@ -78,8 +79,8 @@ async function untilDelivered(method: 'GET' | 'POST', count: number, authorizati
   await settle(1);
 }
 
-function openHistory(current: TestApp): void {
-  fireEvent.press(current.screen.getByTestId('button-history'));
+async function openHistory(current: TestApp): Promise<void> {
+  await fireEvent.press(current.screen.getByTestId('button-history'));
 }
 
 function saves(current: TestApp): RecordedRequest[] {
@@ -90,14 +91,16 @@ function loads(current: TestApp): RecordedRequest[] {
   return current.service.requests.filter((r) => r.action === 'documents' && r.method === 'GET');
 }
 
+/** Analyses a pasted text and waits until its result screen is drawn. */
 async function analyzeText(current: TestApp, text: string): Promise<void> {
-  fireEvent.changeText(current.screen.getByTestId('input-text'), text);
-  fireEvent.press(current.screen.getByTestId('button-analyze'));
+  await fireEvent.changeText(current.screen.getByTestId('input-text'), text);
+  await fireEvent.press(current.screen.getByTestId('button-analyze'));
   await until(() => current.state._analysis !== null && !current.state._loading, 'analysis');
+  await resultScreenShown(current);
 }
 
 /** The width rule of the nearest element above `element` that limits its width. */
-function widthLimitAbove(element: ReactTestInstance): { maxWidth: unknown; width: unknown } | null {
+function widthLimitAbove(element: TestInstance): { maxWidth: unknown; width: unknown } | null {
   for (let node = element.parent; node !== null; node = node.parent) {
     const style = StyleSheet.flatten(node.props.style);
     if (style?.maxWidth !== undefined) return { maxWidth: style.maxWidth, width: style.width };
@@ -150,7 +153,7 @@ describe('reading the history', () => {
     ]);
     expect(itemAt(current.state._history, 1).analysis.toJson()).toEqual(storedBill);
 
-    openHistory(current);
+    await openHistory(current);
     const cards = ['Lettera INPS', 'Gas febbraio', 'Senza data', 'Documento'].map(
       (title, index) => {
         const card = current.screen.getByTestId(`history-item-${index}`);
@@ -174,8 +177,8 @@ describe('reading the history', () => {
       },
     });
     await until(() => current.state._history.length === 1, 'history');
-    openHistory(current);
-    fireEvent.press(current.screen.getByText('Lettera INPS'));
+    await openHistory(current);
+    await fireEvent.press(current.screen.getByText('Lettera INPS'));
     expect(current.screen.getByTestId('result-page')).toBeTruthy();
     expect(current.state._analysis!.toJson()).toEqual({
       type: 'Documento',
@@ -193,8 +196,8 @@ describe('reading the history', () => {
 
   test('an empty history shows the heading and “Nessun documento salvato.”', async () => {
     const current = await start();
-    await until(() => loads(current).length === 1, 'history load');
-    openHistory(current);
+    await untilDelivered('GET', 1);
+    await openHistory(current);
     expect(current.screen.getByText('Cronologia')).toBeTruthy();
     expect(current.screen.getByText('Nessun documento salvato.')).toBeTruthy();
     expect(current.screen.queryByTestId('history-item-0')).toBeNull();
@@ -202,7 +205,8 @@ describe('reading the history', () => {
 
   test('the screen is one centred column at most 900 wide under a large primary heading', async () => {
     const current = await start();
-    openHistory(current);
+    await untilDelivered('GET', 1);
+    await openHistory(current);
     const page = current.screen.getByTestId('history-page');
     expect(StyleSheet.flatten(page.props.contentContainerStyle)).toMatchObject({
       alignItems: 'center',
@@ -260,7 +264,7 @@ describe('saving an analysis', () => {
     ['“Documento” for an empty name', '', 'Documento'],
   ])('a text analysis is saved under %s', async (_, typed, title) => {
     const current = await start();
-    fireEvent.changeText(current.screen.getByTestId('input-title'), typed);
+    await fireEvent.changeText(current.screen.getByTestId('input-title'), typed);
     await analyzeText(current, 'Testo della lettera');
     await until(() => saves(current).length === 1, 'save');
     expect(itemAt(saves(current), 0).body).toMatchObject({ title, source_text: '' });
@@ -269,10 +273,10 @@ describe('saving an analysis', () => {
   test('a name typed while the analysis runs is the one saved', async () => {
     const current = await start();
     const held = current.service.hold('analyze');
-    fireEvent.changeText(current.screen.getByTestId('input-text'), 'Testo della lettera');
-    fireEvent.press(current.screen.getByTestId('button-analyze'));
+    await fireEvent.changeText(current.screen.getByTestId('input-text'), 'Testo della lettera');
+    await fireEvent.press(current.screen.getByTestId('button-analyze'));
     await until(() => current.service.requestsFor('analyze').length === 1, 'analysis request');
-    fireEvent.changeText(current.screen.getByTestId('input-title'), 'Multa del Comune');
+    await fireEvent.changeText(current.screen.getByTestId('input-title'), 'Multa del Comune');
     held.release();
     await until(() => saves(current).length === 1, 'save');
     expect(itemAt(saves(current), 0).body).toMatchObject({ title: 'Multa del Comune' });
@@ -280,11 +284,11 @@ describe('saving an analysis', () => {
 
   test('a file analysis is saved under the file name, whatever name was typed', async () => {
     const current = await start();
-    fireEvent.changeText(current.screen.getByTestId('input-title'), 'Il mio nome');
+    await fireEvent.changeText(current.screen.getByTestId('input-title'), 'Il mio nome');
     current.platform.filePicker.queueFiles([
       { name: ' Verbale 12.JPG', bytes: new Uint8Array([1, 2, 3]) },
     ]);
-    fireEvent.press(current.screen.getByTestId('tile-file'));
+    await fireEvent.press(current.screen.getByTestId('tile-file'));
     await until(() => saves(current).length === 1, 'save');
     expect(itemAt(saves(current), 0).body).toMatchObject({
       title: ' Verbale 12.JPG',
@@ -316,9 +320,9 @@ describe('opening an entry', () => {
     });
     await until(() => current.state._history.length === 1, 'history');
     await analyzeText(current, 'Testo della lettera della banca');
-    fireEvent.changeText(current.screen.getByTestId('input-question'), 'Devo pagare?');
-    fireEvent.press(current.screen.getByTestId('button-send'));
-    fireEvent.press(current.screen.getByTestId('button-draft'));
+    await fireEvent.changeText(current.screen.getByTestId('input-question'), 'Devo pagare?');
+    await fireEvent.press(current.screen.getByTestId('button-send'));
+    await fireEvent.press(current.screen.getByTestId('button-draft'));
     await until(
       () =>
         current.screen.queryByTestId('answer-panel') !== null &&
@@ -327,8 +331,8 @@ describe('opening an entry', () => {
     );
     const history = current.state._history;
 
-    openHistory(current);
-    fireEvent.press(current.screen.getByText('Gas febbraio'));
+    await openHistory(current);
+    await fireEvent.press(current.screen.getByText('Gas febbraio'));
     expect(current.screen.getByTestId('result-page')).toBeTruthy();
     expect(current.state._showHistory).toBe(false);
     expect(current.screen.getByTestId('result-title')).toHaveTextContent('Gas febbraio');
@@ -343,8 +347,8 @@ describe('opening an entry', () => {
     expect(current.state._history).toBe(history);
 
     // The reopened document has no text of its own to send along.
-    fireEvent.changeText(current.screen.getByTestId('input-question'), 'Entro quando?');
-    fireEvent.press(current.screen.getByTestId('button-send'));
+    await fireEvent.changeText(current.screen.getByTestId('input-question'), 'Entro quando?');
+    await fireEvent.press(current.screen.getByTestId('button-send'));
     await until(() => current.service.requestsFor('ask_document').length === 2, 'question');
     const questions = current.service.requestsFor('ask_document');
     const first = itemAt(questions, 0);
@@ -403,18 +407,18 @@ describe('the evidence beside an entry', () => {
       },
     });
     await until(() => current.state._history.length === 2, 'history');
-    openHistory(current);
-    fireEvent.press(current.screen.getByText('Gas febbraio'));
+    await openHistory(current);
+    await fireEvent.press(current.screen.getByText('Gas febbraio'));
     expect(quoteOf(current, 'ENTRO QUANDO?')).toBe('Dal documento: «Scadenza: 20/03/2027»');
     expect(quoteOf(current, 'QUANTO COSTA?')).toBeNull();
 
-    openHistory(current);
-    fireEvent.press(current.screen.getByText('Gas gennaio'));
+    await openHistory(current);
+    await fireEvent.press(current.screen.getByText('Gas gennaio'));
     expect(quoteOf(current, 'ENTRO QUANDO?')).toBeNull();
 
-    openHistory(current);
-    fireEvent.press(current.screen.getByText('Gas febbraio'));
-    fireEvent.press(current.screen.getByTestId('button-new-document'));
+    await openHistory(current);
+    await fireEvent.press(current.screen.getByText('Gas febbraio'));
+    await fireEvent.press(current.screen.getByTestId('button-new-document'));
     expect(current.state._evidence).toBeNull();
   });
 });
@@ -437,15 +441,15 @@ describe('a load that ends after the account changed', () => {
   }
 
   async function signOut(current: TestApp): Promise<void> {
-    fireEvent.press(current.screen.getByTestId('button-logout'));
+    await fireEvent.press(current.screen.getByTestId('button-logout'));
     await until(() => current.screen.queryByTestId('auth-page') !== null, 'sign-in screen');
   }
 
   async function signInAgain(current: TestApp): Promise<void> {
-    fireEvent.press(current.screen.getByTestId('button-login'));
-    fireEvent.changeText(current.screen.getByTestId('auth-email'), 'secondo@example.it');
-    fireEvent.changeText(current.screen.getByTestId('auth-password'), 'password-lunga-1');
-    fireEvent.press(current.screen.getByTestId('auth-submit'));
+    await fireEvent.press(current.screen.getByTestId('button-login'));
+    await fireEvent.changeText(current.screen.getByTestId('auth-email'), 'secondo@example.it');
+    await fireEvent.changeText(current.screen.getByTestId('auth-password'), 'password-lunga-1');
+    await fireEvent.press(current.screen.getByTestId('auth-submit'));
     await until(() => current.state._history.length === 1, 'next account’s history');
   }
 
@@ -475,7 +479,7 @@ describe('a load that ends after the account changed', () => {
     expect(current.state._history.map((item) => item.title)).toEqual([
       'Documento del secondo utente',
     ]);
-    openHistory(current);
+    await openHistory(current);
     expect(current.screen.queryByText('Conto del primo utente')).toBeNull();
   });
 });

@@ -2,12 +2,13 @@
 // what its controls do while an analysis is running.
 import { act, fireEvent, render, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { Card, Icon, PaperProvider } from 'react-native-paper';
-import type { ReactTestInstance } from 'react-test-renderer';
+import { PaperProvider } from 'react-native-paper';
+import type { TestInstance } from 'test-renderer';
 
 import { _HomePageState } from '../src/home/home_page_state';
 import { createFakePlatform } from '../src/platform/fake_platform';
 import { palette, paperTheme } from '../src/theme';
+import { drawnIcons } from './drawn_icons';
 import { startSignedIn, until, type TestApp } from './harness';
 import { itemAt } from './item_at';
 
@@ -30,40 +31,47 @@ async function start(): Promise<TestApp> {
   return started;
 }
 
-function styleOf(element: ReactTestInstance) {
+function styleOf(element: TestInstance) {
   return StyleSheet.flatten(element.props.style) ?? {};
 }
 
-/** The nearest drawn (host) element above `element`. */
-function hostParent(element: ReactTestInstance): ReactTestInstance {
-  let node = element.parent;
-  while (node !== null && typeof node.type !== 'string') node = node.parent;
-  if (node === null) throw new Error('no host parent');
-  return node;
+/** The element that holds `element`. */
+function parentOf(element: TestInstance): TestInstance {
+  if (element.parent === null) throw new Error('no parent');
+  return element.parent;
 }
 
 /** Whether `first` comes before `second` in the drawn page, top to bottom. */
-function drawnBefore(root: ReactTestInstance, first: ReactTestInstance, second: ReactTestInstance) {
-  const drawn = root.findAll((node) => typeof node.type === 'string');
+function drawnBefore(root: TestInstance, first: TestInstance, second: TestInstance) {
+  const drawn = root.queryAll(() => true);
   return drawn.indexOf(first) >= 0 && drawn.indexOf(first) < drawn.indexOf(second);
 }
 
+/**
+ * The card of the intake screen. react-native-paper names the views of a card
+ * after its testID ('card' when it has none) and draws it as an outer (shadow)
+ * layer around its surface; the outer layer holds the card's own style.
+ */
+function intakeCard(current: TestApp): TestInstance {
+  return current.screen.getByTestId('card-container-outer-layer');
+}
+
 /** Whether the tile takes touches at all; one that does not can show no feedback. */
-function respondsToTouch(tile: ReactTestInstance): boolean {
+function respondsToTouch(tile: TestInstance): boolean {
   return tile.props.onStartShouldSetResponder !== undefined || tile.props.onClick !== undefined;
 }
 
-/** The colour of the tile's icon and of its label. */
-function tileForeground(tile: ReactTestInstance, label: string): [unknown, unknown] {
-  return [
-    within(tile).UNSAFE_getByType(Icon).props.color,
-    styleOf(within(tile).getByText(label)).color,
-  ];
+/** The colour of the tile's one icon and of its label. */
+function tileForeground(tile: TestInstance, label: string): [unknown, unknown] {
+  const icons = drawnIcons(tile);
+  expect(icons).toHaveLength(1);
+  return [itemAt(icons, 0).color, styleOf(within(tile).getByText(label)).color];
 }
 
 describe('the intake screen', () => {
   test('shows the headings, the card with tiles, inputs and button, and no notice', async () => {
-    const { screen } = await start();
+    const current = await start();
+    const { screen } = current;
     const kicker = screen.getByText('LA COMPLESSITÀ, IN PAROLE SEMPLICI');
     expect(styleOf(kicker)).toMatchObject({ color: palette.accent, fontWeight: 'bold' });
 
@@ -72,15 +80,15 @@ describe('the intake screen', () => {
     expect(headline.lineHeight).toBe(headline.fontSize);
     expect(headline.fontSize).toBeGreaterThan(styleOf(kicker).fontSize as number);
 
-    const card = itemAt(screen.UNSAFE_getAllByType(Card), 0);
+    const card = intakeCard(current);
     expect(styleOf(card).backgroundColor).toBe(palette.white);
     const camera = within(card).getByTestId('tile-camera');
     const file = within(card).getByTestId('tile-file');
     expect(within(camera).getByText('Fotografa')).toBeTruthy();
     expect(within(file).getByText('Carica documento')).toBeTruthy();
     // One row, photo first, equal shares of the width.
-    const row = hostParent(camera);
-    expect(hostParent(file) === row).toBe(true);
+    const row = parentOf(camera);
+    expect(parentOf(file) === row).toBe(true);
     expect(styleOf(row).flexDirection).toBe('row');
     expect(drawnBefore(row, camera, file)).toBe(true);
     expect(styleOf(camera).flex).toBe(styleOf(file).flex);
@@ -127,7 +135,7 @@ describe('the intake screen', () => {
     ['the accent colour', palette.accent, palette.white],
     ['the primary colour', palette.primary, palette.primary],
     ['white', palette.white, palette.primary],
-  ])('a tile of %s has the matching foreground', (_, colour, foreground) => {
+  ])('a tile of %s has the matching foreground', async (_, colour, foreground) => {
     const state = new _HomePageState(createFakePlatform(), {
       apiUrl: 'http://127.0.0.1:9/api.php',
       authUrl: 'http://127.0.0.1:9/auth_api.php',
@@ -135,28 +143,28 @@ describe('the intake screen', () => {
       contactEmail: 'info@nuvaro.test',
       donationUrl: 'https://www.paypal.com/donate/',
     });
-    const tile = render(
+    const tile = await render(
       <PaperProvider theme={paperTheme}>
         {state._uploadButton('camera-outline', 'Prova', colour, null)}
       </PaperProvider>,
     );
     const drawn = tile.getByLabelText('Prova');
     expect(tileForeground(drawn, 'Prova')).toEqual([foreground, foreground]);
-    tile.unmount();
+    await tile.unmount();
   });
 
   test('the content is one centred column at most 900 wide, the notice below the card', async () => {
     const current = await start();
-    act(() => current.state._showMessage('Il file supera 5 MB.'));
+    await act(() => current.state._showMessage('Il file supera 5 MB.'));
     const page = current.screen.getByTestId('intake-page');
     expect(StyleSheet.flatten(page.props.contentContainerStyle)).toMatchObject({
       alignItems: 'center',
     });
-    const card = itemAt(current.screen.UNSAFE_getAllByType(Card), 0);
+    const card = intakeCard(current);
     const notice = current.screen.getByTestId('notice');
-    const column = hostParent(card);
+    const column = parentOf(card);
     expect(styleOf(column)).toMatchObject({ maxWidth: 900, width: '100%' });
-    expect(hostParent(notice) === column).toBe(true);
+    expect(parentOf(notice) === column).toBe(true);
     expect(drawnBefore(column, within(card).getByTestId('button-analyze'), notice)).toBe(true);
     expect(styleOf(notice).backgroundColor).toBe(palette.mint);
     expect(styleOf(within(notice).getByText('Il file supera 5 MB.')).color).toBe(palette.primary);
@@ -168,15 +176,15 @@ describe('while an analysis is running', () => {
     const current = await start();
     const { screen, platform } = current;
     const held = current.service.hold('analyze');
-    fireEvent.changeText(screen.getByTestId('input-text'), 'Testo della lettera');
-    fireEvent.press(screen.getByTestId('button-analyze'));
+    await fireEvent.changeText(screen.getByTestId('input-text'), 'Testo della lettera');
+    await fireEvent.press(screen.getByTestId('button-analyze'));
     await until(() => screen.queryByTestId('busy-bar') !== null, 'busy bar');
 
     for (const tile of ['tile-camera', 'tile-file']) {
       const drawn = screen.getByTestId(tile);
       expect(respondsToTouch(drawn)).toBe(false);
       expect(drawn.props.accessibilityState).toMatchObject({ disabled: true });
-      fireEvent.press(drawn);
+      await fireEvent.press(drawn);
     }
     expect(platform.camera.takePhotoCalls).toBe(0);
     expect(platform.filePicker.pickFileCalls).toBe(0);
@@ -185,10 +193,10 @@ describe('while an analysis is running', () => {
     expect(styleOf(screen.getByTestId('tile-file')).backgroundColor).toBe(palette.mint);
 
     expect(screen.getByTestId('button-analyze')).toBeDisabled();
-    fireEvent.press(screen.getByTestId('button-analyze'));
+    await fireEvent.press(screen.getByTestId('button-analyze'));
 
-    fireEvent.changeText(screen.getByTestId('input-text'), 'Testo corretto');
-    fireEvent.changeText(screen.getByTestId('input-title'), 'Lettera della banca');
+    await fireEvent.changeText(screen.getByTestId('input-text'), 'Testo corretto');
+    await fireEvent.changeText(screen.getByTestId('input-title'), 'Lettera della banca');
     expect(screen.getByTestId('input-text').props.value).toBe('Testo corretto');
     expect(screen.getByTestId('input-title').props.value).toBe('Lettera della banca');
     expect(current.state._titleController.text).toBe('Lettera della banca');
@@ -198,7 +206,7 @@ describe('while an analysis is running', () => {
     expect(current.service.requestsFor('analyze')).toHaveLength(1);
     expect(screen.getByTestId('button-analyze')).toBeEnabled();
     expect(respondsToTouch(screen.getByTestId('tile-camera'))).toBe(true);
-    fireEvent.press(screen.getByTestId('tile-camera'));
+    await fireEvent.press(screen.getByTestId('tile-camera'));
     expect(platform.camera.takePhotoCalls).toBe(1);
   });
 });

@@ -30,7 +30,7 @@ async function showResult(
 describe('Ascolta', () => {
   it('reads the name, then each box label and text in order, the actions one by one', async () => {
     const current = await showResult(['15/04/2027']);
-    fireEvent.press(current.screen.getByText('Ascolta'));
+    await fireEvent.press(current.screen.getByText('Ascolta'));
     expect(current.platform.speech.readings).toEqual([
       [
         'Bolletta luce',
@@ -50,15 +50,15 @@ describe('Ascolta', () => {
     expect(current.screen.getByText('Ferma')).toBeTruthy();
     expect(current.screen.queryByText('Ascolta')).toBeNull();
 
-    act(() => current.platform.speech.finish());
+    await act(() => current.platform.speech.finish());
     expect(current.screen.getByText('Ascolta')).toBeTruthy();
   });
 
   it('reads the follow-up result last when one is shown', async () => {
     const current = await showResult([]);
-    fireEvent.press(current.screen.getByTestId('button-simplify'));
+    await fireEvent.press(current.screen.getByTestId('button-simplify'));
     await until(() => current.state._resultText !== null, 'simpler text');
-    fireEvent.press(current.screen.getByText('Ascolta'));
+    await fireEvent.press(current.screen.getByText('Ascolta'));
     expect(current.platform.speech.readings[0]?.slice(-2)).toEqual([
       'Ancora più semplice',
       'Devi pagare 82,40 euro.',
@@ -67,8 +67,8 @@ describe('Ascolta', () => {
 
   it('"Ferma" stops the voice', async () => {
     const current = await showResult([]);
-    fireEvent.press(current.screen.getByText('Ascolta'));
-    fireEvent.press(current.screen.getByText('Ferma'));
+    await fireEvent.press(current.screen.getByText('Ascolta'));
+    await fireEvent.press(current.screen.getByText('Ferma'));
     expect(current.platform.speech.speaking).toBe(false);
     expect(current.platform.speech.stopCalls).toBe(1);
     expect(current.screen.getByText('Ascolta')).toBeTruthy();
@@ -89,8 +89,8 @@ describe('Ascolta', () => {
     ],
   ])('leaving the result screen for %s stops the voice', async (_name, leave) => {
     const current = await showResult([]);
-    fireEvent.press(current.screen.getByText('Ascolta'));
-    leave(current);
+    await fireEvent.press(current.screen.getByText('Ascolta'));
+    await leave(current);
     await settle();
     expect(current.platform.speech.speaking).toBe(false);
     expect(current.platform.speech.stopCalls).toBe(1);
@@ -121,7 +121,7 @@ describe('Aggiungi al calendario', () => {
 
   it('adds the one date at once as an all-day event with the summary and actions', async () => {
     const current = await showResult(['Entro il 31/03/2027 (pagamento)']);
-    fireEvent.press(current.screen.getByText('Aggiungi al calendario'));
+    await fireEvent.press(current.screen.getByText('Aggiungi al calendario'));
     await until(() => current.state._followUpNotice !== null, 'calendar');
     expect(current.platform.calendar.added).toEqual([
       {
@@ -141,17 +141,17 @@ describe('Aggiungi al calendario', () => {
 
   it('lets the user pick one of several dates, or none', async () => {
     const current = await showResult(['20/05/2027', '10 giugno 2027', '01/01/2020']);
-    fireEvent.press(current.screen.getByText('Aggiungi al calendario'));
+    await fireEvent.press(current.screen.getByText('Aggiungi al calendario'));
     await until(() => current.screen.queryByTestId('date-choice-dialog') !== null, 'date choice');
     expect(current.screen.queryByText('01/01/2020')).toBeNull();
-    fireEvent.press(current.screen.getByTestId('date-choice-cancel'));
+    await fireEvent.press(current.screen.getByTestId('date-choice-cancel'));
     await settle();
     expect(current.platform.calendar.added).toEqual([]);
     expect(current.state._followUpNotice).toBeNull();
 
-    fireEvent.press(current.screen.getByText('Aggiungi al calendario'));
+    await fireEvent.press(current.screen.getByText('Aggiungi al calendario'));
     await until(() => current.screen.queryByTestId('date-choice-dialog') !== null, 'date choice');
-    fireEvent.press(current.screen.getByText('10/06/2027'));
+    await fireEvent.press(current.screen.getByText('10/06/2027'));
     await until(() => current.platform.calendar.added.length === 1, 'event');
     expect(current.platform.calendar.added[0]?.event.date).toEqual({
       year: 2027,
@@ -170,7 +170,7 @@ describe('Aggiungi al calendario', () => {
         platform.calendar.outcome = outcome;
       },
     });
-    fireEvent.press(current.screen.getByText('Aggiungi al calendario'));
+    await fireEvent.press(current.screen.getByText('Aggiungi al calendario'));
     await settle();
     expect(current.state._followUpNotice).toBe(notice);
     if (notice === null) expect(current.screen.queryByTestId('followup-notice')).toBeNull();

@@ -23,7 +23,7 @@ async function openRecovery(app: TestApp): Promise<void> {
 
 /** Stage one with `email`, waiting for the service's answer. */
 async function sendCode(app: TestApp, email = 'mario@example.it'): Promise<void> {
-  type(app, 'forgot-email', email);
+  await type(app, 'forgot-email', email);
   const before = app.service.requestsFor('forgot_password').length;
   await tap(app, 'forgot-submit');
   await until(
@@ -35,9 +35,9 @@ async function sendCode(app: TestApp, email = 'mario@example.it'): Promise<void>
 }
 
 async function fillStageTwo(app: TestApp, code: string, password: string, confirm = password) {
-  type(app, 'forgot-code', code);
-  type(app, 'forgot-password', password);
-  type(app, 'forgot-confirm', confirm);
+  await type(app, 'forgot-code', code);
+  await type(app, 'forgot-password', password);
+  await type(app, 'forgot-confirm', confirm);
 }
 
 describe('the password recovery dialog', () => {
@@ -58,7 +58,7 @@ describe('the password recovery dialog', () => {
     withApp({}, async (app) => {
       await openRecovery(app);
       const held = app.service.hold('forgot_password');
-      type(app, 'forgot-email', '  Mario.Rossi@Example.IT ');
+      await type(app, 'forgot-email', '  Mario.Rossi@Example.IT ');
       await tap(app, 'forgot-submit');
       const request = await act(async () => held.arrived);
       expect(request.endpoint).toBe('auth_api.php');
@@ -88,7 +88,7 @@ describe('the password recovery dialog', () => {
   ])('in stage one %s', (_case, email, sent) =>
     withApp({}, async (app) => {
       await openRecovery(app);
-      type(app, 'forgot-email', email);
+      await type(app, 'forgot-email', email);
       await tap(app, 'forgot-submit');
       if (sent) {
         await until(() => dialogMessage(app) === CODE_SENT, 'stage two');
@@ -105,7 +105,7 @@ describe('the password recovery dialog', () => {
     withApp({}, async (app) => {
       await openRecovery(app);
       await sendCode(app);
-      type(app, 'forgot-code', '1234567');
+      await type(app, 'forgot-code', '1234567');
       expect(app.screen.getByTestId('forgot-code').props.value).toBe('123456');
       expect(app.screen.getByTestId('forgot-code-counter').props.children).toBe('6/6');
     }));
@@ -182,7 +182,7 @@ describe('the password recovery dialog', () => {
       withApp({}, async (app) => {
         app.service.on(action, answer);
         await openRecovery(app);
-        type(app, 'forgot-email', 'mario@example.it');
+        await type(app, 'forgot-email', 'mario@example.it');
         await tap(app, 'forgot-submit');
         if (action === 'reset_password') {
           await until(() => dialogMessage(app) === CODE_SENT, 'stage two');
@@ -211,7 +211,7 @@ describe('the password recovery dialog', () => {
         await sendCode(app);
         await fillStageTwo(app, '123456', 'password10');
       } else {
-        type(app, 'forgot-email', 'mario@example.it');
+        await type(app, 'forgot-email', 'mario@example.it');
       }
       const held = app.service.hold(action);
       await tap(app, 'forgot-submit');
@@ -253,7 +253,7 @@ describe('the password recovery dialog', () => {
     withApp({}, async (app) => {
       await openRecovery(app);
       await sendCode(app);
-      type(app, 'forgot-code', '123');
+      await type(app, 'forgot-code', '123');
       await tap(app, 'forgot-cancel');
 
       await openRecovery(app);

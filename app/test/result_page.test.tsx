@@ -1,6 +1,6 @@
 import { act, fireEvent, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
+import type { TestInstance } from 'test-renderer';
 
 import { palette } from '../src/theme';
 import { until, type TestApp } from './harness';
@@ -54,18 +54,18 @@ async function showAnalysis(
   return app;
 }
 
-function style(node: ReactTestInstance) {
+function style(node: TestInstance) {
   return StyleSheet.flatten(node.props.style) ?? {};
 }
 
-/** The nearest host ancestor of `node` (or `node` itself) whose style matches. */
+/** The nearest ancestor of `node` (or `node` itself) whose style matches. */
 function hostWithStyle(
-  node: ReactTestInstance,
+  node: TestInstance,
   matches: (flat: Record<string, unknown>) => boolean,
-): ReactTestInstance {
-  let current: ReactTestInstance | null = node;
+): TestInstance {
+  let current: TestInstance | null = node;
   while (current !== null) {
-    if (typeof current.type === 'string' && matches(style(current))) return current;
+    if (matches(style(current))) return current;
     current = current.parent;
   }
   throw new Error('no matching ancestor');
@@ -155,7 +155,7 @@ describe('where the letter says it', () => {
     scam_signals: ['Effettua subito il bonifico.'],
   };
 
-  function evidenceLine(current: TestApp, label: string): ReactTestInstance | null {
+  function evidenceLine(current: TestApp, label: string): TestInstance | null {
     return current.screen.queryByTestId(`evidence-${label}`);
   }
 
@@ -163,7 +163,7 @@ describe('where the letter says it', () => {
   function boxTexts(current: TestApp, label: string): unknown[] {
     return current.screen
       .getByTestId(`box-${label}`)
-      .findAll((node) => String(node.type) === 'Text')
+      .queryAll((node) => node.type === 'Text')
       .map((node) => [node.props.children, style(node)]);
   }
 
@@ -229,7 +229,7 @@ describe('where the letter says it', () => {
 
   test('the evidence never enters the stored form the follow-ups send', async () => {
     const current = await showAnalysis(fullAnalysis, undefined, evidence);
-    askQuestion(current, 'Devo pagare?');
+    await askQuestion(current, 'Devo pagare?');
     await until(() => current.service.requestsFor('ask_document').length === 1, 'question');
     const sent = itemAt(current.service.requestsFor('ask_document'), 0).body as {
       analysis: object;
@@ -295,7 +295,7 @@ describe('the follow-up result box', () => {
     ['heading and text', 'RISPOSTA PRONTA', 'Gentile ufficio, …', ['RISPOSTA PRONTA']],
   ])('%s', async (_, heading, text, boxes) => {
     const current = await showAnalysis(bareAnalysis);
-    act(() =>
+    await act(() =>
       current.state.setState(() => {
         current.state._resultTitle = heading;
         current.state._resultText = text;
@@ -337,7 +337,7 @@ describe('controls while a follow-up runs', () => {
     const current = await showAnalysis(bareAnalysis);
     expect(current.screen.queryByTestId('busy-bar')).toBeNull();
     const held = current.service.hold('simplify_document');
-    fireEvent.press(current.screen.getByTestId('button-simplify'));
+    await fireEvent.press(current.screen.getByTestId('button-simplify'));
     await arrival(held);
     await until(() => current.state._working, 'working');
     expect(current.screen.getByTestId('button-simplify')).toBeDisabled();
@@ -347,8 +347,8 @@ describe('controls while a follow-up runs', () => {
     expect(order.indexOf('busy-bar')).toBe(order.indexOf('button-draft') + 1);
 
     // A tap on a disabled button starts nothing.
-    fireEvent.press(current.screen.getByTestId('button-draft'));
-    fireEvent.press(current.screen.getByTestId('button-simplify'));
+    await fireEvent.press(current.screen.getByTestId('button-draft'));
+    await fireEvent.press(current.screen.getByTestId('button-simplify'));
     held.release();
     await until(() => !current.state._working, 'working ended');
     expect(current.service.requestsFor('simplify_document')).toHaveLength(1);
@@ -361,14 +361,14 @@ describe('controls while a follow-up runs', () => {
   test('a question under way: "Invia" off, no busy bar, both outlined buttons stay on', async () => {
     const current = await showAnalysis(bareAnalysis);
     const held = current.service.hold('ask_document');
-    askQuestion(current, 'Posso ignorarlo?');
+    await askQuestion(current, 'Posso ignorarlo?');
     await arrival(held);
     await until(() => current.state._asking, 'asking');
     expect(current.screen.getByTestId('button-send')).toBeDisabled();
     expect(current.screen.queryByTestId('busy-bar')).toBeNull();
     expect(current.screen.getByTestId('button-simplify')).toBeEnabled();
     expect(current.screen.getByTestId('button-draft')).toBeEnabled();
-    fireEvent.press(current.screen.getByTestId('button-send'));
+    await fireEvent.press(current.screen.getByTestId('button-send'));
     held.release();
     await until(() => !current.state._asking, 'asking ended');
     expect(current.service.requestsFor('ask_document')).toHaveLength(1);
@@ -384,11 +384,9 @@ describe('"Nuovo documento"', () => {
     const button = current.screen.getByTestId('button-new-document');
     const icon = within(button).getByTestId('button-new-document-icon-container');
     const text = within(button).getByText('Nuovo documento');
-    const children = button.findAll(
-      (node) => node === icon || node === text.parent || node === text,
-    );
+    const children = button.queryAll((node) => node === icon || node === text);
     expect(children[0]).toBe(icon);
-    fireEvent.press(button);
+    await fireEvent.press(button);
     expect(current.screen.getByTestId('intake-page')).toBeTruthy();
     expect(current.state._titleController.text).toBe('Nuovo documento');
   });

@@ -1,7 +1,7 @@
 // Driving and reading the result screen in component tests: putting a
 // document on display the way a user does, and reading back what is drawn.
 import { act, fireEvent } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
+import type { TestInstance } from 'test-renderer';
 
 import type { ApiClientOptions } from '../src/services/api_client';
 import type { HeldRequest, RecordedRequest } from './fake_service';
@@ -60,9 +60,9 @@ async function historySettled(app: TestApp, saves: number): Promise<void> {
 export async function analyzePastedText(app: TestApp, text: string, title?: string): Promise<void> {
   const before = app.state._analysis;
   const saves = count(app, 'POST') + 1;
-  fireEvent.changeText(app.screen.getByTestId('input-text'), text);
-  if (title !== undefined) fireEvent.changeText(app.screen.getByTestId('input-title'), title);
-  fireEvent.press(app.screen.getByTestId('button-analyze'));
+  await fireEvent.changeText(app.screen.getByTestId('input-text'), text);
+  if (title !== undefined) await fireEvent.changeText(app.screen.getByTestId('input-title'), title);
+  await fireEvent.press(app.screen.getByTestId('button-analyze'));
   await until(
     () => app.state._analysis !== before && app.state._analysis !== null && !app.state._loading,
     'text analysis',
@@ -76,7 +76,7 @@ export async function analyzePickedFile(app: TestApp, name = 'bolletta.pdf'): Pr
   const before = app.state._analysis;
   const saves = count(app, 'POST') + 1;
   app.platform.filePicker.queueFiles([{ name, bytes: Uint8Array.of(37, 80, 68, 70) }]);
-  fireEvent.press(app.screen.getByTestId('tile-file'));
+  await fireEvent.press(app.screen.getByTestId('tile-file'));
   await until(
     () => app.state._analysis !== before && app.state._analysis !== null && !app.state._loading,
     'file analysis',
@@ -87,8 +87,8 @@ export async function analyzePickedFile(app: TestApp, name = 'bolletta.pdf'): Pr
 
 /** Opens the history view and taps its entry at `index`. */
 export async function openHistoryEntry(app: TestApp, index: number): Promise<void> {
-  fireEvent.press(app.screen.getByTestId('button-history'));
-  fireEvent.press(app.screen.getByTestId(`history-item-${index}`));
+  await fireEvent.press(app.screen.getByTestId('button-history'));
+  await fireEvent.press(app.screen.getByTestId(`history-item-${index}`));
   await resultScreenShown(app);
 }
 
@@ -105,37 +105,41 @@ export async function arrival(held: HeldRequest): Promise<RecordedRequest> {
 }
 
 /** Types a question and taps "Invia". */
-export function askQuestion(app: TestApp, question: string): void {
-  fireEvent.changeText(app.screen.getByTestId('input-question'), question);
-  fireEvent.press(app.screen.getByTestId('button-send'));
+export async function askQuestion(app: TestApp, question: string): Promise<void> {
+  await fireEvent.changeText(app.screen.getByTestId('input-question'), question);
+  await fireEvent.press(app.screen.getByTestId('button-send'));
 }
 
-function isHost(node: ReactTestInstance, type: string): boolean {
-  return typeof node.type === 'string' && node.type === type;
-}
-
-function textContent(node: ReactTestInstance): string {
+function textContent(node: TestInstance): string {
   return node.children
     .map((child) => (typeof child === 'string' ? child : textContent(child)))
     .join('');
+}
+
+/** The Texts inside `element` that are not inside another Text, top to bottom. */
+function outerTexts(element: TestInstance): TestInstance[] {
+  return element
+    .queryAll((node) => node.type === 'Text')
+    .filter((text) => {
+      for (let node = text.parent; node !== null && node !== element; node = node.parent) {
+        if (node.type === 'Text') return false;
+      }
+      return true;
+    });
 }
 
 /** The body of the box labelled `label`, or null when there is no such box. */
 export function boxBody(app: TestApp, label: string): string | null {
   const box = app.screen.queryByTestId(`box-${label}`);
   if (box === null) return null;
-  const texts = box.findAll((node) => isHost(node, 'Text'), { deep: false });
+  const texts = outerTexts(box);
   expect(texts.map(textContent)[0]).toBe(label);
   return textContent(itemAt(texts, 1));
 }
 
 /** The host Text of a box's body, for its props. */
-export function boxBodyElement(app: TestApp, label: string): ReactTestInstance {
-  const box = app.screen.getByTestId(`box-${label}`);
-  return itemAt(
-    box.findAll((node) => isHost(node, 'Text'), { deep: false }),
-    1,
-  );
+export function boxBodyElement(app: TestApp, label: string): TestInstance {
+  return itemAt(outerTexts(app.screen.getByTestId(`box-${label}`)), 1);
 }
 
 const LANDMARK =
@@ -144,9 +148,9 @@ const LANDMARK =
 /** The parts of the result screen, top to bottom, by their test ids. */
 export function landmarks(app: TestApp): string[] {
   const ids: string[] = [];
-  const walk = (node: ReactTestInstance) => {
+  const walk = (node: TestInstance) => {
     const id: unknown = node.props.testID;
-    if (typeof node.type === 'string' && typeof id === 'string' && LANDMARK.test(id)) {
+    if (typeof id === 'string' && LANDMARK.test(id)) {
       if (ids[ids.length - 1] !== id && !/-(container|outer-layer)$/.test(id)) ids.push(id);
     }
     node.children.forEach((child) => typeof child !== 'string' && walk(child));
@@ -171,7 +175,7 @@ export function followUpBoxes(app: TestApp): string[] {
 }
 
 /** A clock for the service client whose time limits pass only when the test says so. */
-export function manualClock(): { options: ApiClientOptions; pass(ms: number): void } {
+export function manualClock(): { options: ApiClientOptions; pass(ms: number): Promise<void> } {
   const timers = new Map<number, { callback: () => void; ms: number }>();
   let next = 1;
   return {
@@ -182,8 +186,8 @@ export function manualClock(): { options: ApiClientOptions; pass(ms: number): vo
       },
       clearTimeout: (handle) => void timers.delete(handle as number),
     },
-    pass(ms) {
-      act(() => {
+    async pass(ms) {
+      await act(() => {
         for (const [id, timer] of [...timers]) {
           if (timer.ms !== ms) continue;
           timers.delete(id);

@@ -1,6 +1,6 @@
 import { act, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
+import type { TestInstance } from 'test-renderer';
 
 import { palette } from '../src/theme';
 import { submitCredentials, tap, tickConsent, withApp } from './account_steps';
@@ -17,14 +17,12 @@ const ALWAYS_USABLE = [
   'button-donate',
 ];
 
-const styleOf = (element: ReactTestInstance) => StyleSheet.flatten(element.props.style);
+const styleOf = (element: TestInstance) => StyleSheet.flatten(element.props.style);
 
-/** The nearest drawn element above `element`. */
-function hostParent(element: ReactTestInstance): ReactTestInstance {
-  let parent = element.parent;
-  while (parent !== null && typeof parent.type !== 'string') parent = parent.parent;
-  if (parent === null) throw new Error('no drawn parent');
-  return parent;
+/** The element that holds `element`. */
+function parentOf(element: TestInstance): TestInstance {
+  if (element.parent === null) throw new Error('no parent');
+  return element.parent;
 }
 
 function expectEnabled(app: TestApp, ids: string[], enabled: boolean) {
@@ -84,7 +82,7 @@ describe('the sign-in screen', () => {
         justifyContent: 'center',
       });
 
-      const googleContent = hostParent(screen.getByTestId('button-google-icon-container'));
+      const googleContent = parentOf(screen.getByTestId('button-google-icon-container'));
       expect(styleOf(googleContent).height).toBe(48);
       expect(styleOf(screen.getByText('G'))).toMatchObject({ fontSize: 21, fontWeight: '700' });
 

@@ -78,16 +78,19 @@ describe('sign-out', () => {
       async (app) => {
         const { screen, state } = app;
         await until(() => state._history.length === 1, 'the history');
-        fireEvent.changeText(screen.getByTestId('input-text'), 'Gentile cliente, la bolletta…');
-        fireEvent.changeText(screen.getByTestId('input-title'), 'Bolletta luce');
+        await fireEvent.changeText(
+          screen.getByTestId('input-text'),
+          'Gentile cliente, la bolletta…',
+        );
+        await fireEvent.changeText(screen.getByTestId('input-title'), 'Bolletta luce');
         await tap(app, 'button-analyze');
         await until(() => state._analysis !== null && !state._loading, 'the analysis');
         await tap(app, 'button-simplify');
         await until(() => state._resultText !== null, 'the simpler text');
-        fireEvent.changeText(screen.getByTestId('input-question'), 'Quando scade?');
+        await fireEvent.changeText(screen.getByTestId('input-question'), 'Quando scade?');
         await tap(app, 'button-send');
         await until(() => state._answer !== null, 'the answer');
-        fireEvent.changeText(screen.getByTestId('input-question'), 'E se non pago?');
+        await fireEvent.changeText(screen.getByTestId('input-question'), 'E se non pago?');
         await tap(app, 'button-history');
         expect(state._showHistory).toBe(true);
 
@@ -124,7 +127,7 @@ describe('sign-out', () => {
       );
       await until(() => app.state._history.length === 1, 'the first history');
       expect(itemAt(app.state._history, 0).title).toBe('Di Anna');
-      fireEvent.changeText(app.screen.getByTestId('input-text'), 'Testo incollato');
+      await fireEvent.changeText(app.screen.getByTestId('input-text'), 'Testo incollato');
 
       await signOut(app);
       expect(app.state._history).toEqual([]);
@@ -194,7 +197,7 @@ describe('sign-out', () => {
   test('a sign-out while an analysis runs leaves the busy state until the analysis ends', () =>
     withSignedInApp({}, async (app) => {
       const held = app.service.hold('analyze');
-      fireEvent.changeText(app.screen.getByTestId('input-text'), 'Un testo da spiegare');
+      await fireEvent.changeText(app.screen.getByTestId('input-text'), 'Un testo da spiegare');
       await tap(app, 'button-analyze');
       await act(async () => {
         await held.arrived;

@@ -118,7 +118,7 @@ describe('start-up', () => {
     await settle();
     expect(app.screen.queryByText('1. Mostrami il documento')).toBeNull();
     expect(app.platform.pendingFrames).toHaveLength(1);
-    act(() => app!.platform.runNextFrame());
+    await act(() => app!.platform.runNextFrame());
     await until(() => app!.screen.queryByText('1. Mostrami il documento') !== null, 'tutorial');
   });
 
@@ -127,7 +127,7 @@ describe('start-up', () => {
       token: FakeService.validToken,
       preferences: { tutorial_seen_v1: true },
     });
-    act(() => app!.platform.runNextFrame());
+    await act(() => app!.platform.runNextFrame());
     await settle();
     expect(app.screen.queryByText('1. Mostrami il documento')).toBeNull();
   });
@@ -197,7 +197,7 @@ describe('start-up', () => {
     expect(app.service.requests).toEqual([]);
     expect(app.screen.getByTestId('splash')).toBeTruthy();
 
-    act(() => endInitialisation());
+    await act(() => endInitialisation());
     await until(() => app!.state._ready, 'start-up');
     expect(steps).toEqual(['initialise', 'initialised', 'read token']);
     expect(app.state._googleReady).toBe(true);
@@ -217,7 +217,7 @@ describe('start-up', () => {
     await act(async () => {
       await held.arrived;
     });
-    current.screen.unmount();
+    await current.screen.unmount();
     held.release();
     await act(async () => {
       await itemAt(sessionChecks.mock.results, 0).value;
@@ -237,10 +237,15 @@ describe('start-up', () => {
 describe('the main frame', () => {
   const analysisAnswer = { json: { analysis: { document_type: 'Multa', summary: 'Una multa.' } } };
 
+  /** Analyses a text and waits for its result, its save and the history reload after it. */
   async function showResult(current: TestApp): Promise<void> {
-    fireEvent.changeText(current.screen.getByTestId('input-text'), 'Verbale di contestazione');
-    fireEvent.press(current.screen.getByTestId('button-analyze'));
+    await fireEvent.changeText(
+      current.screen.getByTestId('input-text'),
+      'Verbale di contestazione',
+    );
+    await fireEvent.press(current.screen.getByTestId('button-analyze'));
     await until(() => current.state._analysis !== null, 'analysis');
+    await current.answered();
   }
 
   test('the logo on the result screen leads to a clean intake screen and keeps history and session', async () => {
@@ -255,12 +260,12 @@ describe('the main frame', () => {
       },
     });
     await until(() => app!.state._history.length === 1, 'history');
-    fireEvent.changeText(app.screen.getByTestId('input-title'), 'Il mio verbale');
+    await fireEvent.changeText(app.screen.getByTestId('input-title'), 'Il mio verbale');
     await showResult(app);
-    fireEvent.changeText(app.screen.getByTestId('input-question'), 'Posso ignorarlo?');
+    await fireEvent.changeText(app.screen.getByTestId('input-question'), 'Posso ignorarlo?');
     expect(app.screen.getByTestId('result-page')).toBeTruthy();
 
-    fireEvent.press(app.screen.getByTestId('logo'));
+    await fireEvent.press(app.screen.getByTestId('logo'));
     expect(app.screen.getByTestId('intake-page')).toBeTruthy();
     expect(app.state._titleController.text).toBe('Nuovo documento');
     expect(app.state._textController.text).toBe('');
@@ -287,10 +292,10 @@ describe('the main frame', () => {
       prepare: (s) => void s.on('analyze', analysisAnswer),
     });
     await showResult(app);
-    fireEvent.press(app.screen.getByTestId('button-history'));
+    await fireEvent.press(app.screen.getByTestId('button-history'));
     expect(app.screen.getByTestId('history-page')).toBeTruthy();
     expect(app.screen.getByText('Cronologia')).toBeTruthy();
-    fireEvent.press(app.screen.getByTestId('button-history'));
+    await fireEvent.press(app.screen.getByTestId('button-history'));
     expect(app.screen.getByTestId('result-page')).toBeTruthy();
     expect(app.screen.getByText('Una multa.')).toBeTruthy();
   });
@@ -302,11 +307,11 @@ describe('the main frame', () => {
       prepare: (s) => void s.on('analyze', analysisAnswer),
     });
     await showResult(app);
-    fireEvent.press(app.screen.getByTestId('button-history'));
-    fireEvent.press(app.screen.getByTestId('logo'));
+    await fireEvent.press(app.screen.getByTestId('button-history'));
+    await fireEvent.press(app.screen.getByTestId('logo'));
     expect(app.screen.getByTestId('history-page')).toBeTruthy();
     expect(app.state._analysis).toBeNull();
-    fireEvent.press(app.screen.getByTestId('button-history'));
+    await fireEvent.press(app.screen.getByTestId('button-history'));
     expect(app.screen.getByTestId('intake-page')).toBeTruthy();
   });
 
@@ -315,8 +320,9 @@ describe('the main frame', () => {
       token: FakeService.validToken,
       preferences: { tutorial_seen_v1: true },
     });
+    await app.answered();
     expect(app.screen.queryByTestId('notice')).toBeNull();
-    act(() => app!.state._showMessage('   '));
+    await act(() => app!.state._showMessage('   '));
     expect(app.screen.getByTestId('notice')).toBeTruthy();
   });
 
@@ -326,11 +332,11 @@ describe('the main frame', () => {
       preferences: { tutorial_seen_v1: true },
     });
     const held = app.service.hold('analyze');
-    fireEvent.changeText(app.screen.getByTestId('input-text'), 'Testo');
-    fireEvent.press(app.screen.getByTestId('button-analyze'));
+    await fireEvent.changeText(app.screen.getByTestId('input-text'), 'Testo');
+    await fireEvent.press(app.screen.getByTestId('button-analyze'));
     await held.arrived;
     await until(() => app!.state._loading);
-    fireEvent.press(app.screen.getByTestId('button-history'));
+    await fireEvent.press(app.screen.getByTestId('button-history'));
     expect(app.screen.getByTestId('history-page')).toBeTruthy();
     held.release();
     await until(() => !app!.state._loading);

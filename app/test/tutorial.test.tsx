@@ -22,7 +22,7 @@ function storedFlag(current: TestApp): string | undefined {
 /** Starts with a valid session and draws the first frame, which runs the tutorial rule. */
 async function startWithSession(options: StartOptions = {}): Promise<TestApp> {
   const started = await startApp({ token: FakeService.validToken, ...options });
-  act(() => started.platform.runNextFrame());
+  await act(() => started.platform.runNextFrame());
   await settle();
   return started;
 }
@@ -35,7 +35,7 @@ describe('the automatic showing', () => {
     expect(storedFlag(app)).toBeUndefined();
 
     // A tap outside leaves it open.
-    fireEvent.press(app.screen.getByTestId('dialog-backdrop'));
+    await fireEvent.press(app.screen.getByTestId('dialog-backdrop'));
     await settle();
     expect(tutorialShown(app)).toBe(true);
     expect(storedFlag(app)).toBeUndefined();
@@ -76,7 +76,7 @@ describe('the automatic showing', () => {
       },
     });
     const history = app.service.hold('documents');
-    act(() => app!.platform.runNextFrame());
+    await act(() => app!.platform.runNextFrame());
     await until(() => tutorialShown(app!), 'the tutorial');
     expect(app.state._history).toHaveLength(0);
 
@@ -127,7 +127,7 @@ describe('the help icon', () => {
   test('every opening starts on the first page', async () => {
     app = await startSignedIn();
     await tap(app, 'button-help');
-    swipeTutorialTo(app, 2);
+    await swipeTutorialTo(app, 2);
     expect(app.screen.getByTestId('tutorial-dot-2').props.accessibilityState).toEqual({
       selected: true,
     });
@@ -148,7 +148,7 @@ describe('nobody to show it to', () => {
       'after signing out',
       async () => {
         const started = await startSignedIn({ preferences: {} });
-        fireEvent.press(started.screen.getByTestId('button-logout'));
+        await fireEvent.press(started.screen.getByTestId('button-logout'));
         await until(() => started.screen.queryByTestId('auth-page') !== null, 'the sign-in screen');
         return started;
       },
@@ -157,7 +157,7 @@ describe('nobody to show it to', () => {
       'once the page is gone',
       async () => {
         const started = await startSignedIn({ preferences: {} });
-        started.screen.unmount();
+        await started.screen.unmount();
         return started;
       },
     ],

@@ -1,5 +1,5 @@
 // What a user does with the tutorial dialog, as steps that several tests share.
-import { act, fireEvent } from '@testing-library/react-native';
+import { fireEvent } from '@testing-library/react-native';
 
 import type { TestApp } from './harness';
 
@@ -10,21 +10,19 @@ export function tutorialShown(app: TestApp): boolean {
 }
 
 /** A swipe of the pager that settles on `page`. */
-export function swipeTutorialTo(app: TestApp, page: number): void {
+export async function swipeTutorialTo(app: TestApp, page: number): Promise<void> {
   const pager = app.screen.getByTestId('tutorial-pager');
   // The pager's first layout gives it its page width.
-  fireEvent(pager, 'layout', {
+  await fireEvent(pager, 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: PAGE_WIDTH, height: 300 } },
   });
-  fireEvent(pager, 'momentumScrollEnd', {
+  await fireEvent(pager, 'momentumScrollEnd', {
     nativeEvent: { contentOffset: { x: page * PAGE_WIDTH, y: 0 } },
   });
 }
 
 /** Swipes to the last page and presses "INIZIA". */
 export async function closeTutorial(app: TestApp): Promise<void> {
-  swipeTutorialTo(app, 3);
-  await act(async () => {
-    fireEvent.press(app.screen.getByText('INIZIA'));
-  });
+  await swipeTutorialTo(app, 3);
+  await fireEvent.press(app.screen.getByText('INIZIA'));
 }

@@ -1,5 +1,12 @@
 import { useCallback, useRef, useSyncExternalStore } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type ViewInstance,
+} from 'react-native';
 import { Portal } from 'react-native-paper';
 
 import type { DialogHost, OpenDialog } from './dialog_host';
@@ -32,7 +39,7 @@ function DialogModal({ dialog, topmost }: { dialog: OpenDialog; topmost: boolean
  * the topmost, the keys and the focus stay inside it (modal_focus).
  */
 function DialogFrame({ dialog, topmost }: { dialog: OpenDialog; topmost: boolean }) {
-  const frame = useRef<View>(null);
+  const frame = useRef<ViewInstance>(null);
   const dismiss = useCallback(() => {
     if (dialog.dismissible) dialog.close();
   }, [dialog]);

@@ -29,10 +29,10 @@ function fakeApi() {
   return { api, calls };
 }
 
-function open() {
+async function open() {
   const { api, calls } = fakeApi();
   const close = jest.fn();
-  const view = render(
+  const view = await render(
     <PaperProvider theme={paperTheme}>
       <ForgotPasswordDialog api={api} close={close} />
     </PaperProvider>,
@@ -47,24 +47,24 @@ const message = () => screen.queryByTestId('forgot-message')?.props.children ?? 
 
 /** Takes the dialog to stage two for `email`. */
 async function sendCode(calls: ReturnType<typeof fakeApi>['calls'], email = 'mario@example.it') {
-  type('forgot-email', email);
-  submit();
+  await type('forgot-email', email);
+  await submit();
   await act(async () => itemAt(calls, calls.length - 1).pending.resolve());
 }
 
 describe('ForgotPasswordDialog', () => {
-  it('refuses an address without "@" and sends nothing', () => {
-    const { calls } = open();
-    type('forgot-email', 'mario.example.it');
-    submit();
+  it('refuses an address without "@" and sends nothing', async () => {
+    const { calls } = await open();
+    await type('forgot-email', 'mario.example.it');
+    await submit();
     expect(message()).toBe('Inserisci una email valida.');
     expect(calls).toHaveLength(0);
   });
 
   it('sends the code to the trimmed, lower-cased address and moves to stage two', async () => {
-    const { calls } = open();
-    type('forgot-email', '  Mario.Rossi@Example.IT ');
-    submit();
+    const { calls } = await open();
+    await type('forgot-email', '  Mario.Rossi@Example.IT ');
+    await submit();
 
     expect(calls.map((c) => [c.action, c.args])).toEqual([
       ['forgotPassword', ['mario.rossi@example.it']],
@@ -84,9 +84,9 @@ describe('ForgotPasswordDialog', () => {
   });
 
   it('shows a failure without its first "Exception: " and keeps its blanks', async () => {
-    const { calls } = open();
-    type('forgot-email', 'mario@example.it');
-    submit();
+    const { calls } = await open();
+    await type('forgot-email', 'mario@example.it');
+    await submit();
     await act(async () =>
       itemAt(calls, 0).pending.reject(new AppException(' Exception: rifiutato ')),
     );
@@ -97,9 +97,9 @@ describe('ForgotPasswordDialog', () => {
   });
 
   it('keeps at most six characters in the code input', async () => {
-    const { calls } = open();
+    const { calls } = await open();
     await sendCode(calls);
-    type('forgot-code', '1234567');
+    await type('forgot-code', '1234567');
     expect(screen.getByTestId('forgot-code').props.value).toBe('123456');
     expect(screen.getByTestId('forgot-code-counter').props.children).toBe('6/6');
   });
@@ -134,24 +134,24 @@ describe('ForgotPasswordDialog', () => {
       'Le password non coincidono.',
     ],
   ])('refuses %s', async (_case, code, password, confirm, refusal) => {
-    const { calls } = open();
+    const { calls } = await open();
     await sendCode(calls);
-    type('forgot-code', code);
-    type('forgot-password', password);
-    type('forgot-confirm', confirm);
-    submit();
+    await type('forgot-code', code);
+    await type('forgot-password', password);
+    await type('forgot-confirm', confirm);
+    await submit();
     expect(message()).toBe(refusal);
     expect(calls).toHaveLength(1);
   });
 
   it('resets with the code, the address and the password as typed, then closes with true', async () => {
-    const { calls, close } = open();
+    const { calls, close } = await open();
     await sendCode(calls, ' Mario@Example.it');
     // Only the length is checked: six letters pass.
-    type('forgot-code', 'abcdef');
-    type('forgot-password', ' nuova pass ');
-    type('forgot-confirm', ' nuova pass ');
-    submit();
+    await type('forgot-code', 'abcdef');
+    await type('forgot-password', ' nuova pass ');
+    await type('forgot-confirm', ' nuova pass ');
+    await submit();
 
     expect(itemAt(calls, 1).action).toBe('resetPassword');
     expect(itemAt(calls, 1).args).toEqual(['abcdef', 'mario@example.it', ' nuova pass ']);
@@ -178,12 +178,12 @@ describe('ForgotPasswordDialog', () => {
   });
 
   it('stays in stage two with the error when the reset fails', async () => {
-    const { calls, close } = open();
+    const { calls, close } = await open();
     await sendCode(calls);
-    type('forgot-code', '123456');
-    type('forgot-password', 'password10');
-    type('forgot-confirm', 'password10');
-    submit();
+    await type('forgot-code', '123456');
+    await type('forgot-password', 'password10');
+    await type('forgot-confirm', 'password10');
+    await submit();
     await act(async () =>
       itemAt(calls, 1).pending.reject(new AppException('Codice non valido o scaduto.')),
     );
@@ -194,20 +194,20 @@ describe('ForgotPasswordDialog', () => {
   });
 
   it('drops the outcome of a request that ends after the dialog went away', async () => {
-    const { calls, close, view } = open();
+    const { calls, close, view } = await open();
     await sendCode(calls);
-    type('forgot-code', '123456');
-    type('forgot-password', 'password10');
-    type('forgot-confirm', 'password10');
-    submit();
-    view.unmount();
+    await type('forgot-code', '123456');
+    await type('forgot-password', 'password10');
+    await type('forgot-confirm', 'password10');
+    await submit();
+    await view.unmount();
     await act(async () => itemAt(calls, 1).pending.resolve());
     expect(close).not.toHaveBeenCalled();
   });
 
-  it('closes with no result on "Annulla"', () => {
-    const { close } = open();
-    fireEvent.press(screen.getByText('Annulla'));
+  it('closes with no result on "Annulla"', async () => {
+    const { close } = await open();
+    await fireEvent.press(screen.getByText('Annulla'));
     expect(close).toHaveBeenCalledWith();
   });
 });

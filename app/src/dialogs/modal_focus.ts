@@ -2,7 +2,7 @@
 // (accessibilityViewIsModal) and have no Tab or Escape keys; the browser's
 // version of this hook is modal_focus.web.ts.
 import type { RefObject } from 'react';
-import type { View } from 'react-native';
+import type { ViewInstance } from 'react-native';
 
 export interface ModalFocusOptions {
   /** Only the newest open dialog takes the keys and makes the rest inert. */
@@ -12,6 +12,6 @@ export interface ModalFocusOptions {
 }
 
 export function useModalFocus(
-  _containerRef: RefObject<View | null>,
+  _containerRef: RefObject<ViewInstance | null>,
   _options: ModalFocusOptions,
 ): void {}

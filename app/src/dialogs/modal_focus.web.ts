@@ -4,7 +4,7 @@
 // it to close. Focus moves into the dialog when it opens and goes back to the
 // control that opened it when it closes.
 import { useEffect, type RefObject } from 'react';
-import type { View } from 'react-native';
+import type { ViewInstance } from 'react-native';
 
 import type { ModalFocusOptions } from './modal_focus';
 
@@ -51,7 +51,7 @@ function makeRestInert(container: HTMLElement): () => void {
 }
 
 export function useModalFocus(
-  containerRef: RefObject<View | null>,
+  containerRef: RefObject<ViewInstance | null>,
   { topmost, onEscape }: ModalFocusOptions,
 ): void {
   // Declared first: on close React undoes this before the focus goes back,

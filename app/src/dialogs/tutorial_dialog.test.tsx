@@ -1,31 +1,32 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Icon, PaperProvider } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 
 import { palette, paperTheme } from '../theme';
 import { TutorialDialog } from './tutorial_dialog';
+import { drawnIcons } from '../../test/drawn_icons';
 import { itemAt } from '../../test/item_at';
 
 const PAGE_WIDTH = 300;
 
-function open() {
+async function open(): Promise<jest.Mock> {
   const close = jest.fn();
-  render(
+  await render(
     <PaperProvider theme={paperTheme}>
       <TutorialDialog close={close} />
     </PaperProvider>,
   );
   // Give the pager a known width, as its first layout does.
-  fireEvent(screen.getByTestId('tutorial-pager'), 'layout', {
+  await fireEvent(screen.getByTestId('tutorial-pager'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: PAGE_WIDTH, height: 300 } },
   });
   return close;
 }
 
 /** A swipe that settles on `page`. */
-function swipeTo(page: number) {
-  fireEvent(screen.getByTestId('tutorial-pager'), 'momentumScrollEnd', {
+async function swipeTo(page: number): Promise<void> {
+  await fireEvent(screen.getByTestId('tutorial-pager'), 'momentumScrollEnd', {
     nativeEvent: { contentOffset: { x: page * PAGE_WIDTH, y: 0 } },
   });
 }
@@ -61,15 +62,15 @@ describe('TutorialDialog', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it('starts on the first page with "AVANTI" and the first dot current', () => {
-    open();
+  it('starts on the first page with "AVANTI" and the first dot current', async () => {
+    await open();
     expect(screen.getByText('1. Mostrami il documento')).toBeTruthy();
     expect(label()).toBe('AVANTI');
     expect(currentDot()).toBe(0);
   });
 
-  it('is 440 by 520 with the horizontal logo on top', () => {
-    open();
+  it('is 440 by 520 with the horizontal logo on top', async () => {
+    await open();
     const card = StyleSheet.flatten(screen.getByTestId('tutorial-dialog-outer-layer').props.style);
     expect([card.width, card.height]).toEqual([440, 520]);
     expect(screen.getByLabelText('Nuvaro').props.source.testUri).toMatch(
@@ -104,15 +105,14 @@ describe('TutorialDialog', () => {
     ],
   ])(
     'page %i shows the %s icon on a mint disc, its title and its text',
-    (index, icon, title, text) => {
-      open();
-      const page = within(screen.getByTestId(`tutorial-page-${index}`));
-      const shownIcon = page.UNSAFE_getByType(Icon).props;
-      expect(shownIcon.source).toBe(icon);
+    async (index, icon, title, text) => {
+      await open();
+      const drawnPage = screen.getByTestId(`tutorial-page-${index}`);
+      const page = within(drawnPage);
       // A name missing from the icon font would draw a placeholder.
       expect(MaterialCommunityIcons.glyphMap).toHaveProperty([icon]);
-      expect(shownIcon.color).toBe(palette.primary);
-      const disc = itemAt(screen.getByTestId(`tutorial-page-${index}`).children, 0);
+      expect(drawnIcons(drawnPage)).toEqual([{ name: icon, color: palette.primary }]);
+      const disc = itemAt(drawnPage.children, 0);
       const discStyle = StyleSheet.flatten(typeof disc === 'string' ? {} : disc.props.style);
       expect(discStyle.backgroundColor).toBe(palette.mint);
       expect(discStyle.borderRadius).toBe(Number(discStyle.width) / 2);
@@ -130,71 +130,71 @@ describe('TutorialDialog', () => {
     },
   );
 
-  it('follows swipes: the last page reads "INIZIA", swiping back restores "AVANTI"', () => {
-    open();
+  it('follows swipes: the last page reads "INIZIA", swiping back restores "AVANTI"', async () => {
+    await open();
     for (const page of [1, 2]) {
-      swipeTo(page);
+      await swipeTo(page);
       expect([label(), currentDot()]).toEqual(['AVANTI', page]);
     }
-    swipeTo(3);
+    await swipeTo(3);
     expect(label()).toBe('INIZIA');
     expect(currentDot()).toBe(3);
-    swipeTo(1);
+    await swipeTo(1);
     expect(label()).toBe('AVANTI');
     expect(currentDot()).toBe(1);
   });
 
-  it('moves one page per press and closes on the last page', () => {
-    const close = open();
+  it('moves one page per press and closes on the last page', async () => {
+    const close = await open();
     for (const page of [1, 2, 3]) {
-      fireEvent.press(screen.getByTestId('tutorial-next'));
-      act(() => jest.advanceTimersByTime(400));
+      await fireEvent.press(screen.getByTestId('tutorial-next'));
+      await act(() => jest.advanceTimersByTime(400));
       expect(currentDot()).toBe(page);
       expect(label()).toBe(page === 3 ? 'INIZIA' : 'AVANTI');
     }
     expect(label()).toBe('INIZIA');
     expect(close).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByTestId('tutorial-next'));
+    await fireEvent.press(screen.getByTestId('tutorial-next'));
     expect(close).toHaveBeenCalledTimes(1);
   });
 
-  it('counts a press made while the pager is still moving to the next page', () => {
-    open();
-    fireEvent.press(screen.getByTestId('tutorial-next'));
-    act(() => jest.advanceTimersByTime(100));
-    fireEvent.press(screen.getByTestId('tutorial-next'));
-    act(() => jest.advanceTimersByTime(400));
+  it('counts a press made while the pager is still moving to the next page', async () => {
+    await open();
+    await fireEvent.press(screen.getByTestId('tutorial-next'));
+    await act(() => jest.advanceTimersByTime(100));
+    await fireEvent.press(screen.getByTestId('tutorial-next'));
+    await act(() => jest.advanceTimersByTime(400));
     expect(currentDot()).toBe(2);
     // Presses past the last page stop there; only a press on it closes.
-    for (let i = 0; i < 3; i++) fireEvent.press(screen.getByTestId('tutorial-next'));
-    act(() => jest.advanceTimersByTime(400));
+    for (let i = 0; i < 3; i++) await fireEvent.press(screen.getByTestId('tutorial-next'));
+    await act(() => jest.advanceTimersByTime(400));
     expect(currentDot()).toBe(3);
   });
 
-  it('moves to the next page along a 300 ms ease-out curve', () => {
+  it('moves to the next page along a 300 ms ease-out curve', async () => {
     const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
-    open();
+    await open();
     const offset = () => (scrollTo.mock.lastCall?.[0] as { x: number } | undefined)?.x ?? 0;
-    fireEvent.press(screen.getByTestId('tutorial-next'));
+    await fireEvent.press(screen.getByTestId('tutorial-next'));
 
     // Half way through the time, an ease-out move is well past half of the way.
-    act(() => jest.advanceTimersByTime(150));
+    await act(() => jest.advanceTimersByTime(150));
     expect(offset()).toBeGreaterThan(0.6 * PAGE_WIDTH);
     expect(offset()).toBeLessThan(PAGE_WIDTH);
-    act(() => jest.advanceTimersByTime(100));
+    await act(() => jest.advanceTimersByTime(100));
     expect(offset()).toBeLessThan(PAGE_WIDTH);
     expect(currentDot()).toBe(0);
 
-    act(() => jest.advanceTimersByTime(70));
+    await act(() => jest.advanceTimersByTime(70));
     expect(offset()).toBe(PAGE_WIDTH);
     expect(currentDot()).toBe(1);
     scrollTo.mockRestore();
   });
 
-  it('closes from the last page reached by a swipe', () => {
-    const close = open();
-    swipeTo(3);
-    fireEvent.press(screen.getByTestId('tutorial-next'));
+  it('closes from the last page reached by a swipe', async () => {
+    const close = await open();
+    await swipeTo(3);
+    await fireEvent.press(screen.getByTestId('tutorial-next'));
     expect(close).toHaveBeenCalledTimes(1);
   });
 });

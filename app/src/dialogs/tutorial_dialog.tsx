@@ -11,6 +11,7 @@ import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ScrollViewInstance,
 } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
@@ -64,7 +65,7 @@ const PAGE_DURATION_MS = 300;
  */
 export class PageController {
   pageWidth: number;
-  private _scrollView: ScrollView | null = null;
+  private _scrollView: ScrollViewInstance | null = null;
   private _offset = 0;
   private readonly _position = new Animated.Value(0);
   private _animation: Animated.CompositeAnimation | null = null;
@@ -78,7 +79,7 @@ export class PageController {
     });
   }
 
-  attach = (scrollView: ScrollView | null): void => {
+  attach = (scrollView: ScrollViewInstance | null): void => {
     this._scrollView = scrollView;
   };
 
@@ -203,7 +204,7 @@ export function TutorialDialog(props: { close: () => void }) {
   );
   const pageWidth = state._controller.pageWidth;
   const attachPager = useCallback(
-    (pager: ScrollView | null) => state._controller.attach(pager),
+    (pager: ScrollViewInstance | null) => state._controller.attach(pager),
     [state],
   );
   return (

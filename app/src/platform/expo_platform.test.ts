@@ -249,7 +249,7 @@ describe('file picker', () => {
 
 describe('launcher', () => {
   it('answers whether the URI was opened', async () => {
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue();
     await expect(linkingLauncher.openExternal('https://example.org')).resolves.toBe(true);
 
     open.mockRejectedValue(new Error('No Activity found to handle Intent'));

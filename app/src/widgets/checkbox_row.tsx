@@ -4,6 +4,7 @@ import {
   Pressable,
   StyleSheet,
   View,
+  type KeyDownEvent,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -40,10 +41,11 @@ export function CheckboxRow({
   const webKeys =
     Platform.OS === 'web'
       ? {
-          onKeyDown: (event: { key: string; repeat: boolean; preventDefault(): void }) => {
-            if (event.key !== ' ') return;
+          onKeyDown: (event: KeyDownEvent) => {
+            const { key, repeat } = event.nativeEvent;
+            if (key !== ' ') return;
             event.preventDefault();
-            if (!event.repeat) toggle();
+            if (repeat !== true) toggle();
           },
         }
       : {};

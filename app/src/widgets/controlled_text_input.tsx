@@ -11,8 +11,8 @@ import {
   StyleSheet,
   View,
   type KeyboardTypeOptions,
-  type NativeSyntheticEvent,
-  type TextInputKeyPressEventData,
+  type TextInputInstance,
+  type TextInputKeyPressEvent,
   type TextInputProps,
 } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
@@ -70,9 +70,10 @@ export interface FocusableInput {
   focus(): void;
 }
 
-type KeyPress = NativeSyntheticEvent<
-  TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean }
->;
+/** A key press; in the browser it also tells whether Shift is down and text is being composed. */
+type KeyPress = TextInputKeyPressEvent & {
+  nativeEvent: { shiftKey?: boolean; isComposing?: boolean };
+};
 
 /**
  * An icon that only decorates an input is drawn by react-native-paper as an
@@ -119,7 +120,7 @@ export function ControlledTextInput({
     [controller],
   );
   const text = useSyncExternalStore(subscribe, () => controller.text);
-  const input = useRef<FocusableInput | null>(null);
+  const input = useRef<TextInputInstance>(null);
   useImperativeHandle(ref, () => ({ focus: () => input.current?.focus() }), []);
 
   const onChangeText = (value: string) =>
@@ -154,9 +155,7 @@ export function ControlledTextInput({
   return (
     <View>
       <TextInput
-        ref={(instance: FocusableInput | null) => {
-          input.current = instance;
-        }}
+        ref={input}
         mode="outlined"
         value={text}
         onChangeText={onChangeText}

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { Platform, StyleSheet, Text as NativeText, View } from 'react-native';
+import { Platform, StyleSheet, Text as NativeText, View, type ViewInstance } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { GoogleSignIn } from '../platform/types';
@@ -32,7 +32,7 @@ function AppButton({
   onPress: (() => void) | null;
   disabledReason: string | null;
 }): ReactElement {
-  const frame = useRef<View>(null);
+  const frame = useRef<ViewInstance>(null);
   const reason = onPress === null ? disabledReason : null;
   // Paper keeps aria-* props off its pressable, so the browser's reading of the reason
   // is tied to the button element here.
@@ -83,7 +83,7 @@ function ProviderButton({
   google: GoogleSignIn;
   onPress: () => void;
 }): ReactElement {
-  const frame = useRef<View>(null);
+  const frame = useRef<ViewInstance>(null);
   const [width, setWidth] = useState(0);
   // The latest action, without drawing Google's button again at every redraw.
   const action = useRef(onPress);

@@ -23,8 +23,8 @@ export async function installWebApp(app: FastifyInstance, appDir: string): Promi
     // Dotfiles (.env, .git) are never served, whatever the build directory holds.
     dotfiles: 'ignore',
     cacheControl: false,
-    setHeaders: (response, filePath) => {
-      response.setHeader('cache-control', cacheControlFor(filePath));
+    setHeaders: (reply, filePath) => {
+      reply.header('cache-control', cacheControlFor(filePath));
     },
   });
 }
