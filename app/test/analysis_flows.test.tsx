@@ -2,7 +2,7 @@
 // against the local stand-in of the service.
 import { act, fireEvent } from '@testing-library/react-native';
 
-import type { FakeFile } from '../src/platform/fake_platform';
+import type { FakeFile } from './fake_platform';
 import {
   FakeService,
   sampleServiceAnalysis,

@@ -3,9 +3,9 @@ import { GoogleSignin } from '@react-native-google-signin/google-signin';
 
 import type { _HomePageState } from '../src/home/home_page_state';
 import { createGoogleSignIn } from '../src/platform/expo_platform';
-import type { FakePlatform } from '../src/platform/fake_platform';
 import type { GoogleAccount } from '../src/platform/types';
 import { tap, tickConsent } from './account_steps';
+import type { FakePlatform } from './fake_platform';
 import type { FakeAnswer } from './fake_service';
 import { settle, startApp, until, type StartOptions, type TestApp } from './harness';
 import { closeTutorial, tutorialShown } from './tutorial_steps';

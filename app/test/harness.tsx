@@ -5,12 +5,8 @@ import { act, render, type RenderResult } from '@testing-library/react-native';
 import type { AppSettings } from '../src/settings/build_settings';
 import { _HomePageState } from '../src/home/home_page_state';
 import { NuvaroApp } from '../src/nuvaro_app';
-import {
-  createFakePlatform,
-  type FakePlatform,
-  type FakePlatformOptions,
-} from '../src/platform/fake_platform';
 import type { ApiClientOptions } from '../src/services/api_client';
+import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from './fake_platform';
 import { FakeService } from './fake_service';
 import { nodeFetch } from './node_fetch';
 

@@ -6,9 +6,9 @@ import { PaperProvider } from 'react-native-paper';
 import type { TestInstance } from 'test-renderer';
 
 import { _HomePageState } from '../src/home/home_page_state';
-import { createFakePlatform } from '../src/platform/fake_platform';
 import { palette, paperTheme } from '../src/theme';
 import { drawnIcons } from './drawn_icons';
+import { createFakePlatform } from './fake_platform';
 import { startSignedIn, until, type TestApp } from './harness';
 import { itemAt } from './item_at';
 

@@ -1,8 +1,8 @@
 import { act, fireEvent } from '@testing-library/react-native';
 
 import { _HomePageState } from '../src/home/home_page_state';
-import { createFakePlatform } from '../src/platform/fake_platform';
 import { ApiClient } from '../src/services/api_client';
+import { createFakePlatform } from './fake_platform';
 import { FakeService, type HeldRequest } from './fake_service';
 import { settle, startApp, until, type TestApp } from './harness';
 import { itemAt } from './item_at';

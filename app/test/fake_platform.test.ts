@@ -1,5 +1,5 @@
 import { createFakePlatform } from './fake_platform';
-import { itemAt } from '../../test/item_at';
+import { itemAt } from './item_at';
 
 describe('fake platform', () => {
   it('runs frame callbacks only on runNextFrame, later registrations on the frame after', () => {

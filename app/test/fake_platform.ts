@@ -1,6 +1,6 @@
 // A Platform for tests: every facility is an in-memory stand-in that the test
 // scripts (what it answers, whether it fails) and inspects (what was asked).
-import type { DeadlineEvent } from '../calendar/deadline_event';
+import type { DeadlineEvent } from '../src/calendar/deadline_event';
 import type {
   CalendarOutcome,
   CalendarService,
@@ -15,7 +15,7 @@ import type {
   SpeechOutput,
   TokenStore,
   UrlLauncher,
-} from './types';
+} from '../src/platform/types';
 
 export class FakePreferences implements PreferenceStore {
   /** Everything stored, as text: booleans are "true" / "false", as on the phone. */
