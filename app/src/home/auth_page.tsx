@@ -3,22 +3,36 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, ProgressBar, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import type { GoogleSignIn } from '../platform/types';
+import type { AppSettings } from '../settings/build_settings';
 import { palette } from '../theme';
 import { CheckboxRow } from '../widgets/checkbox_row';
 import { buildGoogleLoginButton } from '../widgets/google_login_button';
-import type { _HomePageState } from './home_page_state';
+import { GOOGLE_NEEDS_CONSENT, GOOGLE_NOT_READY } from './flows/google';
+
+/** What the sign-in screen reads of the home state, and the flows its buttons start. */
+export interface AuthView {
+  readonly settings: Pick<AppSettings, 'contactEmail'>;
+  readonly _google: GoogleSignIn;
+  readonly _loading: boolean;
+  readonly _message: string;
+  readonly _privacyAccepted: boolean;
+  readonly _googleReady: boolean;
+  _setPrivacyAccepted(value: boolean | null): void;
+  _authenticate(registering: boolean): Promise<void>;
+  _showForgotPassword(): Promise<void>;
+  _showPrivacyPolicy(): void;
+  _googleLogin(): Promise<void>;
+  _contactUs(): Promise<void>;
+  _donate(): Promise<void>;
+}
 
 const logoVertical = require('../../assets/branding/logo_vertical.png');
 
 const CONSENT_LABEL = 'Accetto l’informativa privacy per creare un account o accedere con Google.';
 
-// Why Google sign-in cannot start: the notices of the flow, and the disabled button's description.
-export const GOOGLE_NEEDS_CONSENT =
-  'Per accedere con Google devi prima accettare l’informativa privacy.';
-export const GOOGLE_NOT_READY = 'Login Google non configurato.';
-
 /** The consent row: one checkbox, toggled by a tap on the box or its label. */
-function buildConsentRow(state: _HomePageState): ReactElement {
+function buildConsentRow(state: AuthView): ReactElement {
   return (
     <CheckboxRow
       checked={state._privacyAccepted}
@@ -34,7 +48,7 @@ function buildConsentRow(state: _HomePageState): ReactElement {
 }
 
 /** The sign-in screen: account buttons, privacy consent, Google, contact links. */
-export function buildAuthPage(state: _HomePageState): ReactElement {
+export function buildAuthPage(state: AuthView): ReactElement {
   const idle = !state._loading;
   const googleAction =
     state._privacyAccepted && state._googleReady ? () => void state._googleLogin() : null;

@@ -2,8 +2,24 @@ import type { ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Tooltip } from 'react-native-paper';
 
+import type { Analysis } from '../records/analysis';
 import { palette } from '../theme';
-import type { _HomePageState } from './home_page_state';
+
+/** What the frame reads of the home state to pick the screen, and what its app bar starts. */
+export interface FrameView {
+  readonly _ready: boolean;
+  readonly _api: { readonly token: string | null };
+  readonly _showHistory: boolean;
+  readonly _analysis: Analysis | null;
+  _authPage(): ReactElement;
+  _historyPage(): ReactElement;
+  _homePage(): ReactElement;
+  _resultPage(): ReactElement;
+  _newDocument(): void;
+  _maybeShowTutorial(options?: { force?: boolean }): Promise<void>;
+  _toggleHistory(): void;
+  _logout(): Promise<void>;
+}
 
 const logoVertical = require('../../assets/branding/logo_vertical.png');
 const logoHorizontal = require('../../assets/branding/logo_horizontal.png');
@@ -13,7 +29,7 @@ const logoHorizontal = require('../../assets/branding/logo_horizontal.png');
  * sign-in screen without a token, otherwise the app bar over the history,
  * intake or result screen.
  */
-export function buildFrame(state: _HomePageState): ReactElement {
+export function buildFrame(state: FrameView): ReactElement {
   if (!state._ready) {
     return (
       <View style={[styles.page, styles.splash]} role="main" testID="splash">

@@ -2,15 +2,23 @@ import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, List, Text } from 'react-native-paper';
 
+import type { DocumentItem } from '../records/document_item';
 import { palette } from '../theme';
 import { PageList } from '../widgets/page_list';
-import type { _HomePageState } from './home_page_state';
+
+/** What the history screen reads of the home state, and the flows its entries start. */
+export interface HistoryView {
+  readonly _history: readonly DocumentItem[];
+  _openHistoryEntry(item: DocumentItem): void;
+  _deleteHistoryEntry(item: DocumentItem): Promise<void>;
+  _deleteAccount(): Promise<void>;
+}
 
 /**
  * The history screen: one tappable card per saved document, each with its "Elimina", and
  * "Elimina account" at the end.
  */
-export function buildHistoryPage(state: _HomePageState): ReactElement {
+export function buildHistoryPage(state: HistoryView): ReactElement {
   return (
     <PageList maxWidth={900} testID="history-page">
       <Text style={styles.heading} role="heading" aria-level={1}>

@@ -5,10 +5,29 @@ import { Button, Card, Icon, ProgressBar, Text } from 'react-native-paper';
 import { palette } from '../theme';
 import { ControlledTextInput } from '../widgets/controlled_text_input';
 import { PageList } from '../widgets/page_list';
-import type { _HomePageState } from './home_page_state';
+import type { TextController } from '../widgets/text_controller';
+
+/** What the intake screen reads of the home state, and the flows its tiles and button start. */
+export interface IntakeView {
+  readonly _loading: boolean;
+  readonly _message: string;
+  readonly _textController: TextController;
+  readonly _titleController: TextController;
+  _uploadButton(
+    icon: string,
+    label: string,
+    colour: string,
+    action: (() => void) | null,
+    testID?: string,
+  ): ReactElement;
+  _notice(): ReactElement;
+  _camera(): Promise<void>;
+  _file(): Promise<void>;
+  _analyzeText(): Promise<void>;
+}
 
 /** The intake screen: photo and file tiles, pasted text, document name, notice. */
-export function buildIntakePage(state: _HomePageState): ReactElement {
+export function buildIntakePage(state: IntakeView): ReactElement {
   const idle = !state._loading;
   return (
     <PageList maxWidth={900} testID="intake-page">
@@ -69,7 +88,7 @@ export function buildIntakePage(state: _HomePageState): ReactElement {
  * the tile looks the same but is a plain view, so a tap shows no feedback.
  */
 export function buildUploadButton(
-  state: _HomePageState,
+  state: Pick<IntakeView, '_loading'>,
   icon: string,
   label: string,
   colour: string,

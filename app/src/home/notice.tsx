@@ -3,10 +3,14 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { palette } from '../theme';
-import type { _HomePageState } from './home_page_state';
+
+/** What the notice reads of the home state. */
+export interface NoticeView {
+  readonly _message: string;
+}
 
 /** The status notice of the intake screen: the text on a mint box. */
-export function buildNotice(state: _HomePageState): ReactElement {
+export function buildNotice(state: NoticeView): ReactElement {
   return (
     <View style={styles.box} testID="notice">
       <Text variant="bodyMedium" style={styles.text} aria-live="polite">

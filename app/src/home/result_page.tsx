@@ -2,93 +2,47 @@ import { Fragment, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, ProgressBar, Text } from 'react-native-paper';
 
+import type { CalendarDate } from '../calendar/deadline_dates';
+import type { SpeechOutput } from '../platform/types';
 import type { Analysis } from '../records/analysis';
-import type { QuotedBox } from '../records/evidence';
+import type { Evidence, QuotedBox } from '../records/evidence';
 import { palette } from '../theme';
 import { ControlledTextInput } from '../widgets/controlled_text_input';
 import { PageList } from '../widgets/page_list';
-import type { _HomePageState } from './home_page_state';
+import type { TextController } from '../widgets/text_controller';
+import { analysisBoxes, RESULT_TITLE } from './result_boxes';
+
+/** What the result screen reads of the home state, and the flows its buttons start. */
+export interface ResultView {
+  readonly platform: { readonly speech: Pick<SpeechOutput, 'available'> };
+  readonly _analysis: Analysis | null;
+  readonly _evidence: Evidence | null;
+  readonly _titleController: TextController;
+  readonly _questionController: TextController;
+  readonly _answer: string | null;
+  readonly _resultTitle: string | null;
+  readonly _resultText: string | null;
+  readonly _followUpNotice: string | null;
+  readonly _asking: boolean;
+  readonly _working: boolean;
+  readonly _speaking: boolean;
+  _box(label: string, body: string, quotes?: readonly string[]): ReactElement;
+  _calendarDates(): CalendarDate[];
+  _newDocument(): void;
+  _simplifyDocument(): Promise<void>;
+  _draftReply(): Promise<void>;
+  _askQuestion(): Promise<void>;
+  _toggleSpeech(): void;
+  _addToCalendar(): Promise<void>;
+}
 
 /** Where the letter says what a box tells: each passage between « and ». */
 function evidenceText(quotes: readonly string[]): string {
   return `Dal documento: ${quotes.map((quote) => `«${quote}»`).join(' ')}`;
 }
 
-const NO_ACTIONS = 'Nessuna azione specifica rilevata.';
-/** The follow-up result box's label when its request named none. */
-export const RESULT_TITLE = 'RISULTATO';
-
-/** The text of the "COSA DEVI FARE?" box: one bullet line per action. */
-function actionsText(actions: readonly string[]): string {
-  if (actions.length === 0) return NO_ACTIONS;
-  return actions.map((action) => `• ${action}`).join('\n');
-}
-
-/** A box of the analysis: its label, its text, the text as spoken, the evidence it may show. */
-interface AnalysisBox {
-  label: string;
-  body: string;
-  spoken: string[];
-  quoted?: QuotedBox;
-}
-
-/** The analysis's boxes in screen order. */
-function analysisBoxes(analysis: Analysis): AnalysisBox[] {
-  const boxes: AnalysisBox[] = [
-    { label: 'COS’È?', body: analysis.summary, spoken: [analysis.summary] },
-    {
-      label: 'DEVI FARE QUALCOSA?',
-      body: analysis.action,
-      spoken: [analysis.action],
-      quoted: 'action',
-    },
-    {
-      label: 'COSA DEVI FARE?',
-      body: actionsText(analysis.actions),
-      spoken: analysis.actions.length > 0 ? [...analysis.actions] : [NO_ACTIONS],
-    },
-    {
-      label: 'ENTRO QUANDO?',
-      body: analysis.deadline,
-      spoken: [analysis.deadline],
-      quoted: 'deadline',
-    },
-    { label: 'QUANTO COSTA?', body: analysis.amount, spoken: [analysis.amount], quoted: 'amount' },
-  ];
-  if (analysis.warning !== null) {
-    boxes.push({
-      label: '⚠ ATTENZIONE',
-      body: analysis.warning,
-      spoken: [analysis.warning],
-      quoted: 'warning',
-    });
-  }
-  return boxes;
-}
-
-/** A box label as a voice says it: "COS’È?" becomes "Cos’è?", without the warning sign. */
-function spokenLabel(label: string): string {
-  const words = label.replace(/^⚠\s*/, '').toLocaleLowerCase('it-IT');
-  return words.charAt(0).toLocaleUpperCase('it-IT') + words.slice(1);
-}
-
-/**
- * What "Ascolta" reads, in screen order: the document's name, each box's label and
- * text (one part per action), then the follow-up result when one is shown.
- */
-export function resultSpeech(
-  documentName: string,
-  analysis: Analysis,
-  followUp: { title: string; text: string } | null,
-): string[] {
-  const parts = [documentName];
-  for (const box of analysisBoxes(analysis)) parts.push(spokenLabel(box.label), ...box.spoken);
-  if (followUp !== null) parts.push(spokenLabel(followUp.title), followUp.text);
-  return parts.filter((part) => part.trim() !== '');
-}
-
 /** The result screen: the analysis as labelled boxes, then the follow-ups. */
-export function buildResultPage(state: _HomePageState): ReactElement {
+export function buildResultPage(state: ResultView): ReactElement {
   const analysis = state._analysis;
   if (analysis === null) throw new Error('The result screen needs an analysis on display.');
   const working = state._working;
@@ -182,7 +136,7 @@ export function buildResultPage(state: _HomePageState): ReactElement {
 }
 
 /** "Ascolta" where something can speak, "Aggiungi al calendario" where the deadline has a date. */
-function buildListenAndCalendar(state: _HomePageState): ReactElement | null {
+function buildListenAndCalendar(state: ResultView): ReactElement | null {
   const canSpeak = state.platform.speech.available;
   const canAddDate = state._calendarDates().length > 0;
   if (!canSpeak && !canAddDate) return null;

@@ -1,0 +1,76 @@
+// The history: loaded from the service after every sign-in and save, a finished
+// analysis saved in it, and an entry opened on the result screen.
+import type { Analysis } from '../../records/analysis';
+import { type DocumentItem, documentItemFromEntry } from '../../records/document_item';
+import type { HomeRecord, SaveOptions } from '../home_record';
+import { clearFollowUps } from './document';
+import type { SessionScope } from './session';
+
+type HistoryHome = Pick<
+  HomeRecord,
+  | '_api'
+  | 'setState'
+  | '_titleController'
+  | '_history'
+  | '_analysis'
+  | '_evidence'
+  | '_sourceText'
+  | '_answer'
+  | '_resultTitle'
+  | '_resultText'
+  | '_followUpNotice'
+  | '_showHistory'
+>;
+
+export class HistoryFlow {
+  constructor(
+    private readonly home: HistoryHome,
+    private readonly session: SessionScope,
+  ) {}
+
+  async load(): Promise<void> {
+    const home = this.home;
+    if (home._api.token === null) return;
+    const sameSession = this.session.sameSession();
+    try {
+      const entries = await home._api.documents();
+      const items: DocumentItem[] = [];
+      for (const entry of entries) {
+        const item = documentItemFromEntry(entry);
+        if (item !== null) items.push(item);
+      }
+      if (!sameSession()) return;
+      home.setState(() => {
+        home._history = items;
+      });
+    } catch {
+      // The history stays as it was; loading is background work.
+    }
+  }
+
+  async save(analysis: Analysis, options: SaveOptions = {}): Promise<void> {
+    const home = this.home;
+    const typed = home._titleController.text.trim();
+    const title = options.fileName ?? (typed !== '' ? typed : 'Documento');
+    const sameSession = this.session.sameSession();
+    try {
+      await home._api.saveDocument(title, analysis.toJson(), options.evidence?.toJson() ?? null);
+    } catch {
+      return;
+    }
+    if (!sameSession()) return;
+    void this.load();
+  }
+
+  openEntry(item: DocumentItem): void {
+    const home = this.home;
+    home.setState(() => {
+      home._analysis = item.analysis;
+      home._evidence = item.evidence;
+      home._titleController.text = item.title;
+      home._showHistory = false;
+      home._sourceText = null;
+      clearFollowUps(home);
+    });
+  }
+}

@@ -1,0 +1,40 @@
+// Start-up: Google first, then the stored session; the splash gives way, and a valid
+// session brings the history and, after the next frame, the tutorial rule.
+import type { HomeRecord } from '../home_record';
+import type { SessionFlow } from './session';
+
+type StartUpHome = Pick<
+  HomeRecord,
+  | 'platform'
+  | 'mounted'
+  | 'setState'
+  | '_ready'
+  | '_initializeGoogle'
+  | '_loadRemoteHistory'
+  | '_maybeShowTutorial'
+>;
+
+export class StartUpFlow {
+  constructor(
+    private readonly home: StartUpHome,
+    private readonly session: Pick<SessionFlow, 'restore'>,
+  ) {}
+
+  async initializeApp(): Promise<void> {
+    const home = this.home;
+    await home._initializeGoogle();
+    const validSession = await this.session.restore();
+
+    if (!home.mounted) return;
+    home.setState(() => {
+      home._ready = true;
+    });
+
+    if (validSession) {
+      void home._loadRemoteHistory();
+      home.platform.afterNextFrame(() => {
+        void home._maybeShowTutorial();
+      });
+    }
+  }
+}

@@ -1,0 +1,67 @@
+import type { DialogHost } from '../dialogs/dialog_host';
+import type { Camera, GoogleSignIn, Platform } from '../platform/types';
+import type { Analysis } from '../records/analysis';
+import type { DocumentItem } from '../records/document_item';
+import type { Evidence } from '../records/evidence';
+import type { ApiClient, JsonMap } from '../services/api_client';
+import type { AppSettings } from '../settings/build_settings';
+import type { TextController } from '../widgets/text_controller';
+
+/** What a save sends besides the analysis: the file's name as the title, the evidence. */
+export interface SaveOptions {
+  fileName?: string;
+  evidence?: Evidence | null;
+}
+
+/**
+ * The home state as its flows see it: every field they read and write, and the flows of
+ * other concerns they call by name. `_HomePageState` is the one record; each flow module
+ * names the members it uses (`Pick<HomeRecord, …>`), and nothing else of the state.
+ */
+export interface HomeRecord {
+  readonly platform: Platform;
+  readonly settings: AppSettings;
+  readonly dialogs: DialogHost;
+  readonly _api: ApiClient;
+  readonly _google: GoogleSignIn;
+  readonly _picker: Camera;
+  readonly _textController: TextController;
+  readonly _titleController: TextController;
+  readonly _questionController: TextController;
+  /** Whether the page is shown; flows apply nothing once it is gone. */
+  readonly mounted: boolean;
+
+  _analysis: Analysis | null;
+  _evidence: Evidence | null;
+  _history: DocumentItem[];
+  _message: string;
+  _sourceText: string | null;
+  _answer: string | null;
+  _resultTitle: string | null;
+  _resultText: string | null;
+  _followUpNotice: string | null;
+  _loading: boolean;
+  _asking: boolean;
+  _working: boolean;
+  _showHistory: boolean;
+  _ready: boolean;
+  _googleReady: boolean;
+  _googleBusy: boolean;
+  _privacyAccepted: boolean;
+  _speaking: boolean;
+
+  /** Applies a change and redraws. */
+  setState(change?: () => void): void;
+
+  // The flows of other concerns that a flow calls.
+  _showMessage(text: string): void;
+  _cleanError(error: unknown): string;
+  _initializeGoogle(): Promise<void>;
+  _logout(): Promise<void>;
+  _analysisFromApi(data: JsonMap): Analysis;
+  _analyzeFileBytes(bytes: Uint8Array, name: string, mimeType: string): Promise<void>;
+  _loadRemoteHistory(): Promise<void>;
+  _saveRemote(analysis: Analysis, options?: SaveOptions): Promise<void>;
+  _stopSpeech(): void;
+  _maybeShowTutorial(options?: { force?: boolean }): Promise<void>;
+}
