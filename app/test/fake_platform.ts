@@ -244,21 +244,27 @@ export class FakeSpeech implements SpeechOutput {
   /** The texts of each reading, in order. */
   readonly readings: string[][] = [];
   stopCalls = 0;
+  /**
+   * A voice that reports the end of a stopped reading only later, when the test calls
+   * `reportLateEnds()`, as a system voice may.
+   */
+  endsLate = false;
   private _onEnd: (() => void) | null = null;
+  private readonly _lateEnds: (() => void)[] = [];
 
   get speaking(): boolean {
     return this._onEnd !== null;
   }
 
   speak(texts: readonly string[], onEnd: () => void): void {
-    this.finish();
+    this._end();
     this.readings.push([...texts]);
     this._onEnd = onEnd;
   }
 
   stop(): void {
     this.stopCalls++;
-    this.finish();
+    this._end();
   }
 
   /** The voice reaches the end of what it was reading. */
@@ -266,6 +272,20 @@ export class FakeSpeech implements SpeechOutput {
     const onEnd = this._onEnd;
     this._onEnd = null;
     onEnd?.();
+  }
+
+  /** The ends of stopped readings that a late voice held back, in order. */
+  reportLateEnds(): void {
+    this._lateEnds.splice(0).forEach((onEnd) => onEnd());
+  }
+
+  private _end(): void {
+    if (!this.endsLate) {
+      this.finish();
+      return;
+    }
+    if (this._onEnd !== null) this._lateEnds.push(this._onEnd);
+    this._onEnd = null;
   }
 }
 

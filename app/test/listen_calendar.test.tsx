@@ -74,6 +74,23 @@ describe('Ascolta', () => {
     expect(current.screen.getByText('Ascolta')).toBeTruthy();
   });
 
+  it('the end of a stopped reading, reported late, leaves the next reading on', async () => {
+    const current = await showResult([], {
+      setup: (platform) => {
+        platform.speech.endsLate = true;
+      },
+    });
+    await fireEvent.press(current.screen.getByText('Ascolta'));
+    await fireEvent.press(current.screen.getByText('Ferma'));
+    await fireEvent.press(current.screen.getByText('Ascolta'));
+    await act(() => current.platform.speech.reportLateEnds());
+    expect(current.screen.getByText('Ferma')).toBeTruthy();
+    expect(current.state._speaking).toBe(true);
+
+    await act(() => current.platform.speech.finish());
+    expect(current.screen.getByText('Ascolta')).toBeTruthy();
+  });
+
   it.each([
     [
       'a new document',
