@@ -5,7 +5,7 @@ import { Evidence } from '../../records/evidence';
 import { isJsonObject } from '../../records/json_value';
 import { AppException, type JsonMap } from '../../services/api_client';
 import type { HomeRecord } from '../home_record';
-import { clearFollowUps } from './document';
+import { clearFollowUps, type FollowUpFields } from './document';
 import type { SessionScope } from './session';
 
 /** The largest file sent for analysis: 5 MiB. */
@@ -19,27 +19,24 @@ export interface FinishOptions {
   evidence?: Evidence | null;
 }
 
-type AnalysisHome = Pick<
-  HomeRecord,
-  | '_api'
-  | 'mounted'
-  | 'setState'
-  | '_textController'
-  | '_titleController'
-  | '_analysis'
-  | '_evidence'
-  | '_sourceText'
-  | '_answer'
-  | '_resultTitle'
-  | '_resultText'
-  | '_followUpNotice'
-  | '_loading'
-  | '_message'
-  | '_showMessage'
-  | '_cleanError'
-  | '_analysisFromApi'
-  | '_saveRemote'
->;
+type AnalysisHome = FollowUpFields &
+  Pick<
+    HomeRecord,
+    | '_api'
+    | 'mounted'
+    | 'setState'
+    | '_textController'
+    | '_titleController'
+    | '_analysis'
+    | '_evidence'
+    | '_sourceText'
+    | '_loading'
+    | '_message'
+    | '_showMessage'
+    | '_cleanError'
+    | '_analysisFromApi'
+    | '_saveRemote'
+  >;
 
 /** What an analysis request brings back, with what the result screen keeps of its source. */
 interface AnalysisOutcome {

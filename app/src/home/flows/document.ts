@@ -7,11 +7,13 @@ import type { StillCurrent } from './late_answers';
 /** The name of a document before the user gives one. */
 export const DEFAULT_TITLE = 'Nuovo documento';
 
-type FollowUpFields = Pick<
+/** What the follow-ups leave on the result screen. */
+export type FollowUpFields = Pick<
   HomeRecord,
   '_answer' | '_resultTitle' | '_resultText' | '_followUpNotice'
 >;
 
+/** The document on display and all that is derived from it. */
 export type DocumentFields = FollowUpFields &
   Pick<HomeRecord, '_analysis' | '_evidence' | '_sourceText' | '_stopSpeech'>;
 

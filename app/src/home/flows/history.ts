@@ -3,24 +3,21 @@
 import type { Analysis } from '../../records/analysis';
 import { type DocumentItem, documentItemFromEntry } from '../../records/document_item';
 import type { HomeRecord, SaveOptions } from '../home_record';
-import { clearFollowUps } from './document';
+import { clearFollowUps, type FollowUpFields } from './document';
 import type { SessionScope } from './session';
 
-type HistoryHome = Pick<
-  HomeRecord,
-  | '_api'
-  | 'setState'
-  | '_titleController'
-  | '_history'
-  | '_analysis'
-  | '_evidence'
-  | '_sourceText'
-  | '_answer'
-  | '_resultTitle'
-  | '_resultText'
-  | '_followUpNotice'
-  | '_showHistory'
->;
+type HistoryHome = FollowUpFields &
+  Pick<
+    HomeRecord,
+    | '_api'
+    | 'setState'
+    | '_titleController'
+    | '_history'
+    | '_analysis'
+    | '_evidence'
+    | '_sourceText'
+    | '_showHistory'
+  >;
 
 export class HistoryFlow {
   constructor(
