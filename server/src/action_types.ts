@@ -34,6 +34,8 @@ export interface ActionRequest {
   /** Who is asking, for the per-client limits: an IPv4 address or an IPv6 /64 network. */
   client: string;
   authorization: string | undefined;
+  /** Aborts when the client goes away before its answer: work for it can stop. */
+  readonly signal: AbortSignal;
 }
 
 export interface SignedInRequest extends ActionRequest {

@@ -1,11 +1,22 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyRequest,
+} from 'fastify';
 import { actionTables } from './action_tables.js';
 import { createGoogleVerifier } from './accounts/google.js';
 import { dummyPasswordReady } from './accounts/passwords.js';
-import type { Services } from './action_types.js';
+import {
+  SMALL_BODY_LIMIT,
+  type ActionEntry,
+  type ActionRequest,
+  type Services,
+  type SignedInRequest,
+} from './action_types.js';
 import { FILE_BODY_LIMIT } from './analysis/actions.js';
 import type { Analyzer } from './analysis/analyzer.js';
+import { readingQueue } from './analysis/reading_queue.js';
 import { BackgroundTasks } from './background.js';
 import { systemClock, type Clock } from './clock.js';
 import type { Config, TrustProxy } from './config.js';
@@ -21,7 +32,9 @@ import {
 import { installHealthRoutes } from './http/health.js';
 import { installJsonParser } from './http/json_body.js';
 import { logging, type LogSettings, type RequestLog } from './http/logging.js';
+import { installMemoryGuard } from './http/memory_guard.js';
 import { installOpenApiRoute } from './http/openapi.js';
+import { pathOf } from './http/paths.js';
 import { frameworkErrors, installRefusals } from './http/refusals.js';
 import { installRequestMetrics } from './http/request_metrics.js';
 import { installSecurityHeaders } from './http/security_headers.js';
@@ -85,6 +98,12 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   app.addHook('onRequest', (request, _reply, done) => {
     done(hostMissing(request.raw) ? new HttpError(400, TEXTS.missingHost) : undefined);
   });
+  readingQueue.configure(config.reading);
+  installMemoryGuard(app, readingQueue, {
+    bodyLimit: (request) => actionEntry(actions, request)?.bodyLimit?.bytes ?? SMALL_BODY_LIMIT,
+    readsFile: (request) => actionEntry(actions, request) === actions.api.get('analyze_file'),
+    analysisTimeMs: config.modelTimeoutMs,
+  });
 
   if (config.corsOrigins.length > 0) {
     await app.register(cors, {
@@ -120,6 +139,17 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   });
 
   return app;
+}
+
+/** The action a request to one of the two endpoints names, if any. */
+function actionEntry(
+  actions: ReturnType<typeof actionTables>,
+  request: FastifyRequest,
+): ActionEntry<SignedInRequest> | ActionEntry<ActionRequest> | undefined {
+  const path = pathOf(request.url);
+  const table = path === '/api.php' ? actions.api : path === '/auth_api.php' ? actions.auth : null;
+  const action = (request.query as Record<string, unknown>).action;
+  return typeof action === 'string' ? table?.get(action) : undefined;
 }
 
 /**

@@ -2,7 +2,12 @@ import { existsSync, statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import pg from 'pg';
-import { readAnalyzerSettings, type AnalyzerSettings } from './analysis/settings.js';
+import type { ReadingSettings } from './analysis/reading_queue.js';
+import {
+  readAnalyzerSettings,
+  readReadingSettings,
+  type AnalyzerSettings,
+} from './analysis/settings.js';
 import { DEFAULT_CONNECTION_RULES, type ConnectionRules } from './http/connection_guard.js';
 import { ConfigError, readUrl } from './setting_values.js';
 
@@ -56,6 +61,8 @@ export interface Config {
   connections: ConnectionRules;
   /** The most documents one account's history may hold. */
   maxDocumentsPerAccount: number;
+  /** Readers at once and the memory budget of the work in flight. */
+  reading: ReadingSettings;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -154,6 +161,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       'NUVARO_MAX_DOCUMENTS_PER_ACCOUNT',
       DEFAULT_MAX_DOCUMENTS_PER_ACCOUNT,
     ),
+    reading: readReadingSettings(read),
   };
 }
 

@@ -4,7 +4,7 @@ import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom
 import { TEXTS } from './errors.js';
 
 /** How an analyzer call failed: over the time limit, the provider down, or the input refused. */
-export type AnalyzerFailureKind = 'timeout' | 'unavailable' | 'refused';
+export type AnalyzerFailureKind = 'timeout' | 'unavailable' | 'refused' | 'busy';
 
 /**
  * The service's Prometheus metrics, in a registry of their own (several services in one

@@ -10,6 +10,7 @@ import {
   type FollowUpInput,
 } from './analyzer.js';
 import { checkEvidence, type AnalysisResult, type CheckedAnalysis } from './evidence.js';
+import { ReadingRefusedError, readingDeadline, readingFor } from './reading_queue.js';
 
 /** The analyzer's five operations, as the metrics name them. */
 type AnalyzerOperation = Exclude<keyof Analyzer, 'name' | 'queuedTasks'>;
@@ -40,11 +41,22 @@ function isMimeType(value: unknown): value is FileInput['mimeType'] {
   return typeof value === 'string' && Object.hasOwn(SIGNATURES, value);
 }
 
-/** Strict Base64: standard alphabet, "=" padding, no blanks, canonical padding bits. */
+const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/**
+ * Strict Base64: standard alphabet, "=" padding, no blanks, canonical padding bits (the
+ * bits past the last byte are zero, so that each file has one spelling). Decoded once,
+ * with nothing encoded again to compare.
+ */
 function decodeBase64(text: string): Buffer | null {
   if (text.length % 4 !== 0 || !BASE64_PATTERN.test(text)) return null;
-  const bytes = Buffer.from(text, 'base64');
-  return bytes.toString('base64') === text ? bytes : null;
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  if (padding > 0) {
+    // The last symbol before the padding carries 4 (one "=") or 2 (two) bits too many.
+    const last = BASE64_ALPHABET.indexOf(text[text.length - padding - 1]!);
+    if ((last & (padding === 2 ? 0b1111 : 0b11)) !== 0) return null;
+  }
+  return Buffer.from(text, 'base64');
 }
 
 function fileFrom(body: JsonObject): FileInput {
@@ -62,6 +74,8 @@ function fileFrom(body: JsonObject): FileInput {
   }
   const bytes = decodeBase64(encoded);
   if (bytes === null) refuse('Il contenuto del file non è codificato correttamente.');
+  // A file waiting for its reader holds its bytes only, not their text as well.
+  delete body.data_base64;
   if (bytes.length > FILE_MAX_BYTES) refuse('Il file è troppo grande: al massimo 5 MB.');
   if (bytes.length === 0) refuse('Il file è vuoto.');
   const signature = SIGNATURES[mimeType];
@@ -90,7 +104,7 @@ export function analysisActions(services: Services): ActionTable<SignedInRequest
    * answers the app shows. Counted per account before the call.
    */
   const callAnalyzer = async <T>(
-    user: SignedInRequest['user'],
+    { user, signal: clientGone }: SignedInRequest,
     operation: AnalyzerOperation,
     call: (signal: AbortSignal) => Promise<T>,
   ): Promise<T> => {
@@ -104,9 +118,21 @@ export function analysisActions(services: Services): ActionTable<SignedInRequest
         reject(new HttpError(504, TEXTS.modelTimeout));
       }, config.modelTimeoutMs);
     });
+    // Files wait for their readers on the account's share, and only as long as they can
+    // still be answered in time; a client that goes away takes its work with it.
+    const reading = { account: String(user.id), doneBy: readingDeadline(config.modelTimeoutMs) };
+    const signal = AbortSignal.any([controller.signal, clientGone]);
     try {
-      return await Promise.race([call(controller.signal), timeout]);
+      return await Promise.race([readingFor(reading, () => call(signal)), timeout]);
     } catch (error) {
+      if (error instanceof ReadingRefusedError) {
+        metrics?.analyzerFailure(analyzer.name, operation, 'busy');
+        throw new HttpError(error.status, error.message, {
+          'retry-after': String(error.retryAfterSeconds),
+        });
+      }
+      // Nobody is left to answer.
+      if (clientGone.aborted) throw error;
       metrics?.analyzerFailure(
         analyzer.name,
         operation,
@@ -144,7 +170,8 @@ export function analysisActions(services: Services): ActionTable<SignedInRequest
       'analyze',
       {
         bodyLimit: TEXT_BODY,
-        POST: async ({ body, user }: SignedInRequest) => {
+        POST: async (request: SignedInRequest) => {
+          const { body } = request;
           const text = requireText(
             body.text,
             'Il testo del documento deve essere un testo.',
@@ -154,7 +181,9 @@ export function analysisActions(services: Services): ActionTable<SignedInRequest
             refuse('Il testo è troppo lungo: al massimo 100.000 caratteri.');
           }
           return checked(
-            await callAnalyzer(user, 'analyzeText', (signal) => analyzer.analyzeText(text, signal)),
+            await callAnalyzer(request, 'analyzeText', (signal) =>
+              analyzer.analyzeText(text, signal),
+            ),
           );
         },
       },
@@ -163,10 +192,12 @@ export function analysisActions(services: Services): ActionTable<SignedInRequest
       'analyze_file',
       {
         bodyLimit: FILE_BODY,
-        POST: async ({ body, user }: SignedInRequest) => {
-          const file = fileFrom(body);
+        POST: async (request: SignedInRequest) => {
+          const file = fileFrom(request.body);
           return checked(
-            await callAnalyzer(user, 'analyzeFile', (signal) => analyzer.analyzeFile(file, signal)),
+            await callAnalyzer(request, 'analyzeFile', (signal) =>
+              analyzer.analyzeFile(file, signal),
+            ),
           );
         },
       },
@@ -175,14 +206,15 @@ export function analysisActions(services: Services): ActionTable<SignedInRequest
       'ask_document',
       {
         bodyLimit: TEXT_BODY,
-        POST: async ({ body, user }: SignedInRequest) => {
+        POST: async (request: SignedInRequest) => {
+          const { body } = request;
           const question = requireText(body.question, 'La domanda deve essere un testo.').trim();
           if (question === '') refuse('Scrivi una domanda.');
           if (question.length > QUESTION_MAX_LENGTH) {
             refuse('La domanda è troppo lunga: al massimo 2.000 caratteri.');
           }
           const input = followUpFrom(body);
-          const answer = await callAnalyzer(user, 'answerQuestion', (signal) =>
+          const answer = await callAnalyzer(request, 'answerQuestion', (signal) =>
             analyzer.answerQuestion({ ...input, question }, signal),
           );
           return { answer };
@@ -193,10 +225,10 @@ export function analysisActions(services: Services): ActionTable<SignedInRequest
       'simplify_document',
       {
         bodyLimit: TEXT_BODY,
-        POST: async ({ body, user }: SignedInRequest) => {
-          const input = followUpFrom(body);
+        POST: async (request: SignedInRequest) => {
+          const input = followUpFrom(request.body);
           return {
-            text: await callAnalyzer(user, 'simplify', (signal) =>
+            text: await callAnalyzer(request, 'simplify', (signal) =>
               analyzer.simplify(input, signal),
             ),
           };
@@ -207,10 +239,10 @@ export function analysisActions(services: Services): ActionTable<SignedInRequest
       'draft_reply',
       {
         bodyLimit: TEXT_BODY,
-        POST: async ({ body, user }: SignedInRequest) => {
-          const input = followUpFrom(body);
+        POST: async (request: SignedInRequest) => {
+          const input = followUpFrom(request.body);
           return {
-            text: await callAnalyzer(user, 'draftReply', (signal) =>
+            text: await callAnalyzer(request, 'draftReply', (signal) =>
               analyzer.draftReply(input, signal),
             ),
           };

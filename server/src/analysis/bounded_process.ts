@@ -1,6 +1,8 @@
-import type { ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { accessSync, constants, readFileSync } from 'node:fs';
+import { delimiter, isAbsolute, join } from 'node:path';
 import { abortReason } from './analyzer.js';
+import { readingQueue, type ReaderMemory, type ReadingKind } from './reading_queue.js';
 
 /** What one reading process may use before it is ended. */
 export interface ProcessLimits {
@@ -17,38 +19,39 @@ export class ProcessLimitError extends Error {
   }
 }
 
-/** At most this many reading processes at once; the others wait their turn. */
-export const READERS_AT_ONCE = 2;
 const MEMORY_CHECK_MS = 20;
 
+/** One reading: what to start, how to wait for its answer, and what it may cost. */
+export interface BoundedReading<T> {
+  kind: ReadingKind;
+  /** The memory the reader is expected to take for this file; its share grows past it as measured. */
+  expectedBytes: number;
+  limits: ProcessLimits;
+  /** Spawns the reader (with `spawnReader`). */
+  start: () => ChildProcess;
+  result: (child: ChildProcess) => Promise<T>;
+}
+
 /**
- * Runs one reading process (the PDF reader, the OCR engine) under a memory and a time
- * limit: `start` spawns it, `result` waits for its answer. Its resident memory is checked
- * every few milliseconds and the process is killed as soon as it passes the limit, as it is
- * when the time runs out or `signal` aborts; the wait then fails with ProcessLimitError
- * (or the abort's reason). Processes run a few at a time, so files read at once cost at most
- * that many times the limit.
+ * Runs one reading process (the PDF reader, the OCR engine) in its turn in the reading
+ * queue, under a memory and a time limit: `start` spawns it, `result` waits for its answer.
+ * Its resident memory is checked every few milliseconds and the process is killed as soon
+ * as it passes its limit or the budget cannot give it more, as it is when the time runs out
+ * or `signal` aborts; the wait then fails with ProcessLimitError (or the abort's reason).
  */
-export async function runBounded<T>(
-  start: () => ChildProcess,
-  result: (child: ChildProcess) => Promise<T>,
-  limits: ProcessLimits,
-  signal: AbortSignal,
-): Promise<T> {
-  const release = await readerSlots.acquire(signal);
-  try {
-    return await runChild(start(), result, limits, signal);
-  } finally {
-    release();
-  }
+export function runBounded<T>(reading: BoundedReading<T>, signal: AbortSignal): Promise<T> {
+  return readingQueue.read(reading.kind, reading.expectedBytes, signal, (memory) =>
+    runChild(reading, reading.start(), memory, signal),
+  );
 }
 
 function runChild<T>(
+  reading: BoundedReading<T>,
   child: ChildProcess,
-  result: (child: ChildProcess) => Promise<T>,
-  limits: ProcessLimits,
+  memory: ReaderMemory,
   signal: AbortSignal,
 ): Promise<T> {
+  const { limits } = reading;
   return new Promise<T>((resolve, reject) => {
     let settled = false;
     const finish = (outcome: () => void) => {
@@ -57,7 +60,7 @@ function runChild<T>(
       clearInterval(memoryCheck);
       clearTimeout(timeLimit);
       signal.removeEventListener('abort', onAbort);
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      endReader(child);
       outcome();
     };
     const end = (error: unknown) => finish(() => reject(error));
@@ -65,18 +68,74 @@ function runChild<T>(
 
     const memoryCheck = setInterval(() => {
       const resident = child.pid === undefined ? null : residentBytes(child.pid);
-      if (resident !== null && resident > limits.memoryBytes) end(new ProcessLimitError('memory'));
+      if (resident === null) return;
+      if (resident > limits.memoryBytes || !memory.resize(resident)) {
+        end(new ProcessLimitError('memory'));
+      }
     }, MEMORY_CHECK_MS);
     const timeLimit = setTimeout(() => end(new ProcessLimitError('time')), limits.timeMs);
     signal.addEventListener('abort', onAbort, { once: true });
     if (signal.aborted) onAbort();
 
     child.once('error', end);
-    result(child).then(
+    reading.result(child).then(
       (value) => finish(() => resolve(value)),
       (error: unknown) => end(error),
     );
   });
+}
+
+/**
+ * Ends a reader and whatever it started: the process group it leads. Nothing of a letter
+ * outlives its reading.
+ */
+export function endReader(child: ChildProcess): void {
+  if (child.pid === undefined) return;
+  try {
+    process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    // The group is gone already.
+  }
+}
+
+/**
+ * Starts a reader in a process group of its own (so that `endReader` reaches what it
+ * starts), which the kernel ends when the service ends, however it ends (kill -9
+ * included): util-linux's setpriv sets the parent-death signal and then runs the reader in
+ * its place. Without setpriv (not Linux) only the service's own limits end it. A command
+ * that is not installed fails as spawn does, with ENOENT.
+ */
+export function spawnReader(command: string, args: string[], options: SpawnOptions): ChildProcess {
+  const path = findCommand(command);
+  if (path === null) {
+    throw Object.assign(new Error(`${command} not found`), { code: 'ENOENT' });
+  }
+  const setpriv = findCommand('setpriv');
+  return setpriv === null
+    ? spawn(path, args, { ...options, detached: true })
+    : spawn(setpriv, ['--pdeathsig', 'KILL', '--', path, ...args], { ...options, detached: true });
+}
+
+const commandPaths = new Map<string, string | null>();
+
+/** The program `command` names on PATH, looked up once; null when there is none. */
+function findCommand(command: string): string | null {
+  const known = commandPaths.get(command);
+  if (known !== undefined) return known;
+  const candidates = isAbsolute(command)
+    ? [command]
+    : (process.env.PATH ?? '').split(delimiter).map((dir) => join(dir, command));
+  const found =
+    candidates.find((candidate) => {
+      try {
+        accessSync(candidate, constants.X_OK);
+        return true;
+      } catch {
+        return false;
+      }
+    }) ?? null;
+  commandPaths.set(command, found);
+  return found;
 }
 
 /**
@@ -92,44 +151,3 @@ function residentBytes(pid: number): number | null {
     return null;
   }
 }
-
-/** A counting semaphore whose waiters leave the queue when their request is given up. */
-class Slots {
-  private free: number;
-  private readonly waiting: (() => void)[] = [];
-
-  constructor(count: number) {
-    this.free = count;
-  }
-
-  acquire(signal: AbortSignal): Promise<() => void> {
-    return new Promise((resolve, reject) => {
-      if (signal.aborted) return reject(abortReason(signal));
-      const grant = () => {
-        signal.removeEventListener('abort', onAbort);
-        let released = false;
-        resolve(() => {
-          if (released) return;
-          released = true;
-          const next = this.waiting.shift();
-          if (next) next();
-          else this.free += 1;
-        });
-      };
-      const onAbort = () => {
-        const at = this.waiting.indexOf(grant);
-        if (at >= 0) this.waiting.splice(at, 1);
-        reject(abortReason(signal));
-      };
-      if (this.free > 0) {
-        this.free -= 1;
-        grant();
-        return;
-      }
-      signal.addEventListener('abort', onAbort, { once: true });
-      this.waiting.push(grant);
-    });
-  }
-}
-
-const readerSlots = new Slots(READERS_AT_ONCE);

@@ -1,9 +1,6 @@
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { execFile, type ChildProcess } from 'node:child_process';
 import { AnalysisRefusedError, type FileInput } from './analyzer.js';
-import { ProcessLimitError, runBounded } from './bounded_process.js';
+import { ProcessLimitError, runBounded, spawnReader } from './bounded_process.js';
 import { imageSize } from './image_size.js';
 
 export const OCR_MISSING =
@@ -46,9 +43,18 @@ export const DEFAULT_OCR: OcrOptions = {
 const MAX_OUTPUT_BYTES = 8 * 1024 * 1024;
 
 /**
+ * What the engine is seen to take for a page here: about 36 MB, and 10 bytes for each
+ * pixel (47 MB for a page at 100 dpi, 60 MB at 150 dpi, 156 MB for 11 megapixels).
+ */
+function expectedEngineBytes(pixels: number): number {
+  return 40 * 1024 * 1024 + 10 * pixels;
+}
+
+/**
  * Reads the text of a photo with tesseract (Italian model), run directly, never through a
- * shell, under a memory and a time limit; a photo that declares too many pixels is refused
- * before the engine sees it.
+ * shell, under a memory and a time limit. The photo reaches the engine through a pipe and
+ * is never written to disk. A photo whose header cannot be read, or that declares too many
+ * pixels, is refused before the engine sees it: the engine allocates by the declared size.
  */
 export async function recogniseText(
   file: FileInput,
@@ -56,35 +62,45 @@ export async function recogniseText(
   options: OcrOptions = DEFAULT_OCR,
 ): Promise<string> {
   const size = imageSize(file.bytes);
-  if (size !== null && size.width * size.height > MAX_IMAGE_PIXELS) {
-    throw new AnalysisRefusedError(IMAGE_TOO_LARGE);
-  }
-  const dir = await mkdtemp(join(tmpdir(), 'nuvaro-ocr-'));
-  // Fixed names inside a private directory: nothing from the request reaches the path.
-  const image = join(dir, file.mimeType === 'image/png' ? 'page.png' : 'page.jpg');
-  try {
-    await writeFile(image, file.bytes, { mode: 0o600 });
-    const text = await run(options, [image, 'stdout', '-l', 'ita', '--psm', '3'], signal);
-    const cleaned = text.replace(/[ \t]+\n/g, '\n').trim();
-    if (!/\p{L}{3,}/u.test(cleaned)) throw new AnalysisRefusedError(OCR_NO_TEXT);
-    return cleaned;
-  } finally {
-    await rm(dir, { recursive: true, force: true });
-  }
+  if (size === null) throw new AnalysisRefusedError(OCR_FAILED);
+  const pixels = size.width * size.height;
+  if (pixels > MAX_IMAGE_PIXELS) throw new AnalysisRefusedError(IMAGE_TOO_LARGE);
+  const memoryBytes = options.memoryBytes ?? DEFAULT_OCR_MEMORY;
+  const text = await run(
+    options,
+    file.bytes,
+    Math.min(memoryBytes, expectedEngineBytes(pixels)),
+    signal,
+  );
+  const cleaned = text.replace(/[ \t]+\n/g, '\n').trim();
+  if (!/\p{L}{3,}/u.test(cleaned)) throw new AnalysisRefusedError(OCR_NO_TEXT);
+  return cleaned;
 }
 
-async function run(options: OcrOptions, args: string[], signal: AbortSignal): Promise<string> {
+async function run(
+  options: OcrOptions,
+  image: Buffer,
+  expectedBytes: number,
+  signal: AbortSignal,
+): Promise<string> {
   try {
     return await runBounded(
-      () =>
-        spawn(options.command, args, {
-          // One thread: a photo must not take every core from the other requests.
-          env: { ...process.env, OMP_THREAD_LIMIT: '1' },
-          stdio: ['ignore', 'pipe', 'pipe'],
-          windowsHide: true,
-        }),
-      engineOutput,
-      { memoryBytes: options.memoryBytes ?? DEFAULT_OCR_MEMORY, timeMs: options.timeoutMs },
+      {
+        kind: 'ocr',
+        expectedBytes,
+        limits: {
+          memoryBytes: options.memoryBytes ?? DEFAULT_OCR_MEMORY,
+          timeMs: options.timeoutMs,
+        },
+        start: () =>
+          spawnReader(options.command, ['stdin', 'stdout', '-l', 'ita', '--psm', '3'], {
+            // One thread: a photo must not take every core from the other requests.
+            env: { ...process.env, OMP_THREAD_LIMIT: '1' },
+            stdio: ['pipe', 'pipe', 'pipe'],
+            windowsHide: true,
+          }),
+        result: (child) => engineOutput(child, image),
+      },
       signal,
     );
   } catch (error) {
@@ -100,8 +116,11 @@ async function run(options: OcrOptions, args: string[], signal: AbortSignal): Pr
 }
 
 /** The engine's text on success; a refusal for the user otherwise. */
-function engineOutput(child: ChildProcess): Promise<string> {
+function engineOutput(child: ChildProcess, image: Buffer): Promise<string> {
   return new Promise((resolve, reject) => {
+    // The bytes as they are, no copy; an engine that stops reading early fails below.
+    child.stdin!.on('error', () => {});
+    child.stdin!.end(image);
     const stdout: Buffer[] = [];
     let stdoutBytes = 0;
     let stderr = '';

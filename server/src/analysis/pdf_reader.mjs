@@ -1,11 +1,13 @@
-// The PDF reader's own process. The parent sends the file's bytes; this process answers
-// with the text of its pages, up to `maxChars`, and exits. It runs apart from the service
-// so that a hostile file (a compressed stream that expands to gigabytes, pages that take
-// minutes) costs at most the memory and time the parent allows before ending it.
+// The PDF reader's own process. The parent writes the file's bytes on its standard input;
+// this process answers on the IPC channel with the text of its pages, up to the number of
+// characters its first argument gives, and exits. It runs apart from the service so that a
+// hostile file (a compressed stream that expands to gigabytes, pages that take minutes)
+// costs at most the memory and time the parent allows before ending it.
 //
 // Each process reads one file only. The parent may start one ahead of need (with the
 // argument "ahead"): it then reads a small page of its own meanwhile, since the engine's
 // first file costs it most of a reading (its code is loaded and compiled then).
+import { Buffer } from 'node:buffer';
 import process from 'node:process';
 import { getDocumentProxy } from 'unpdf';
 
@@ -70,17 +72,20 @@ function warmUpPdf() {
 
 // Whatever goes wrong here, the file sent next is read all the same. Warm, the reader says
 // it is ready: till then the parent would rather start another reader for a file.
+const maxChars = Number(process.argv[2]);
 const warmedUp = process.argv.includes('ahead')
   ? readText(warmUpPdf(), Infinity)
       .catch(() => {})
       .then(() => process.send({ ready: true }))
   : Promise.resolve();
 
-process.once('message', async ({ bytes, maxChars }) => {
+const chunks = [];
+process.stdin.on('data', (chunk) => chunks.push(chunk));
+process.stdin.once('end', async () => {
   let reply;
   try {
     await warmedUp;
-    reply = { ok: true, text: await readText(new Uint8Array(bytes), maxChars) };
+    reply = { ok: true, text: await readText(new Uint8Array(Buffer.concat(chunks)), maxChars) };
   } catch {
     reply = { ok: false };
   }

@@ -1,6 +1,14 @@
-import { fork, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { AnalysisRefusedError, AnalyzerUnavailableError, TEXT_MAX_LENGTH } from './analyzer.js';
-import { ProcessLimitError, runBounded, type ProcessLimits } from './bounded_process.js';
+import {
+  ProcessLimitError,
+  endReader,
+  runBounded,
+  spawnReader,
+  type ProcessLimits,
+} from './bounded_process.js';
+import { ReadingRefusedError, readingQueue } from './reading_queue.js';
 
 export const PDF_WITHOUT_TEXT =
   'Questo PDF non contiene testo leggibile: forse è una scansione. Carica una foto nitida della pagina o incolla il testo.';
@@ -16,7 +24,12 @@ export const PDF_TOO_HEAVY =
  */
 export const PDF_LIMITS: ProcessLimits = { memoryBytes: 128 * 1024 * 1024, timeMs: 8_000 };
 
-const READER_SCRIPT = new URL('./pdf_reader.mjs', import.meta.url);
+const READER_SCRIPT = fileURLToPath(new URL('./pdf_reader.mjs', import.meta.url));
+
+/** What a reader holds once warmed up, and what it takes for a file besides it. */
+const READER_AT_REST = 64 * 1024 * 1024;
+const expectedReaderBytes = (fileBytes: number, limits: ProcessLimits) =>
+  Math.min(limits.memoryBytes, READER_AT_REST + 2 * fileBytes);
 
 type ReaderReply = { ok: true; text: string } | { ok: false };
 
@@ -32,9 +45,13 @@ export async function extractPdfText(
   let reply: ReaderReply;
   try {
     reply = await runBounded(
-      () => takeReader(limits),
-      (child) => readerReply(child, bytes),
-      limits,
+      {
+        kind: 'pdf',
+        expectedBytes: expectedReaderBytes(bytes.length, limits),
+        limits,
+        start: () => takeReader(limits),
+        result: (child) => readerReply(child, bytes),
+      },
       signal,
     );
   } catch (error) {
@@ -42,6 +59,7 @@ export async function extractPdfText(
       throw new AnalysisRefusedError(PDF_TOO_HEAVY);
     }
     if (signal.aborted) throw error;
+    if (error instanceof ReadingRefusedError) throw error;
     throw new AnalyzerUnavailableError('PDF reader failed', { cause: error });
   } finally {
     if (limits === PDF_LIMITS) startSpareReader();
@@ -53,14 +71,23 @@ export async function extractPdfText(
   return cleaned.slice(0, TEXT_MAX_LENGTH);
 }
 
-/** A reader for a file sent at once, or `ahead` of the next one (it warms up meanwhile). */
+/**
+ * A reader for a file sent at once, or `ahead` of the next one (it warms up meanwhile). The
+ * file comes on its standard input, the text goes back on the IPC channel.
+ */
 function startReader(limits: ProcessLimits, ahead = false): ChildProcess {
-  return fork(READER_SCRIPT, ahead ? ['ahead'] : [], {
+  const heapMiB = Math.max(16, Math.floor(limits.memoryBytes / 2 ** 20));
+  return spawnReader(
+    process.execPath,
     // Plain JavaScript: none of the service's own loaders; the heap is bounded too.
-    execArgv: [`--max-old-space-size=${Math.max(16, Math.floor(limits.memoryBytes / 2 ** 20))}`],
-    serialization: 'advanced',
-    stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
-  });
+    [
+      `--max-old-space-size=${heapMiB}`,
+      READER_SCRIPT,
+      String(TEXT_MAX_LENGTH),
+      ...(ahead ? ['ahead'] : []),
+    ],
+    { stdio: ['pipe', 'ignore', 'ignore', 'ipc'] },
+  );
 }
 
 /**
@@ -107,11 +134,15 @@ function takeReader(limits: ProcessLimits): ChildProcess {
 function startSpareReader(): void {
   if (spareReader !== null && isRunning(spareReader.child)) return;
   spareReader?.drop();
+  // It holds memory of the budget while it waits, and gives it back when a reading needs it.
+  const hold = readingQueue.holdSpare(READER_AT_REST);
+  if (hold === null) return;
   let child: ChildProcess;
   try {
     child = startReader(PDF_LIMITS, true);
   } catch {
     // Out of processes for now: the next file gets a new reader.
+    hold();
     return;
   }
   const spare: SpareReader = {
@@ -119,7 +150,7 @@ function startSpareReader(): void {
     ready: false,
     drop: () => {
       forget();
-      child.kill('SIGKILL');
+      endReader(child);
     },
     release: () => {
       forget();
@@ -131,6 +162,7 @@ function startSpareReader(): void {
     spare.ready = true;
   };
   const forget = () => {
+    hold();
     clearTimeout(idle);
     child.off('message', onReady).off('error', spare.drop).off('exit', spare.drop);
     if (spareReader === spare) spareReader = null;
@@ -141,6 +173,8 @@ function startSpareReader(): void {
   child.channel?.unref();
   spareReader = spare;
 }
+
+readingQueue.onShortOfMemory(() => spareReader?.drop());
 
 /** The reader ended without answering because its heap ran out (V8 aborts the process). */
 class ReaderOutOfMemoryError extends Error {}
@@ -164,6 +198,8 @@ function readerReply(child: ChildProcess, bytes: Uint8Array): Promise<ReaderRepl
       if (child.exitCode !== null || child.signalCode !== null) judge();
       else child.once('exit', judge);
     });
-    child.send({ bytes, maxChars: TEXT_MAX_LENGTH });
+    // The bytes as they are, no copy; a reader that stops reading early fails above.
+    child.stdin!.on('error', () => {});
+    child.stdin!.end(bytes);
   });
 }

@@ -1,6 +1,7 @@
 import { ConfigError, readUrl, type ReadSetting } from '../setting_values.js';
 import type { GeminiOptions } from './gemini.js';
 import type { OpenAiOptions } from './openai.js';
+import { DEFAULT_READING, type ReadingSettings } from './reading_queue.js';
 
 export const ANALYZER_KINDS = ['gemini', 'openai', 'offline'] as const;
 export type AnalyzerKind = (typeof ANALYZER_KINDS)[number];
@@ -116,4 +117,34 @@ export function describeModelPrivacy(
   return ocrInstalled
     ? 'Dati personali: testi, PDF e foto inviati al modello come testo mascherato.'
     : 'Dati personali: testi e PDF inviati al modello come testo mascherato; le foto vanno al modello senza mascherare i dati personali, perché il riconoscimento del testo (tesseract con la lingua italiana) non è installato.';
+}
+
+/** Below this a reader at its limit and a file's body would not fit together. */
+const SMALLEST_MEMORY_BUDGET_MB = 256;
+
+/**
+ * How many readers run at once (NUVARO_READERS, one per core) and the memory budget of the
+ * work in flight (NUVARO_MEMORY_BUDGET_MB, a quarter of the machine's memory, at most 2 GiB).
+ */
+export function readReadingSettings(read: ReadSetting): ReadingSettings {
+  const integer = (name: string, fallback: number, least: number): number => {
+    const value = read(name);
+    if (value === null) return fallback;
+    if (!/^\d+$/.test(value) || Number(value) < least) {
+      throw new ConfigError(
+        `${name} deve essere un numero intero non inferiore a ${least} (trovato "${value}").`,
+      );
+    }
+    return Number(value);
+  };
+  const MIB = 1024 * 1024;
+  return {
+    readers: integer('NUVARO_READERS', DEFAULT_READING.readers, 1),
+    memoryBudgetBytes:
+      integer(
+        'NUVARO_MEMORY_BUDGET_MB',
+        Math.floor(DEFAULT_READING.memoryBudgetBytes / MIB),
+        SMALLEST_MEMORY_BUDGET_MB,
+      ) * MIB,
+  };
 }

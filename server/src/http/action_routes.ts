@@ -21,6 +21,7 @@ import type { Clock } from '../clock.js';
 import type { Database } from '../db/index.js';
 import { HttpError, TEXTS } from '../errors.js';
 import { clientKey } from '../rate_limit.js';
+import { clientGone } from './client_gone.js';
 import { compressJson, pipeExpanded } from './compression.js';
 import { NestingCheck } from './json_nesting.js';
 import { REVALIDATED_ACTIONS, sendRevalidated } from './revalidation.js';
@@ -73,7 +74,9 @@ export function installActionRoutes(app: FastifyInstance, routes: ActionRoutes):
       const { user } = request;
       // onRequest has refused the request without an account.
       if (user === null) throw new HttpError(401, TEXTS.sessionExpired);
-      const answer = await handler(new SignedInCall(actionBody(request, entry), request, user));
+      const answer = await handler(
+        new SignedInCall(actionBody(request, entry), request, reply, user),
+      );
       return request.method === 'GET' && REVALIDATED_ACTIONS.has(actionOf(request))
         ? sendRevalidated(request, reply, answer)
         : answer;
@@ -92,7 +95,7 @@ export function installActionRoutes(app: FastifyInstance, routes: ActionRoutes):
     preParsing: (request, reply, payload, done) => limitBody(auth, request, reply, payload, done),
     handler: async (request, reply) => {
       const { entry, handler } = resolveAction(auth, request, reply);
-      return handler(new ActionCall(actionBody(request, entry), request));
+      return handler(new ActionCall(actionBody(request, entry), request, reply));
     },
   });
 }
@@ -120,17 +123,26 @@ function actionBody<R extends ActionRequest>(
 class ActionCall implements ActionRequest {
   readonly authorization: string | undefined;
   readonly #request: FastifyRequest;
+  readonly #reply: FastifyReply;
+  #signal: AbortSignal | undefined;
 
   constructor(
     readonly body: JsonObject,
     request: FastifyRequest,
+    reply: FastifyReply,
   ) {
     this.#request = request;
+    this.#reply = reply;
     this.authorization = request.headers.authorization;
   }
 
   get client(): string {
     return clientKey(this.#request.ip);
+  }
+
+  /** Made when an action asks for it: only the analyses do. */
+  get signal(): AbortSignal {
+    return (this.#signal ??= clientGone(this.#reply.raw));
   }
 }
 
@@ -138,9 +150,10 @@ class SignedInCall extends ActionCall implements SignedInRequest {
   constructor(
     body: JsonObject,
     request: FastifyRequest,
+    reply: FastifyReply,
     readonly user: SessionUser,
   ) {
-    super(body, request);
+    super(body, request, reply);
   }
 }
 

@@ -7,7 +7,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { promisify } from 'node:util';
 import { AnalysisRefusedError } from '../../src/analysis/analyzer.js';
 import { createAnalyzer } from '../../src/analysis/index.js';
-import { READERS_AT_ONCE, runBounded } from '../../src/analysis/bounded_process.js';
+import { runBounded, spawnReader } from '../../src/analysis/bounded_process.js';
 import { IMAGE_TOO_LARGE, OCR_TOO_HEAVY, recogniseText } from '../../src/analysis/ocr.js';
 import { PDF_TOO_HEAVY, extractPdfText } from '../../src/analysis/pdf_text.js';
 import { blackPng, compressedPdf, jpegHead } from '../hostile_files.js';
@@ -175,28 +175,60 @@ describe('PDF reading in a bounded process', () => {
 });
 
 describe('reading processes', () => {
-  it(`run ${READERS_AT_ONCE} at a time; the others wait for a free place`, async () => {
-    let running = 0;
-    let most = 0;
-    const sleeper = () =>
-      runBounded(
-        () => {
-          running += 1;
-          most = Math.max(most, running);
-          return spawn(process.execPath, ['-e', 'setTimeout(() => {}, 200)']);
+  it('run in a process group of their own, ended with the service however it ends', async () => {
+    // The service's part: a reader started, then the service killed as kill -9 would.
+    const here = (path: string) => JSON.stringify(join(import.meta.dirname, path));
+    const script = `
+      const { runBounded, spawnReader } = await import(${here('../../src/analysis/bounded_process.ts')});
+      void runBounded({
+        kind: 'ocr', expectedBytes: 1, limits: { memoryBytes: 2 ** 30, timeMs: 60_000 },
+        start: () => spawnReader('sleep', ['60'], { stdio: 'ignore' }),
+        result: (child) => {
+          console.log(child.pid);
+          return new Promise(() => {});
         },
-        (child) =>
-          new Promise<void>((resolve) =>
-            child.once('exit', () => {
-              running -= 1;
-              resolve();
+      }, new AbortController().signal);
+      setTimeout(() => process.kill(process.pid, 'SIGKILL'), 300);
+    `;
+    const service = spawn(process.execPath, [
+      '--import',
+      'tsx',
+      '--input-type=module',
+      '-e',
+      script,
+    ]);
+    let output = '';
+    service.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    await new Promise((resolve) => service.once('exit', resolve));
+    const reader = Number(output.trim());
+    assert.ok(reader > 0, output);
+    assert.ok(await until(() => !isRunning(reader)), 'the reader outlived the service');
+  });
+
+  it('end whatever the reader started with it, when its limit passes', async () => {
+    let grandchild = 0;
+    await assert.rejects(
+      runBounded(
+        {
+          kind: 'pdf',
+          expectedBytes: 1,
+          limits: { memoryBytes: 512 * MIB, timeMs: 300 },
+          start: () =>
+            spawnReader('sh', ['-c', 'sleep 60 & echo $!; wait'], {
+              stdio: ['ignore', 'pipe', 'ignore'],
             }),
-          ),
-        { memoryBytes: 512 * MIB, timeMs: 10_000 },
+          result: (child) =>
+            new Promise((_resolve, reject) => {
+              child.stdout!.once('data', (chunk: Buffer) => (grandchild = Number(String(chunk))));
+              child.once('exit', () => reject(new Error('ended')));
+            }),
+        },
         never(),
-      );
-    await Promise.all(Array.from({ length: READERS_AT_ONCE + 2 }, sleeper));
-    assert.equal(most, READERS_AT_ONCE);
+      ),
+      { name: 'ProcessLimitError', limit: 'time' },
+    );
+    assert.ok(grandchild > 0);
+    assert.ok(await until(() => !isRunning(grandchild)), 'the reader’s own child was left running');
   });
 });
 
