@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { ConfigError, DEFAULT_RATE_LIMITS, loadConfig } from '../src/config.js';
@@ -145,6 +145,16 @@ test('the connection rules and the history limit have defaults and settings', ()
   assert.deepEqual(set.rateLimits.documentsPerAccount, { max: 10, windowMs: 60_000 });
 });
 
+test('readers follow the cores and the memory budget the machine, unless set', () => {
+  const defaults = loadConfig({});
+  assert.equal(defaults.reading.readers, availableParallelism());
+  // A quarter of the machine, at most 2 GiB, in whole MiB.
+  const quarter = Math.min(totalmem() / 4, 2 ** 31);
+  assert.equal(defaults.reading.memoryBudgetBytes, Math.floor(quarter / 2 ** 20) * 2 ** 20);
+  const set = loadConfig({ NUVARO_READERS: '3', NUVARO_MEMORY_BUDGET_MB: '512' });
+  assert.deepEqual(set.reading, { readers: 3, memoryBudgetBytes: 512 * 2 ** 20 });
+});
+
 test('a bad setting stops with a sentence naming it', () => {
   const cases: [Record<string, string>, string][] = [
     [{ NUVARO_PORT: 'ottanta' }, 'NUVARO_PORT'],
@@ -181,6 +191,10 @@ test('a bad setting stops with a sentence naming it', () => {
     [{ NUVARO_IDLE_TIMEOUT_MS: '-1' }, 'NUVARO_IDLE_TIMEOUT_MS'],
     [{ NUVARO_CONNECTIONS_PER_CLIENT: 'molte' }, 'NUVARO_CONNECTIONS_PER_CLIENT'],
     [{ NUVARO_MAX_DOCUMENTS_PER_ACCOUNT: '0' }, 'NUVARO_MAX_DOCUMENTS_PER_ACCOUNT'],
+    [{ NUVARO_READERS: '0' }, 'NUVARO_READERS'],
+    [{ NUVARO_MEMORY_BUDGET_MB: '2GiB' }, 'NUVARO_MEMORY_BUDGET_MB'],
+    // Too small for a reader at its limit beside a file.
+    [{ NUVARO_MEMORY_BUDGET_MB: '100' }, 'NUVARO_MEMORY_BUDGET_MB'],
   ];
   for (const [env, name] of cases) {
     assert.throws(
