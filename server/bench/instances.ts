@@ -14,6 +14,8 @@ const START_TIMEOUT_MS = 30_000;
 
 export interface Instance {
   base: string;
+  /** The instance's process, whose tree a bench may measure. */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -62,7 +64,7 @@ export async function startInstance(
     if (child.exitCode !== null) throw new Error(`instance stopped (${child.exitCode}): ${errors}`);
     try {
       await (await fetch(`${base}/healthz`)).arrayBuffer();
-      return { base, stop };
+      return { base, pid: child.pid!, stop };
     } catch {
       if (Date.now() > deadline) {
         await stop();

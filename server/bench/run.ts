@@ -29,6 +29,7 @@ import { logDestination } from '../src/http/logging.js';
 import { loadConfig, type DatabaseSettings } from '../src/config.js';
 import { migrateToLatest, openDatabase } from '../src/db/index.js';
 import { createOutboxMailer } from '../src/mail/index.js';
+import { documentFigures } from './documents.js';
 import { MINIMAL_MAIN, withInstances, type startInstance } from './instances.js';
 import { load, sequential, steady, wire, type Figures, type LoadOptions } from './load.js';
 import { BENCH_MAX_DOCUMENTS } from './minimal_server.js';
@@ -726,6 +727,7 @@ async function main(): Promise<void> {
     for (const database of databases) await databaseFigures(database);
     for (const database of databases) await instanceFigures(database);
     await modelCallFigures(dataDir);
+    await documentFigures();
   } finally {
     for (const database of databases) await database.dispose();
     await rm(dataDir, { recursive: true, force: true });
