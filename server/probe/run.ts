@@ -18,7 +18,10 @@ import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { DEFAULT_READING } from '../src/analysis/reading_queue.js';
 import { blackPng, compressedPdf } from '../test/hostile_files.js';
+import { FILE_FLOOD_REQUESTS, fiveMegabytePdfBody } from './file_flood.js';
+import { killDuringOcr } from './kill_during_ocr.js';
 
 const HOST = '127.0.0.1';
 /** The attacker of the connection attacks: another loopback address, another client. */
@@ -507,6 +510,8 @@ async function main(): Promise<void> {
   // With a model, PDFs are read before the model is asked; nothing listens on port 9.
   const openai = { NUVARO_ANALYZER: 'openai', NUVARO_OPENAI_BASE_URL: `http://${HOST}:9/v1` };
 
+  const fileFlood = await fiveMegabytePdfBody();
+
   const attacks: Attack[] = [
     { name: 'PDF bomb (offline analyzer)', run: (t) => flood(t, 'analyze_file', pdf, 1) },
     {
@@ -555,6 +560,13 @@ async function main(): Promise<void> {
       run: (t) => saveFlood(t, 4_000, 5_000, 20_000),
     },
     { name: 'Refusals of the HTTP parser', run: (t) => parserRefusals(t.port) },
+    {
+      name: `${FILE_FLOOD_REQUESTS} analyze_file with 5 MB PDFs at once`,
+      run: async (t) => [
+        `the service's memory budget: ${mib(DEFAULT_READING.memoryBudgetBytes)}`,
+        ...(await flood(t, 'analyze_file', fileFlood, FILE_FLOOD_REQUESTS)),
+      ],
+    },
   ];
 
   try {
@@ -569,6 +581,19 @@ async function main(): Promise<void> {
         await stopService(started.service);
       }
     }
+    console.log('\n## kill -9 during OCR');
+    const lines = await killDuringOcr(
+      {
+        start: async (dir) => {
+          const { service, target } = await startTarget(dir, { NUVARO_ANALYZER: 'offline' });
+          return { ...target, stop: () => stopService(service) };
+        },
+        post: (port, token, body) =>
+          send(port, '/api.php?action=analyze_file', { body, token, timeoutMs: 60_000 }),
+      },
+      join(dataDir, 'killed'),
+    );
+    for (const line of lines) console.log(`  ${line}`);
   } finally {
     await rm(dataDir, { recursive: true, force: true });
   }

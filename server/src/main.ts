@@ -1,7 +1,7 @@
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { createAnalyzer } from './analysis/index.js';
-import { ocrInstalled } from './analysis/ocr.js';
+import { ocrInstalled, removeLeftoverPhotos } from './analysis/ocr.js';
 import { describeAnalyzer, describeModelPrivacy } from './analysis/settings.js';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config, type LogLevel } from './config.js';
@@ -78,6 +78,7 @@ async function main(): Promise<void> {
   logLevel = config.logLevel;
 
   const database = await openStorage(config);
+  await removeLeftoverPhotos();
   // Asked before listening, so that nothing is left to wait for once requests come in; only
   // a remote model is sent files, so only then does OCR matter.
   const privacy =

@@ -1,4 +1,7 @@
 import { execFile, type ChildProcess } from 'node:child_process';
+import { readdir, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { AnalysisRefusedError, type FileInput } from './analyzer.js';
 import { ProcessLimitError, runBounded, spawnReader } from './bounded_process.js';
 import { imageSize } from './image_size.js';
@@ -153,4 +156,30 @@ export function ocrInstalled(options: OcrOptions = DEFAULT_OCR): Promise<boolean
       (error, stdout, stderr) => resolve(!error && /^ita$/m.test(`${stdout}\n${stderr}`)),
     );
   });
+}
+
+/** The folders earlier versions wrote each photo into while it was read. */
+const EARLIER_PHOTO_FOLDER = /^nuvaro-ocr-/;
+/** Older than any reading of them could still be: the OCR time limit was 30 s. */
+const LEFTOVER_AGE_MS = 60_000;
+
+/**
+ * Removes the photo folders an earlier version left in the system's temporary folder when
+ * it was stopped while reading (kill -9, a crash): each held a letter. Asked at start-up;
+ * how many were removed.
+ */
+export async function removeLeftoverPhotos(dir = tmpdir(), now = Date.now()): Promise<number> {
+  let removed = 0;
+  for (const name of await readdir(dir).catch(() => [])) {
+    if (!EARLIER_PHOTO_FOLDER.test(name)) continue;
+    const path = join(dir, name);
+    try {
+      if (now - (await stat(path)).mtimeMs < LEFTOVER_AGE_MS) continue;
+      await rm(path, { recursive: true, force: true });
+      removed += 1;
+    } catch {
+      // Another user's folder, or gone meanwhile.
+    }
+  }
+  return removed;
 }

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { execFile, execFileSync, spawn } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, rm, utimes } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -8,7 +10,12 @@ import { promisify } from 'node:util';
 import { AnalysisRefusedError } from '../../src/analysis/analyzer.js';
 import { createAnalyzer } from '../../src/analysis/index.js';
 import { runBounded, spawnReader } from '../../src/analysis/bounded_process.js';
-import { IMAGE_TOO_LARGE, OCR_TOO_HEAVY, recogniseText } from '../../src/analysis/ocr.js';
+import {
+  IMAGE_TOO_LARGE,
+  OCR_TOO_HEAVY,
+  recogniseText,
+  removeLeftoverPhotos,
+} from '../../src/analysis/ocr.js';
 import { PDF_TOO_HEAVY, extractPdfText } from '../../src/analysis/pdf_text.js';
 import { blackPng, compressedPdf, jpegHead } from '../hostile_files.js';
 import { fixture, never } from './helpers.js';
@@ -269,4 +276,20 @@ describe('photo reading', () => {
       );
     },
   );
+
+  it('removes at start-up the photo folders an earlier version left, and nothing else', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'nuvaro-leftovers-'));
+    try {
+      const old = new Date(Date.now() - 10 * 60_000);
+      for (const name of ['nuvaro-ocr-old', 'nuvaro-ocr-reading', 'nuvaro-data-old']) {
+        await mkdir(join(dir, name));
+      }
+      await utimes(join(dir, 'nuvaro-ocr-old'), old, old);
+      await utimes(join(dir, 'nuvaro-data-old'), old, old);
+      assert.equal(await removeLeftoverPhotos(dir), 1);
+      assert.deepEqual((await readdir(dir)).sort(), ['nuvaro-data-old', 'nuvaro-ocr-reading']);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
 });
