@@ -35,9 +35,8 @@ function engines(): number[] {
     .filter((pid) => {
       try {
         const stat = readFileSync(`/proc/${pid}/stat`, 'latin1');
-        return (
-          stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z' && commandOf(pid).startsWith('tesseract')
-        );
+        const engine = /^(\S*\/)?tesseract /.test(commandOf(pid));
+        return engine && stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
       } catch {
         return false;
       }
