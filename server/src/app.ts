@@ -102,6 +102,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   installMemoryGuard(app, readingQueue, {
     bodyLimit: (request) => actionEntry(actions, request)?.bodyLimit?.bytes ?? SMALL_BODY_LIMIT,
     readsFile: (request) => actionEntry(actions, request) === actions.api.get('analyze_file'),
+    accountOf: (request) => (request.user === null ? null : String(request.user.id)),
     analysisTimeMs: config.modelTimeoutMs,
   });
 

@@ -47,7 +47,7 @@ describe('the memory budget of a listening service', () => {
   let token: string;
   const analyzer = new FakeAnalyzer();
   before(async () => {
-    // 256 MiB: two readers, and 128 MiB for bodies, about six files of 7 MB.
+    // 256 MiB: two readers, and 128 MiB for bodies, four files of 7 MB.
     service = await startService(sqliteEngine, {
       analyzer,
       env: { NUVARO_MEMORY_BUDGET_MB: '256', NUVARO_READERS: '2' },
@@ -60,12 +60,12 @@ describe('the memory budget of a listening service', () => {
 
   test('a body past the budget is refused with 503 and Retry-After before it is read', async () => {
     const held = await Promise.all(
-      Array.from({ length: 6 }, () => fileHeaders(port, token, 7_000_000)),
+      Array.from({ length: 4 }, () => fileHeaders(port, token, 7_000_000)),
     );
     const answers = await Promise.all(held.map((socket) => answerOf(socket, 300)));
     assert.deepEqual(
       answers.map((answer) => answer.status),
-      [0, 0, 0, 0, 0, 0],
+      [0, 0, 0, 0],
       'a body within the budget was not waited for',
     );
     const refused = await fileHeaders(port, token, 7_000_000);

@@ -176,7 +176,7 @@ export class ReadingQueue {
   ): Promise<T> {
     const reading = context.getStore();
     const account = reading?.account ?? null;
-    if (account !== null && (this.perAccount.get(account) ?? 0) >= this.accountShare()) {
+    if (account !== null && !this.hasShareLeft(account)) {
       throw new ReadingRefusedError(429, OWN_SHARE_USED, this.retryAfterSeconds());
     }
     if (reading !== undefined && this.wouldWaitPast(kind, reading.doneBy)) {
@@ -215,9 +215,9 @@ export class ReadingQueue {
     }
   }
 
-  /** One account may keep every reader busy and as many readings again waiting. */
-  private accountShare(): number {
-    return 2 * this.readers;
+  /** Whether `account` may have one more reading: it may keep every reader busy and as many again waiting. */
+  hasShareLeft(account: string): boolean {
+    return (this.perAccount.get(account) ?? 0) < 2 * this.readers;
   }
 
   private runningCount(): number {

@@ -1,12 +1,18 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors.js';
-import { BUSY, readingDeadline, type ReadingQueue } from '../analysis/reading_queue.js';
+import {
+  BUSY,
+  OWN_SHARE_USED,
+  readingDeadline,
+  type ReadingQueue,
+} from '../analysis/reading_queue.js';
 
 /**
  * A body is held whole while it is parsed: its bytes, their text, the parsed value, and for
- * a file the decoded bytes besides.
+ * a file the decoded bytes besides; and what they leave behind until it is collected (the
+ * file flood of the probe passed the budget with three).
  */
-const BODY_COPIES = 3;
+const BODY_COPIES = 4;
 /** Headers, the parser's state and the answer of a request with a small body. */
 const REQUEST_BYTES = 16 * 1024;
 
@@ -15,6 +21,8 @@ export interface MemoryGuardOptions {
   bodyLimit(request: FastifyRequest): number;
   /** Whether the request is an action that reads a file. */
   readsFile(request: FastifyRequest): boolean;
+  /** The signed-in account a request is for, once its session was checked; null for none. */
+  accountOf(request: FastifyRequest): string | null;
   /** The time limit of an analysis. */
   analysisTimeMs: number;
 }
@@ -22,29 +30,33 @@ export interface MemoryGuardOptions {
 /**
  * Holds each request's body against the memory budget before it is read, from its declared
  * length (its limit when it comes in chunks or compressed) until its answer is sent or its
- * client goes away. Past the budget, or for a file that could not be read in time anyway,
- * the request is answered 503 with `Retry-After` at once, and its body is never held.
+ * client goes away. Past the budget, for a file that could not be read in time anyway, or
+ * for a file of an account that has its share of the readers already, the request is
+ * answered at once (503 or 429, with `Retry-After`), and its body is never held. It runs
+ * once the action and the session are checked (they refuse first), before the body is read.
  */
 export function installMemoryGuard(
   app: FastifyInstance,
   queue: ReadingQueue,
   options: MemoryGuardOptions,
 ): void {
-  app.addHook('onRequest', (request, reply, done) => {
+  app.addHook('preParsing', (request, reply, payload, done) => {
     const bytes = bodyBytes(request, options);
-    if (bytes === 0) return done();
-    const busy = () =>
-      new HttpError(503, BUSY, { 'retry-after': String(queue.retryAfterSeconds()) });
-    if (
-      options.readsFile(request) &&
-      queue.wouldWaitPast('pdf', readingDeadline(options.analysisTimeMs))
-    ) {
-      return done(busy());
+    if (bytes === 0) return done(null, payload);
+    const retryAfter = { 'retry-after': String(queue.retryAfterSeconds()) };
+    if (options.readsFile(request)) {
+      const account = options.accountOf(request);
+      if (account !== null && !queue.hasShareLeft(account)) {
+        return done(new HttpError(429, OWN_SHARE_USED, retryAfter));
+      }
+      if (queue.wouldWaitPast('pdf', readingDeadline(options.analysisTimeMs))) {
+        return done(new HttpError(503, BUSY, retryAfter));
+      }
     }
     const release = queue.holdBody(REQUEST_BYTES + BODY_COPIES * bytes);
-    if (release === null) return done(busy());
+    if (release === null) return done(new HttpError(503, BUSY, retryAfter));
     reply.raw.once('close', release);
-    done();
+    done(null, payload);
   });
 }
 
