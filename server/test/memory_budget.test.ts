@@ -3,7 +3,14 @@ import { request } from 'node:http';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { BUSY, OWN_SHARE_USED, ReadingRefusedError } from '../src/analysis/reading_queue.js';
+import { findSessionUser } from '../src/accounts/sessions.js';
+import {
+  BUSY,
+  OWN_SHARE_USED,
+  ReadingRefusedError,
+  readingFor,
+  readingQueue,
+} from '../src/analysis/reading_queue.js';
 import {
   FakeAnalyzer,
   call,
@@ -80,6 +87,36 @@ describe('the memory budget of a listening service', () => {
     const again = await fileHeaders(port, token, 7_000_000);
     assert.equal((await answerOf(again, 300)).status, 0);
     again.destroy();
+  });
+
+  test('a file of an account that has its share of the readers is refused before it is read', async () => {
+    const user = await findSessionUser(service.db, token, service.clock.now());
+    assert.ok(user !== null);
+    // Two readers: the account may have four readings, running or waiting.
+    const finish: (() => void)[] = [];
+    const readings = Array.from({ length: 4 }, () =>
+      readingFor({ account: String(user.id), doneBy: performance.now() + 60_000 }, () =>
+        readingQueue.read(
+          'ocr',
+          1024,
+          new AbortController().signal,
+          () => new Promise<void>((resolve) => finish.push(resolve)),
+        ),
+      ),
+    );
+    const refused = await fileHeaders(port, token, 7_000_000);
+    const answer = await answerOf(refused, 300);
+    assert.equal(answer.status, 429);
+    assert.ok(Number(answer.retryAfter) >= 1);
+    assert.deepEqual(JSON.parse(answer.body), { error: OWN_SHARE_USED });
+    const other = await fileHeaders(port, await register(service.app), 7_000_000);
+    assert.equal((await answerOf(other, 300)).status, 0, 'another account was refused');
+    for (const socket of [refused, other]) socket.destroy();
+    while (finish.length > 0) {
+      finish.shift()!();
+      await sleep(1);
+    }
+    await Promise.all(readings);
   });
 
   test('the work of a client that goes away is stopped', async () => {
