@@ -75,7 +75,6 @@ export interface ReaderMemory {
 interface Waiting {
   kind: ReadingKind;
   bytes: number;
-  account: string | null;
   start(): void;
 }
 
@@ -123,11 +122,6 @@ export class ReadingQueue {
   /** Bytes held now: bodies, files, readers. */
   get heldBytes(): number {
     return this.usedBytes;
-  }
-
-  /** Readings waiting for a place. */
-  get queued(): number {
-    return this.waiting.length;
   }
 
   /** Who frees the memory of readers waiting for a file, when a reading needs it. */
@@ -184,7 +178,7 @@ export class ReadingQueue {
     }
     if (account !== null) this.perAccount.set(account, (this.perAccount.get(account) ?? 0) + 1);
     try {
-      await this.place(kind, bytes, account, signal);
+      await this.place(kind, bytes, signal);
       let held = bytes;
       const started = performance.now();
       try {
@@ -256,18 +250,12 @@ export class ReadingQueue {
     };
   }
 
-  private place(
-    kind: ReadingKind,
-    bytes: number,
-    account: string | null,
-    signal: AbortSignal,
-  ): Promise<void> {
+  private place(kind: ReadingKind, bytes: number, signal: AbortSignal): Promise<void> {
     return new Promise((resolve, reject) => {
       if (signal.aborted) return reject(abortReason(signal));
       const entry: Waiting = {
         kind,
         bytes,
-        account,
         start: () => {
           signal.removeEventListener('abort', onAbort);
           resolve();
