@@ -75,14 +75,19 @@ describe('the memory budget of a listening service', () => {
       [0, 0, 0, 0],
       'a body within the budget was not waited for',
     );
-    const refused = await fileHeaders(port, token, 7_000_000);
+    const refused = await fileHeaders(port, await register(service.app), 7_000_000);
     const answer = await answerOf(refused);
     assert.equal(answer.status, 503);
     assert.ok(Number(answer.retryAfter) >= 1, `Retry-After: ${answer.retryAfter}`);
     assert.deepEqual(JSON.parse(answer.body), { error: BUSY });
+    // Four files on their way are the account's share of two readers already.
+    const own = await fileHeaders(port, token, 7_000_000);
+    const ownAnswer = await answerOf(own);
+    assert.equal(ownAnswer.status, 429);
+    assert.deepEqual(JSON.parse(ownAnswer.body), { error: OWN_SHARE_USED });
     // Small requests still pass, and the memory comes back when the clients go.
     assert.equal((await call(service.app, 'api', 'me', { token })).status, 200);
-    for (const socket of [...held, refused]) socket.destroy();
+    for (const socket of [...held, refused, own]) socket.destroy();
     await sleep(50);
     const again = await fileHeaders(port, token, 7_000_000);
     assert.equal((await answerOf(again, 300)).status, 0);

@@ -209,9 +209,14 @@ export class ReadingQueue {
     }
   }
 
-  /** Whether `account` may have one more reading: it may keep every reader busy and as many again waiting. */
+  /** What one account may have read at once: every reader busy and as many again waiting. */
+  get accountShare(): number {
+    return 2 * this.readers;
+  }
+
+  /** Whether `account` may have one more reading. */
   hasShareLeft(account: string): boolean {
-    return (this.perAccount.get(account) ?? 0) < 2 * this.readers;
+    return (this.perAccount.get(account) ?? 0) < this.accountShare;
   }
 
   private runningCount(): number {

@@ -40,13 +40,17 @@ export function installMemoryGuard(
   queue: ReadingQueue,
   options: MemoryGuardOptions,
 ): void {
+  // Files of each account on their way in or being read: one account's files are not all
+  // parsed at once either.
+  const filesOf = new Map<string, number>();
   app.addHook('preParsing', (request, reply, payload, done) => {
     const bytes = bodyBytes(request, options);
     if (bytes === 0) return done(null, payload);
     const retryAfter = { 'retry-after': String(queue.retryAfterSeconds()) };
-    if (options.readsFile(request)) {
-      const account = options.accountOf(request);
-      if (account !== null && !queue.hasShareLeft(account)) {
+    const account = options.readsFile(request) ? options.accountOf(request) : null;
+    if (account !== null) {
+      const files = filesOf.get(account) ?? 0;
+      if (files >= queue.accountShare || !queue.hasShareLeft(account)) {
         return done(new HttpError(429, OWN_SHARE_USED, retryAfter));
       }
       if (queue.wouldWaitPast('pdf', readingDeadline(options.analysisTimeMs))) {
@@ -55,7 +59,14 @@ export function installMemoryGuard(
     }
     const release = queue.holdBody(REQUEST_BYTES + BODY_COPIES * bytes);
     if (release === null) return done(new HttpError(503, BUSY, retryAfter));
-    reply.raw.once('close', release);
+    if (account !== null) filesOf.set(account, (filesOf.get(account) ?? 0) + 1);
+    reply.raw.once('close', () => {
+      release();
+      if (account === null) return;
+      const left = (filesOf.get(account) ?? 1) - 1;
+      if (left === 0) filesOf.delete(account);
+      else filesOf.set(account, left);
+    });
     done(null, payload);
   });
 }
