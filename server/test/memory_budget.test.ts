@@ -20,15 +20,24 @@ import {
   type TestService,
 } from './helpers.js';
 
-/** A file's headers sent without its body: the service holds what the body will need. */
-function fileHeaders(port: number, token: string, length: number): Promise<Socket> {
+/**
+ * A file's headers sent without its body: the service holds what the body will need. With
+ * `closing`, the client asks for the connection to be closed and sends the whole body.
+ */
+function fileHeaders(
+  port: number,
+  token: string,
+  length: number,
+  closing = false,
+): Promise<Socket> {
   return new Promise((resolve) => {
     const socket = connect({ host: '127.0.0.1', port }, () => {
       socket.write(
         'POST /api.php?action=analyze_file HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
           `Authorization: Bearer ${token}\r\nContent-Type: application/json\r\n` +
-          `Content-Length: ${length}\r\n\r\n`,
+          `${closing ? 'Connection: close\r\n' : ''}Content-Length: ${length}\r\n\r\n`,
       );
+      if (closing) socket.write(Buffer.alloc(length, 0x20));
       resolve(socket);
     });
     socket.on('error', () => undefined);
@@ -80,6 +89,11 @@ describe('the memory budget of a listening service', () => {
     assert.equal(answer.status, 503);
     assert.ok(Number(answer.retryAfter) >= 1, `Retry-After: ${answer.retryAfter}`);
     assert.deepEqual(JSON.parse(answer.body), { error: BUSY });
+    // A client that will close the connection gets its answer too, after its body.
+    const closing = await fileHeaders(port, await register(service.app), 7_000_000, true);
+    const closingAnswer = await answerOf(closing);
+    assert.equal(closingAnswer.status, 503);
+    assert.deepEqual(JSON.parse(closingAnswer.body), { error: BUSY });
     // Four files on their way are the account's share of two readers already.
     const own = await fileHeaders(port, token, 7_000_000);
     const ownAnswer = await answerOf(own);
@@ -87,7 +101,7 @@ describe('the memory budget of a listening service', () => {
     assert.deepEqual(JSON.parse(ownAnswer.body), { error: OWN_SHARE_USED });
     // Small requests still pass, and the memory comes back when the clients go.
     assert.equal((await call(service.app, 'api', 'me', { token })).status, 200);
-    for (const socket of [...held, refused, own]) socket.destroy();
+    for (const socket of [...held, refused, closing, own]) socket.destroy();
     await sleep(50);
     const again = await fileHeaders(port, token, 7_000_000);
     assert.equal((await answerOf(again, 300)).status, 0);

@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors.js';
 import {
@@ -47,18 +48,20 @@ export function installMemoryGuard(
     const bytes = bodyBytes(request, options);
     if (bytes === 0) return done(null, payload);
     const retryAfter = { 'retry-after': String(queue.retryAfterSeconds()) };
+    const refuse = (status: 429 | 503, text: string) =>
+      refuseUnread(request, payload, new HttpError(status, text, retryAfter), done);
     const account = options.readsFile(request) ? options.accountOf(request) : null;
     if (account !== null) {
       const files = filesOf.get(account) ?? 0;
       if (files >= queue.accountShare || !queue.hasShareLeft(account)) {
-        return done(new HttpError(429, OWN_SHARE_USED, retryAfter));
+        return refuse(429, OWN_SHARE_USED);
       }
       if (queue.wouldWaitPast('pdf', readingDeadline(options.analysisTimeMs))) {
-        return done(new HttpError(503, BUSY, retryAfter));
+        return refuse(503, BUSY);
       }
     }
     const release = queue.holdBody(REQUEST_BYTES + BODY_COPIES * bytes);
-    if (release === null) return done(new HttpError(503, BUSY, retryAfter));
+    if (release === null) return refuse(503, BUSY);
     if (account !== null) filesOf.set(account, (filesOf.get(account) ?? 0) + 1);
     reply.raw.once('close', () => {
       release();
@@ -69,6 +72,29 @@ export function installMemoryGuard(
     });
     done(null, payload);
   });
+}
+
+/**
+ * Refuses a request without holding its body. On a connection the client keeps, the answer
+ * goes at once and the server passes over the rest of the body. A client that asked for
+ * the connection to be closed would see it closed under the body it is still sending, and
+ * never read the answer: its body is passed over first, unheld, and then it is answered.
+ */
+function refuseUnread(
+  request: FastifyRequest,
+  payload: Readable,
+  refusal: HttpError,
+  done: (error: Error) => void,
+): void {
+  if (!/\bclose\b/i.test(request.headers.connection ?? '')) return done(refusal);
+  let answered = false;
+  const answer = () => {
+    if (answered) return;
+    answered = true;
+    done(refusal);
+  };
+  payload.once('end', answer).once('close', answer).once('error', answer);
+  payload.resume();
 }
 
 /** What a request may bring in its body: 0 without one. */
