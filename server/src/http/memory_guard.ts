@@ -32,9 +32,10 @@ export interface MemoryGuardOptions {
  * Holds each request's body against the memory budget before it is read, from its declared
  * length (its limit when it comes in chunks or compressed) until its answer is sent or its
  * client goes away. Past the budget, for a file that could not be read in time anyway, or
- * for a file of an account that has its share of the readers already, the request is
- * answered at once (503 or 429, with `Retry-After`), and its body is never held. It runs
- * once the action and the session are checked (they refuse first), before the body is read.
+ * for a file of an account that has its share of the readers already (its files on their
+ * way in included), the request is refused (503 or 429, with `Retry-After`) and its body is
+ * never held. It runs once the action and the session are checked (they refuse first),
+ * before the body is read.
  */
 export function installMemoryGuard(
   app: FastifyInstance,
