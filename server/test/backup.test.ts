@@ -40,7 +40,7 @@ async function writeAccount(database: OpenDatabase, n: number): Promise<void> {
       googleSub: null,
       consent: { version: '1.0', acceptedAt: n },
     });
-    await saveDocument(trx, id!, `Documento ${n}`, sampleStoredAnalysis, null, n);
+    await saveDocument(trx, id!, `Documento ${n}`, sampleStoredAnalysis, null, null, n);
   });
 }
 

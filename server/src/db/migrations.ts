@@ -77,5 +77,17 @@ export function migrations(dialect: 'sqlite' | 'postgres'): Record<string, Migra
         await db.schema.alterTable('documents').addColumn('evidence_json', 'text').execute();
       },
     },
+    '0003_document_save_key': {
+      async up(db: Kysely<unknown>) {
+        // Entries saved before have none: null, and nulls never collide in the index.
+        await db.schema.alterTable('documents').addColumn('save_key', 'varchar(64)').execute();
+        await db.schema
+          .createIndex('documents_user_save_key')
+          .on('documents')
+          .columns(['user_id', 'save_key'])
+          .unique()
+          .execute();
+      },
+    },
   };
 }

@@ -51,6 +51,8 @@ export interface DocumentsTable {
   analysis_json: string;
   /** The analysis's quotes of the letter as JSON text (see analysis/evidence.ts); null without. */
   evidence_json: string | null;
+  /** The app's own key for this save, so that a save sent again is kept once; null without. */
+  save_key: string | null;
   created_at: number;
 }
 

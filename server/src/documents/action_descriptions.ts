@@ -3,7 +3,7 @@ import { okAnswer, type ActionDescriptions } from '../action_description.js';
 import { HISTORY_LIMIT } from './store.js';
 import { STORED_FORM_MAX_BYTES, storedAnalysisSchema } from './stored_analysis.js';
 import { storedEvidenceSchema } from './stored_evidence.js';
-import { DOCUMENT_NOT_FOUND, NO_DOCUMENT_ID, TITLE_MAX_LENGTH } from './actions.js';
+import { BAD_SAVE_KEY, DOCUMENT_NOT_FOUND, NO_DOCUMENT_ID, TITLE_MAX_LENGTH } from './actions.js';
 
 /** An analysis in the app's stored form, as the examples send it. */
 export const EXAMPLE_STORED_ANALYSIS = {
@@ -62,7 +62,8 @@ export const documentActionDescriptions: ActionDescriptions = {
       refusals: [],
     },
     POST: {
-      summary: 'Saves an analysis in the account’s history.',
+      summary:
+        'Saves an analysis in the account’s history; a save sent again with its key is kept once.',
       body: z.object({
         title: z
           .string()
@@ -76,12 +77,21 @@ export const documentActionDescriptions: ActionDescriptions = {
           .describe('Checked for its type and never kept.'),
         analysis: storedAnalysis,
         evidence: storedEvidence.optional(),
+        save_key: z
+          .string()
+          .regex(/^[A-Za-z0-9_-]{1,64}$/)
+          .nullable()
+          .optional()
+          .describe(
+            'The app’s own key for this save. A key the account has used before stores nothing new and answers the id of the entry saved with it.',
+          ),
       }),
       example: {
         title: 'Bolletta luce marzo',
         source_text: '',
         analysis: EXAMPLE_STORED_ANALYSIS,
         evidence: EXAMPLE_EVIDENCE,
+        save_key: 'b0d9c7a2-5f1e-4c3b-9a8d-7e6f5a4b3c2d',
       },
       answer: z.object({ ok: z.literal(true), id: z.number().int() }),
       refusals: [
@@ -95,6 +105,11 @@ export const documentActionDescriptions: ActionDescriptions = {
           error:
             'L’analisi deve essere un oggetto con le chiavi type, summary, action, actions, deadline, amount, warning e confidence.',
           example: { title: 'Lettera', analysis: 'non un oggetto' },
+        },
+        {
+          status: 400,
+          error: BAD_SAVE_KEY,
+          example: { title: 'Lettera', analysis: EXAMPLE_STORED_ANALYSIS, save_key: 'due parole' },
         },
         {
           status: 400,

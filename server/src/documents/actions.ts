@@ -1,13 +1,22 @@
 import type { ActionTable, Services, SignedInRequest } from '../action_types.js';
 import { HttpError, TEXTS } from '../errors.js';
 import { optionalText, refuse, truncate, withoutInvisible } from '../validation.js';
-import { deleteDocument, holdsAtLeast, listDocuments, saveDocument } from './store.js';
+import {
+  deleteDocument,
+  holdsAtLeast,
+  listDocuments,
+  saveDocument,
+  savedWithKey,
+} from './store.js';
 import { checkSavedSize, parseStoredAnalysis } from './stored_analysis.js';
 import { checkSavedEvidenceSize, parseStoredEvidence } from './stored_evidence.js';
 
 export const TITLE_MAX_LENGTH = 200;
 export const DOCUMENT_NOT_FOUND = 'Documento non trovato.';
 export const NO_DOCUMENT_ID = 'Indica il documento da eliminare.';
+export const BAD_SAVE_KEY = 'La chiave del salvataggio non è valida.';
+/** The app's key of a save: letters, digits, "-" and "_", at most 64. */
+const SAVE_KEY = /^[A-Za-z0-9_-]{1,64}$/;
 /** Ids are 32-bit on PostgreSQL: a larger number names no entry and is not looked up. */
 const LARGEST_DOCUMENT_ID = 2_147_483_647;
 
@@ -51,10 +60,22 @@ export function documentActions({
           const evidence = parseStoredEvidence(body.evidence);
           checkSavedSize(analysis);
           if (evidence !== null) checkSavedEvidenceSize(evidence);
+          const saveKey = optionalSaveKey(body.save_key);
+          // A save sent again, its first answer lost on the way: the entry it made.
+          const kept = saveKey === null ? null : await savedWithKey(db, user.id, saveKey);
+          if (kept !== null) return { ok: true, id: kept };
           if (await holdsAtLeast(db, user.id, config.maxDocumentsPerAccount)) {
             throw historyFull;
           }
-          const id = await saveDocument(db, user.id, title, analysis, evidence, clock.now());
+          const id = await saveDocument(
+            db,
+            user.id,
+            title,
+            analysis,
+            evidence,
+            saveKey,
+            clock.now(),
+          );
           return { ok: true, id };
         },
       },
@@ -76,4 +97,11 @@ export function documentActions({
       },
     ],
   ]);
+}
+
+/** The key a save is sent with, when there is one; anything but a plain key is refused. */
+function optionalSaveKey(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string' || !SAVE_KEY.test(value)) refuse(BAD_SAVE_KEY);
+  return value;
 }

@@ -22,6 +22,7 @@ const insertDocument = prepared(
     title: string,
     analysisJson: string,
     evidenceJson: string | null,
+    saveKey: string | null,
     now: number,
   ) =>
     db
@@ -31,17 +32,43 @@ const insertDocument = prepared(
         title,
         analysis_json: analysisJson,
         evidence_json: evidenceJson,
+        save_key: saveKey,
         created_at: now,
       })
+      // A key already kept for the account: the entry saved with it stands, nothing is added.
+      .onConflict((conflict) => conflict.columns(['user_id', 'save_key']).doNothing())
       .returning('id'),
 );
 
+const documentWithKey = prepared((db, userId: number, saveKey: string) =>
+  db
+    .selectFrom('documents')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('save_key', '=', saveKey),
+);
+
+/** The id of the account's entry saved with `saveKey`, or null when there is none. */
+export async function savedWithKey(
+  db: Database,
+  userId: number,
+  saveKey: string,
+): Promise<number | null> {
+  const { rows } = await documentWithKey.run(db, userId, saveKey);
+  return rows[0]?.id ?? null;
+}
+
+/**
+ * Keeps an entry and answers its id. A `saveKey` the account has used before keeps nothing
+ * new and answers the id of the entry saved with it, also when two such saves race.
+ */
 export async function saveDocument(
   db: Database,
   userId: number,
   title: string,
   analysis: StoredAnalysis,
   evidence: Evidence | null,
+  saveKey: string | null,
   now: number,
 ): Promise<number> {
   const { rows } = await insertDocument.run(
@@ -50,9 +77,14 @@ export async function saveDocument(
     title,
     JSON.stringify(analysis),
     evidence === null ? null : JSON.stringify(evidence),
+    saveKey,
     now,
   );
-  return rows[0]!.id;
+  const inserted = rows[0]?.id;
+  if (inserted !== undefined) return inserted;
+  const kept = saveKey === null ? null : await savedWithKey(db, userId, saveKey);
+  if (kept === null) throw new Error('an entry that was not inserted must have been kept before');
+  return kept;
 }
 
 /**
