@@ -167,6 +167,7 @@ describe('text flow', () => {
       title: 'Nuovo documento',
       source_text: '',
       analysis: current.state._analysis!.toJson(),
+      save_key: expect.stringMatching(/^[0-9a-f]{32}$/),
     });
     expect(Object.keys((save.body as { analysis: object }).analysis)).toEqual([
       'type',

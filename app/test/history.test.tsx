@@ -380,7 +380,7 @@ describe('the evidence beside an entry', () => {
     await analyzeText(current, 'Scadenza: 20/03/2027');
     await until(() => saves(current).length === 1, 'save');
     const body = itemAt(saves(current), 0).body as Record<string, unknown>;
-    expect(Object.keys(body)).toEqual(['title', 'source_text', 'analysis', 'evidence']);
+    expect(Object.keys(body)).toEqual(['title', 'source_text', 'analysis', 'evidence', 'save_key']);
     expect(body.evidence).toEqual(billEvidence);
     expect(body.analysis).toEqual(current.state._analysis!.toJson());
     expect(Object.keys(body.analysis as object)).toHaveLength(8);
@@ -394,6 +394,7 @@ describe('the evidence beside an entry', () => {
       'title',
       'source_text',
       'analysis',
+      'save_key',
     ]);
   });
 

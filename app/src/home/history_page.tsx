@@ -9,22 +9,38 @@ import { PageList } from '../widgets/page_list';
 /** What the history screen reads of the home state, and the flows its entries start. */
 export interface HistoryView {
   readonly _history: readonly DocumentItem[];
+  readonly _pendingSaves: readonly DocumentItem[];
   _openHistoryEntry(item: DocumentItem): void;
   _deleteHistoryEntry(item: DocumentItem): Promise<void>;
   _deleteAccount(): Promise<void>;
 }
 
+/** What an entry kept on the device says in place of its date. */
+export const NOT_YET_SAVED = 'Non ancora salvato';
+
 /**
- * The history screen: one tappable card per saved document, each with its "Elimina", and
- * "Elimina account" at the end.
+ * The history screen: first the documents not yet saved on the service, then one tappable
+ * card per saved document, each with its "Elimina", and "Elimina account" at the end.
  */
 export function buildHistoryPage(state: HistoryView): ReactElement {
+  const pending = state._pendingSaves;
   return (
     <PageList maxWidth={900} testID="history-page">
       <Text style={styles.heading} role="heading" aria-level={1}>
         Cronologia
       </Text>
-      {state._history.length === 0 ? (
+      {pending.map((item, index) => (
+        <Card key={index} mode="elevated" style={styles.card} testID={`history-pending-${index}`}>
+          <List.Item
+            title={item.title}
+            description={`${item.type} · ${NOT_YET_SAVED}`}
+            onPress={() => state._openHistoryEntry(item)}
+            accessibilityRole="button"
+            testID={`history-pending-item-${index}`}
+          />
+        </Card>
+      ))}
+      {state._history.length === 0 && pending.length === 0 ? (
         <Text>Nessun documento salvato.</Text>
       ) : (
         state._history.map((item, index) => (

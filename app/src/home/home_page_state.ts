@@ -39,6 +39,7 @@ export class _HomePageState
   /** Where the letter says what `_analysis` tells; kept beside it, never in its stored form. */
   _evidence: Evidence | null = null;
   _history: DocumentItem[] = [];
+  _pendingSaves: DocumentItem[] = [];
   _message = '';
   _sourceText: string | null = null;
   _answer: string | null = null;
@@ -198,14 +199,23 @@ export class _HomePageState
     return stringList(value);
   }
 
-  // --- history and deletion (flows/history.ts, flows/deletion.ts) -------------
+  // --- history, saves and deletion (flows/history.ts, pending_saves.ts, deletion.ts)
 
   _loadRemoteHistory(): Promise<void> {
     return this._flows.history.load();
   }
 
   _saveRemote(analysis: Analysis, options: SaveOptions = {}): Promise<void> {
-    return this._flows.history.save(analysis, options);
+    return this._flows.pendingSaves.save(analysis, options);
+  }
+
+  /** Sends the saves kept on the device for this session (start-up, after a sign-in). */
+  _sendPendingSaves(): Promise<void> {
+    return this._flows.pendingSaves.sendKept();
+  }
+
+  _forgetPendingSaves(options: { signedOut: boolean }): Promise<void> {
+    return this._flows.pendingSaves.sessionEnded(options);
   }
 
   _openHistoryEntry(item: DocumentItem): void {

@@ -34,6 +34,8 @@ export interface HomeRecord {
   _analysis: Analysis | null;
   _evidence: Evidence | null;
   _history: DocumentItem[];
+  /** The saves not yet confirmed by the service, listed first in the history. */
+  _pendingSaves: DocumentItem[];
   _message: string;
   _sourceText: string | null;
   _answer: string | null;
@@ -62,6 +64,8 @@ export interface HomeRecord {
   _analyzeFileBytes(bytes: Uint8Array, name: string, mimeType: string): Promise<void>;
   _loadRemoteHistory(): Promise<void>;
   _saveRemote(analysis: Analysis, options?: SaveOptions): Promise<void>;
+  _sendPendingSaves(): Promise<void>;
+  _forgetPendingSaves(options: { signedOut: boolean }): Promise<void>;
   _stopSpeech(): void;
   _maybeShowTutorial(options?: { force?: boolean }): Promise<void>;
 }

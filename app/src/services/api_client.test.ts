@@ -204,6 +204,43 @@ describe('answers', () => {
     expect(String(error)).toBe(expected);
   });
 
+  test('a refusal keeps its status for the caller; an unreadable answer or no answer has none', async () => {
+    const cases: [Reply | 'hold', number | null][] = [
+      [{ status: 409, body: '{"error":"Cronologia piena."}' }, 409],
+      [{ status: 503, body: '{"error":"Il server non risponde, riprova più tardi."}' }, 503],
+      [{ status: 500, body: '<html></html>' }, null],
+      [{ status: 200, body: '[]' }, null],
+      ['hold', null],
+    ];
+    for (const [reply, status] of cases) {
+      answer = () => reply;
+      const request = failureOf(client({}).me());
+      if (reply === 'hold') {
+        await untilReceived(received.length + 1);
+        held.pop()?.destroy();
+      }
+      const error = await request;
+      expect([JSON.stringify(reply), (error as AppException).status]).toEqual([
+        JSON.stringify(reply),
+        status,
+      ]);
+    }
+  });
+
+  test('every answer that is not a refusal is told to onAnswered, refusals and failures are not', async () => {
+    const api = client();
+    const told = jest.fn();
+    api.onAnswered = told;
+    await api.me();
+    await api.login('a@b.it', 'password123');
+    expect(told).toHaveBeenCalledTimes(2);
+    answer = () => ({ status: 401, body: '{"error":"Sessione scaduta."}' });
+    await failureOf(api.me());
+    answer = () => ({ status: 200, body: 'null' });
+    await failureOf(api.me());
+    expect(told).toHaveBeenCalledTimes(2);
+  });
+
   test('the same mapping applies on the account endpoint and to POST requests', async () => {
     answer = () => ({ status: 401, body: '{"error":"Credenziali non valide."}' });
     const error = await failureOf(client().login('a@b.it', 'password123'));
@@ -325,6 +362,27 @@ describe('operations', () => {
       'POST',
       '/api.php?action=documents',
       `{"title":"bolletta.pdf","source_text":"","analysis":${analysisJson}}`,
+      30000,
+    ],
+    [
+      'saveDocument with evidence and its key',
+      (api) =>
+        api.saveDocument(
+          'Bolletta',
+          analysis,
+          {
+            checked: true,
+            action: null,
+            deadlines: [],
+            amounts: [],
+            warnings: [],
+            scam_signals: [],
+          },
+          'chiave-1',
+        ),
+      'POST',
+      '/api.php?action=documents',
+      `{"title":"Bolletta","source_text":"","analysis":${analysisJson},"evidence":{"checked":true,"action":null,"deadlines":[],"amounts":[],"warnings":[],"scam_signals":[]},"save_key":"chiave-1"}`,
       30000,
     ],
     [

@@ -21,9 +21,13 @@ const ERROR_PREFIX = 'Exception: ';
 
 /** The app's one error value: an Italian message whose text form is "Exception: " + message. */
 export class AppException extends Error {
-  constructor(message: string) {
+  /** The refusal's HTTP status when the service answered with one; null otherwise. */
+  readonly status: number | null;
+
+  constructor(message: string, status: number | null = null) {
     super(message);
     this.name = 'AppException';
+    this.status = status;
   }
 
   override toString(): string {
@@ -57,6 +61,8 @@ export class ApiClient {
   readonly authUrl: string;
   /** Bearer token of the signed-in user; each request reads it once, when it starts. */
   token: string | null = null;
+  /** Told of every answer that is not a refusal: the service answers again. */
+  onAnswered: (() => void) | null = null;
 
   private readonly _fetch: typeof fetch;
   private readonly _setTimeout: (callback: () => void, ms: number) => unknown;
@@ -88,15 +94,19 @@ export class ApiClient {
     return documents;
   }
 
+  /** `saveKey`, made by the app, lets the service keep a save that is sent again only once. */
   async saveDocument(
     title: string,
     analysis: AnalysisMap,
     evidence: EvidenceMap | null = null,
+    saveKey: string | null = null,
   ): Promise<JsonMap> {
     // The history keeps no document text, whatever the source was; the evidence goes
     // beside the analysis, only when there is one.
-    const body = { title, source_text: '', analysis };
-    return this._post(this.baseUrl, 'documents', evidence === null ? body : { ...body, evidence });
+    const body: JsonMap = { title, source_text: '', analysis };
+    if (evidence !== null) body.evidence = evidence;
+    if (saveKey !== null) body.save_key = saveKey;
+    return this._post(this.baseUrl, 'documents', body);
   }
 
   /** Deletes one history entry of the signed-in account. */
@@ -247,10 +257,14 @@ export class ApiClient {
     if (!isJsonObject(answer)) {
       throw new AppException(`Risposta non valida dal server (HTTP ${status}).`);
     }
-    if (status < 400) return answer;
+    if (status < 400) {
+      this.onAnswered?.();
+      return answer;
+    }
     const error = answer.error;
     throw new AppException(
       error === undefined || error === null ? `Errore HTTP ${status}.` : textForm(error),
+      status,
     );
   }
 }
@@ -270,5 +284,7 @@ function guardedFailure(error: unknown): unknown {
   const text = String(error);
   // The service's own "not answering" texts reach the user unwrapped.
   if (text.includes(NO_ANSWER)) return error;
-  return new AppException(`Errore di connessione al server: ${text}`);
+  // A refusal keeps its status under the wrapping text: callers may tell refusals apart.
+  const status = error instanceof AppException ? error.status : null;
+  return new AppException(`Errore di connessione al server: ${text}`, status);
 }

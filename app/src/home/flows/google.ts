@@ -81,7 +81,7 @@ export class GoogleFlow {
         if (idToken === null || idToken === '') {
           throw new AppException('Google non ha restituito un token valido.');
         }
-        await this.end.completeSignIn(await home._api.googleLogin(idToken));
+        await this.end.completeSignIn(await home._api.googleLogin(idToken), null);
       } catch (error) {
         this.end.signInFailed(`Accesso Google non riuscito: ${home._cleanError(error)}`);
       }

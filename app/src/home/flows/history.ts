@@ -1,8 +1,7 @@
-// The history: loaded from the service after every sign-in and save, a finished
-// analysis saved in it, and an entry opened on the result screen.
-import type { Analysis } from '../../records/analysis';
+// The history: loaded from the service after every sign-in and save, and an entry opened
+// on the result screen. Saving is pending_saves.ts.
 import { type DocumentItem, documentItemFromEntry } from '../../records/document_item';
-import type { HomeRecord, SaveOptions } from '../home_record';
+import type { HomeRecord } from '../home_record';
 import { clearFollowUps, type FollowUpFields } from './document';
 import type { SessionScope } from './session';
 
@@ -43,20 +42,6 @@ export class HistoryFlow {
     } catch {
       // The history stays as it was; loading is background work.
     }
-  }
-
-  async save(analysis: Analysis, options: SaveOptions = {}): Promise<void> {
-    const home = this.home;
-    const typed = home._titleController.text.trim();
-    const title = options.fileName ?? (typed !== '' ? typed : 'Documento');
-    const sameSession = this.session.sameSession();
-    try {
-      await home._api.saveDocument(title, analysis.toJson(), options.evidence?.toJson() ?? null);
-    } catch {
-      return;
-    }
-    if (!sameSession()) return;
-    void this.load();
   }
 
   openEntry(item: DocumentItem): void {

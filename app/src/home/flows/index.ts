@@ -8,6 +8,7 @@ import { FollowUpFlow } from './follow_ups';
 import { GoogleFlow } from './google';
 import { HistoryFlow } from './history';
 import { NavigationFlow } from './navigation';
+import { PendingSaveFlow } from './pending_saves';
 import { PrivacyContactFlow } from './privacy_contact';
 import { SessionFlow } from './session';
 import { SignInFlow } from './sign_in';
@@ -25,6 +26,7 @@ export interface HomeFlows {
   analysis: AnalysisFlow;
   followUps: FollowUpFlow;
   history: HistoryFlow;
+  pendingSaves: PendingSaveFlow;
   deletion: DeletionFlow;
   speech: SpeechFlow;
   calendar: CalendarFlow;
@@ -48,6 +50,7 @@ export function createHomeFlows(home: HomeRecord): HomeFlows {
     analysis: new AnalysisFlow(home, session),
     followUps: new FollowUpFlow(home),
     history: new HistoryFlow(home, session),
+    pendingSaves: new PendingSaveFlow(home, session),
     deletion: new DeletionFlow(home, session),
     speech: new SpeechFlow(home),
     calendar: new CalendarFlow(home),

@@ -1,7 +1,7 @@
 // The signed-in state: the token on the client and in the store, checked at start-up,
 // kept at every sign-in and dropped at sign-out; and the check that a late answer still
 // belongs to the session it was asked under.
-import { optionalText } from '../../records/json_value';
+import { isJsonObject, optionalText } from '../../records/json_value';
 import { AppException, type JsonMap } from '../../services/api_client';
 import type { HomeRecord } from '../home_record';
 import { clearDocument, type DocumentFields } from './document';
@@ -20,6 +20,8 @@ type SessionHome = DocumentFields &
     | '_history'
     | '_showHistory'
     | '_loadRemoteHistory'
+    | '_sendPendingSaves'
+    | '_forgetPendingSaves'
     | '_maybeShowTutorial'
   >;
 
@@ -27,12 +29,19 @@ type SessionHome = DocumentFields &
 export interface SessionScope {
   /** Holds while the page is shown and the token has been neither set nor dropped since. */
   sameSession(): StillCurrent;
+  /** The address of the signed-in account, lower-cased, once known; null otherwise. */
+  readonly account: string | null;
+  /** The account as the session check `me` names it. */
+  learnAccount(meAnswer: JsonMap): void;
 }
 
 /** How a sign-in, by e-mail or by Google, ends. */
 export interface SignInEnd {
-  /** The token of the answer kept, the main frame shown, the steps that follow. */
-  completeSignIn(answer: JsonMap): Promise<void>;
+  /**
+   * The token of the answer kept, the main frame shown, the steps that follow; `account` is
+   * the address signed in with, when the sign-in had one.
+   */
+  completeSignIn(answer: JsonMap, account: string | null): Promise<void>;
   /** The busy flag cleared and `notice` shown, while the page is. */
   signInFailed(notice: string): void;
 }
@@ -50,11 +59,19 @@ export class SessionFlow implements SessionScope, SignInEnd {
    */
   private signingOut = false;
 
+  account: string | null = null;
+
   constructor(private readonly home: SessionHome) {}
 
   sameSession(): StillCurrent {
     const same = this.sessions.check();
     return () => this.home.mounted && same();
+  }
+
+  learnAccount(meAnswer: JsonMap): void {
+    const user = meAnswer['user'];
+    const email = isJsonObject(user) ? optionalText(user['email']) : null;
+    if (email !== null && email.trim() !== '') this.account = email.trim().toLowerCase();
   }
 
   /**
@@ -72,29 +89,32 @@ export class SessionFlow implements SessionScope, SignInEnd {
     if (stored === null || stored === '') return false;
     api.token = stored;
     try {
-      await api.me();
+      this.learnAccount(await api.me());
       return true;
     } catch {
       api.token = null;
+      this.account = null;
       this.sessions.end();
       try {
         await platform.tokenStore.remove();
       } catch {
         // The token is gone from the client; the store offers it again next time.
       }
+      await this.home._forgetPendingSaves({ signedOut: false });
       return false;
     }
   }
 
-  async saveToken(token: string): Promise<void> {
+  async saveToken(token: string, account: string | null = null): Promise<void> {
     this.home._api.token = token;
+    this.account = account === null ? null : account.trim().toLowerCase();
     this.sessions.end();
     await this.home.platform.tokenStore.write(token);
   }
 
-  async completeSignIn(answer: JsonMap): Promise<void> {
+  async completeSignIn(answer: JsonMap, account: string | null): Promise<void> {
     const home = this.home;
-    await this.saveToken(tokenOf(answer));
+    await this.saveToken(tokenOf(answer), account);
     if (!home.mounted) return;
     home.setState(() => {
       home._loading = false;
@@ -112,9 +132,10 @@ export class SessionFlow implements SessionScope, SignInEnd {
     });
   }
 
-  /** What follows every sign-in: the history, a short pause, the tutorial rule. */
+  /** What follows every sign-in: the history and the saves kept, a short pause, the tutorial rule. */
   async afterAuthentication(): Promise<void> {
     void this.home._loadRemoteHistory();
+    void this.home._sendPendingSaves();
     await this.home.platform.delay(250);
     await this.home._maybeShowTutorial();
   }
@@ -134,6 +155,7 @@ export class SessionFlow implements SessionScope, SignInEnd {
     const api = home._api;
     const token = api.token;
     api.token = null;
+    this.account = null;
     this.sessions.end();
     home._stopSpeech();
     try {
@@ -141,6 +163,8 @@ export class SessionFlow implements SessionScope, SignInEnd {
     } catch {
       return;
     }
+    // The saves not yet confirmed go with the token.
+    await home._forgetPendingSaves({ signedOut: true });
     try {
       await home._google.signOut();
     } catch {

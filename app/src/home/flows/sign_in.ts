@@ -71,7 +71,7 @@ export class SignInFlow {
       const answer = registering
         ? await home._api.register(email, password)
         : await home._api.login(email, password);
-      await this.end.completeSignIn(answer);
+      await this.end.completeSignIn(answer, email);
     } catch (error) {
       this.end.signInFailed(home._cleanError(error));
     }

@@ -1,5 +1,6 @@
 // Start-up: Google first, then the stored session; the splash gives way, and a valid
-// session brings the history and, after the next frame, the tutorial rule.
+// session brings the history, the saves kept on the device and, after the next frame, the
+// tutorial rule.
 import type { HomeRecord } from '../home_record';
 import type { SessionFlow } from './session';
 
@@ -11,6 +12,7 @@ type StartUpHome = Pick<
   | '_ready'
   | '_initializeGoogle'
   | '_loadRemoteHistory'
+  | '_sendPendingSaves'
   | '_maybeShowTutorial'
 >;
 
@@ -32,6 +34,7 @@ export class StartUpFlow {
 
     if (validSession) {
       void home._loadRemoteHistory();
+      void home._sendPendingSaves();
       home.platform.afterNextFrame(() => {
         void home._maybeShowTutorial();
       });
