@@ -164,7 +164,10 @@ describe('the intake screen', () => {
     const notice = current.screen.getByTestId('notice');
     const column = parentOf(card);
     expect(styleOf(column)).toMatchObject({ maxWidth: 900, width: '100%' });
-    expect(parentOf(notice) === column).toBe(true);
+    // In the column, inside the live region that is there before any notice.
+    const region = current.screen.getByTestId('notice-region');
+    expect(parentOf(notice) === region && parentOf(region) === column).toBe(true);
+    expect(region.props['aria-live']).toBe('polite');
     expect(drawnBefore(column, within(card).getByTestId('button-analyze'), notice)).toBe(true);
     expect(styleOf(notice).backgroundColor).toBe(palette.mint);
     expect(styleOf(within(notice).getByText('Il file supera 5 MB.')).color).toBe(palette.primary);

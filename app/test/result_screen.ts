@@ -143,7 +143,7 @@ export function boxBodyElement(app: TestApp, label: string): TestInstance {
 }
 
 const LANDMARK =
-  /^(box-.*|button-(new-document|simplify|draft|send)|result-title|busy-bar|followup-notice|input-question|answer-panel)$/;
+  /^(box-.*|button-(new-document|simplify|draft|send)|result-title|busy-bar|followup-notice|input-question|answer-progress|answer-panel)$/;
 
 /** The parts of the result screen, top to bottom, by their test ids. */
 export function landmarks(app: TestApp): string[] {

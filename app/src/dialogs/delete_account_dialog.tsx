@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { ProgressBar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { GoogleSignIn } from '../platform/types';
 import {
@@ -8,6 +8,7 @@ import {
   type ApiClient,
 } from '../services/api_client';
 import { palette } from '../theme';
+import { BusyBar } from '../widgets/busy_bar';
 import { ControlledTextInput } from '../widgets/controlled_text_input';
 import { buildGoogleLoginButton } from '../widgets/google_login_button';
 import { TextController } from '../widgets/text_controller';
@@ -143,7 +144,7 @@ export function DeleteAccountDialog(props: DeleteAccountDialogProps) {
             {state._message}
           </Text>
         ) : null}
-        {busy ? <ProgressBar indeterminate testID="delete-account-busy-bar" /> : null}
+        {busy ? <BusyBar label="Eliminazione in corso" testID="delete-account-busy-bar" /> : null}
       </View>
     </DialogCard>
   );

@@ -1,8 +1,9 @@
 import { StyleSheet, View } from 'react-native';
-import { ProgressBar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { withoutErrorPrefix, type ApiClient } from '../services/api_client';
 import { palette } from '../theme';
+import { BusyBar } from '../widgets/busy_bar';
 import { CancelAndConfirm, DialogCard, DialogState, useDialogState } from './dialog_parts';
 
 export interface DeleteDocumentDialogProps {
@@ -68,7 +69,7 @@ export function DeleteDocumentDialog(props: DeleteDocumentDialogProps) {
             {state._message}
           </Text>
         ) : null}
-        {busy ? <ProgressBar indeterminate testID="delete-document-busy-bar" /> : null}
+        {busy ? <BusyBar label="Eliminazione in corso" testID="delete-document-busy-bar" /> : null}
       </View>
     </DialogCard>
   );

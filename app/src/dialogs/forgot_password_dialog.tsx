@@ -1,9 +1,10 @@
 import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ProgressBar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { withoutErrorPrefix, type ApiClient } from '../services/api_client';
 import { palette } from '../theme';
+import { BusyBar } from '../widgets/busy_bar';
 import { ControlledTextInput, type FocusableInput } from '../widgets/controlled_text_input';
 import { Form } from '../widgets/form';
 import { TextController } from '../widgets/text_controller';
@@ -187,7 +188,7 @@ export function ForgotPasswordDialog(props: ForgotPasswordDialogProps) {
               {state._message}
             </Text>
           ) : null}
-          {busy ? <ProgressBar indeterminate testID="forgot-busy-bar" /> : null}
+          {busy ? <BusyBar label="Invio in corso" testID="forgot-busy-bar" /> : null}
         </View>
       </Form>
     </DialogCard>

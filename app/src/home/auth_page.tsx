@@ -1,11 +1,12 @@
 import type { ReactElement } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Divider, ProgressBar, Text } from 'react-native-paper';
+import { Button, Card, Divider, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { GoogleSignIn } from '../platform/types';
 import type { AppSettings } from '../settings/build_settings';
 import { palette } from '../theme';
+import { BusyBar } from '../widgets/busy_bar';
 import { CheckboxRow } from '../widgets/checkbox_row';
 import { buildGoogleLoginButton } from '../widgets/google_login_button';
 import { GOOGLE_NEEDS_CONSENT, GOOGLE_NOT_READY } from './flows/google';
@@ -110,12 +111,15 @@ export function buildAuthPage(state: AuthView): ReactElement {
                 google: state._google,
                 disabledReason: googleDisabledReason,
               })}
-              {state._loading ? <ProgressBar indeterminate testID="busy-bar" /> : null}
-              {state._message !== '' ? (
-                <Text style={styles.notice} aria-live="polite" testID="notice">
-                  {state._message}
-                </Text>
-              ) : null}
+              {state._loading ? <BusyBar label="Accesso in corso" testID="busy-bar" /> : null}
+              {/* Present from the start, so that each notice written into it is read out. */}
+              <View aria-live="polite" testID="notice-region">
+                {state._message !== '' ? (
+                  <Text style={styles.notice} testID="notice">
+                    {state._message}
+                  </Text>
+                ) : null}
+              </View>
             </Card.Content>
           </Card>
           <View style={styles.links} testID="auth-links">

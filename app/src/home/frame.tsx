@@ -45,9 +45,10 @@ export function buildFrame(state: FrameView): ReactElement {
   if (state._api.token === null) return state._authPage();
 
   let screen: ReactElement;
-  if (state._showHistory) screen = state._historyPage();
-  else if (state._analysis === null) screen = state._homePage();
-  else screen = state._resultPage();
+  let shown: 'history' | 'intake' | 'result';
+  if (state._showHistory) [screen, shown] = [state._historyPage(), 'history'];
+  else if (state._analysis === null) [screen, shown] = [state._homePage(), 'intake'];
+  else [screen, shown] = [state._resultPage(), 'result'];
 
   return (
     <View style={styles.page}>
@@ -86,7 +87,8 @@ export function buildFrame(state: FrameView): ReactElement {
           testID="button-logout"
         />
       </Appbar.Header>
-      <View style={styles.body} role="main">
+      {/* A page of its own for each screen, so that each opens at its top. */}
+      <View key={shown} style={styles.body} role="main">
         {screen}
       </View>
     </View>

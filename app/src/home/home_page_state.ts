@@ -8,6 +8,7 @@ import type { DocumentItem } from '../records/document_item';
 import type { Evidence } from '../records/evidence';
 import { ApiClient, type ApiClientOptions, type JsonMap } from '../services/api_client';
 import type { AppSettings } from '../settings/build_settings';
+import type { FocusRequest } from '../widgets/focus_target';
 import { TextController } from '../widgets/text_controller';
 import { buildAuthPage, type AuthView } from './auth_page';
 import { createHomeFlows, type HomeFlows } from './flows';
@@ -62,6 +63,9 @@ export class _HomePageState
 
   /** The result screen is being read aloud ("Ascolta" reads "Ferma" meanwhile). */
   _speaking = false;
+
+  /** Where the focus goes once new content (a result, a follow-up, an answer) is drawn. */
+  _focusRequest: FocusRequest | null = null;
 
   /** Whether the page is shown; flows apply nothing once it is gone. */
   mounted = false;
@@ -140,8 +144,13 @@ export class _HomePageState
     return buildResultPage(this);
   }
 
-  _box(label: string, body: string, quotes: readonly string[] = []): ReactElement {
-    return buildBox(label, body, quotes);
+  _box(
+    label: string,
+    body: string,
+    quotes: readonly string[] = [],
+    focus: FocusRequest | null = null,
+  ): ReactElement {
+    return buildBox(label, body, quotes, focus);
   }
 
   _historyPage(): ReactElement {

@@ -5,6 +5,7 @@ import type { DocumentItem } from '../records/document_item';
 import type { Evidence } from '../records/evidence';
 import type { ApiClient, JsonMap } from '../services/api_client';
 import type { AppSettings } from '../settings/build_settings';
+import type { FocusRequest } from '../widgets/focus_target';
 import type { TextController } from '../widgets/text_controller';
 
 /** What a save sends besides the analysis: the file's name as the title, the evidence. */
@@ -51,6 +52,7 @@ export interface HomeRecord {
   _googleBusy: boolean;
   _privacyAccepted: boolean;
   _speaking: boolean;
+  _focusRequest: FocusRequest | null;
 
   /** Applies a change and redraws. */
   setState(change?: () => void): void;

@@ -1,9 +1,11 @@
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Card, Icon, ProgressBar, Text } from 'react-native-paper';
+import { Button, Card, Icon, Text } from 'react-native-paper';
 
 import { palette } from '../theme';
+import { BusyBar } from '../widgets/busy_bar';
 import { ControlledTextInput } from '../widgets/controlled_text_input';
+import { type FocusRequest, FocusText } from '../widgets/focus_target';
 import { PageList } from '../widgets/page_list';
 import type { TextController } from '../widgets/text_controller';
 
@@ -13,6 +15,8 @@ export interface IntakeView {
   readonly _message: string;
   readonly _textController: TextController;
   readonly _titleController: TextController;
+  /** Where the focus goes when the screen is brought back for a new document. */
+  readonly _focusRequest: FocusRequest | null;
   _uploadButton(
     icon: string,
     label: string,
@@ -34,9 +38,9 @@ export function buildIntakePage(state: IntakeView): ReactElement {
       <Text style={styles.kicker} testID="intake-kicker">
         LA COMPLESSITÀ, IN PAROLE SEMPLICI
       </Text>
-      <Text style={styles.headline} role="heading" aria-level={1}>
+      <FocusText request={state._focusRequest} name="heading" level={1} style={styles.headline}>
         {'Non hai capito\nuna comunicazione?'}
-      </Text>
+      </FocusText>
       <Card mode="elevated" style={styles.card}>
         <Card.Content style={styles.cardContent}>
           <View style={styles.tiles}>
@@ -75,10 +79,13 @@ export function buildIntakePage(state: IntakeView): ReactElement {
           >
             Spiegamelo →
           </Button>
-          {state._loading ? <ProgressBar indeterminate testID="busy-bar" /> : null}
+          {state._loading ? <BusyBar label="Analisi in corso" testID="busy-bar" /> : null}
         </Card.Content>
       </Card>
-      {state._message !== '' ? state._notice() : null}
+      {/* Present from the start, so that each notice written into it is read out. */}
+      <View aria-live="polite" testID="notice-region">
+        {state._message !== '' ? state._notice() : null}
+      </View>
     </PageList>
   );
 }

@@ -13,7 +13,7 @@ export interface NoticeView {
 export function buildNotice(state: NoticeView): ReactElement {
   return (
     <View style={styles.box} testID="notice">
-      <Text variant="bodyMedium" style={styles.text} aria-live="polite">
+      <Text variant="bodyMedium" style={styles.text}>
         {state._message}
       </Text>
     </View>

@@ -1,13 +1,15 @@
 import { Fragment, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, ProgressBar, Text } from 'react-native-paper';
+import { Button, Card, Text } from 'react-native-paper';
 
 import type { CalendarDate } from '../calendar/deadline_dates';
 import type { SpeechOutput } from '../platform/types';
 import type { Analysis } from '../records/analysis';
 import type { Evidence, QuotedBox } from '../records/evidence';
 import { palette } from '../theme';
+import { BusyBar } from '../widgets/busy_bar';
 import { ControlledTextInput } from '../widgets/controlled_text_input';
+import { type FocusRequest, FocusText } from '../widgets/focus_target';
 import { PageList } from '../widgets/page_list';
 import type { TextController } from '../widgets/text_controller';
 import { analysisBoxes, RESULT_TITLE } from './result_boxes';
@@ -26,7 +28,14 @@ export interface ResultView {
   readonly _asking: boolean;
   readonly _working: boolean;
   readonly _speaking: boolean;
-  _box(label: string, body: string, quotes?: readonly string[]): ReactElement;
+  /** Where the focus goes when new content arrives. */
+  readonly _focusRequest: FocusRequest | null;
+  _box(
+    label: string,
+    body: string,
+    quotes?: readonly string[],
+    focus?: FocusRequest | null,
+  ): ReactElement;
   _calendarDates(): CalendarDate[];
   _newDocument(): void;
   _simplifyDocument(): Promise<void>;
@@ -35,6 +44,9 @@ export interface ResultView {
   _toggleSpeech(): void;
   _addToCalendar(): Promise<void>;
 }
+
+/** The name of the progress bar of a question, a simpler explanation or a draft reply. */
+export const FOLLOW_UP_BUSY = 'Risposta in preparazione';
 
 /** Where the letter says what a box tells: each passage between « and ». */
 function evidenceText(quotes: readonly string[]): string {
@@ -59,9 +71,15 @@ export function buildResultPage(state: ResultView): ReactElement {
       >
         Nuovo documento
       </Button>
-      <Text style={styles.title} role="heading" aria-level={1} testID="result-title">
+      <FocusText
+        request={state._focusRequest}
+        name="heading"
+        level={1}
+        style={styles.title}
+        testID="result-title"
+      >
         {state._titleController.text}
-      </Text>
+      </FocusText>
       {analysisBoxes(analysis).map(({ label, body, quoted }) => (
         <Fragment key={label}>
           {state._box(label, body, quoted === undefined ? undefined : quotes(quoted))}
@@ -86,14 +104,17 @@ export function buildResultPage(state: ResultView): ReactElement {
           Aiutami a rispondere
         </Button>
       </View>
-      {state._followUpNotice !== null ? (
-        <Text style={styles.followUpNotice} testID="followup-notice">
-          {state._followUpNotice}
-        </Text>
-      ) : null}
-      {working ? <ProgressBar indeterminate style={styles.busy} testID="busy-bar" /> : null}
+      {/* Present from the start, so that a failure written into it is read out. */}
+      <View aria-live="polite" testID="followup-notice-region">
+        {state._followUpNotice !== null ? (
+          <Text style={styles.followUpNotice} testID="followup-notice">
+            {state._followUpNotice}
+          </Text>
+        ) : null}
+      </View>
+      {working ? <BusyBar label={FOLLOW_UP_BUSY} style={styles.busy} testID="busy-bar" /> : null}
       {state._resultText !== null
-        ? state._box(state._resultTitle ?? RESULT_TITLE, state._resultText)
+        ? state._box(state._resultTitle ?? RESULT_TITLE, state._resultText, [], state._focusRequest)
         : null}
       <Card mode="elevated" style={styles.card}>
         <Card.Content style={styles.question}>
@@ -122,11 +143,18 @@ export function buildResultPage(state: ResultView): ReactElement {
           >
             Invia
           </Button>
+          {/* Where the answer will appear: its progress while it is on its way. */}
+          {asking ? <BusyBar label={FOLLOW_UP_BUSY} testID="answer-progress" /> : null}
           {state._answer !== null ? (
             <View style={styles.answer} testID="answer-panel">
-              <Text selectable style={styles.answerText}>
+              <FocusText
+                request={state._focusRequest}
+                name="answer"
+                selectable
+                style={styles.answerText}
+              >
                 {state._answer}
-              </Text>
+              </FocusText>
             </View>
           ) : null}
         </Card.Content>
@@ -166,18 +194,22 @@ function buildListenAndCalendar(state: ResultView): ReactElement | null {
   );
 }
 
-/** One labelled box of the result screen; its body can be selected and copied. */
+/**
+ * One labelled box of the result screen; its body can be selected and copied. With `focus`
+ * (the follow-up's box) its label takes the focus when the follow-up arrives.
+ */
 export function buildBox(
   label: string,
   body: string,
   quotes: readonly string[] = [],
+  focus: FocusRequest | null = null,
 ): ReactElement {
   return (
     <Card mode="elevated" style={[styles.card, styles.box]} testID={`box-${label}`}>
       <Card.Content style={styles.boxContent}>
-        <Text style={styles.boxLabel} role="heading" aria-level={2}>
+        <FocusText request={focus} name="followUp" level={2} style={styles.boxLabel}>
           {label}
-        </Text>
+        </FocusText>
         <Text selectable style={styles.boxBody}>
           {body}
         </Text>

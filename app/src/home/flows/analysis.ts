@@ -4,6 +4,7 @@ import type { Analysis } from '../../records/analysis';
 import { Evidence } from '../../records/evidence';
 import { isJsonObject } from '../../records/json_value';
 import { AppException, type JsonMap } from '../../services/api_client';
+import { FocusRequest } from '../../widgets/focus_target';
 import type { HomeRecord } from '../home_record';
 import { clearFollowUps, type FollowUpFields } from './document';
 import type { SessionScope } from './session';
@@ -32,6 +33,7 @@ type AnalysisHome = FollowUpFields &
     | '_sourceText'
     | '_loading'
     | '_message'
+    | '_focusRequest'
     | '_showMessage'
     | '_cleanError'
     | '_analysisFromApi'
@@ -84,6 +86,7 @@ export class AnalysisFlow {
       clearFollowUps(home);
       if (options.fileName !== undefined) home._titleController.text = options.fileName;
       home._message = 'Analisi completata.';
+      home._focusRequest = new FocusRequest('heading');
     });
   }
 

@@ -4,6 +4,7 @@
 import type { Analysis } from '../../records/analysis';
 import { optionalText } from '../../records/json_value';
 import type { JsonMap } from '../../services/api_client';
+import { FocusRequest } from '../../widgets/focus_target';
 import type { HomeRecord } from '../home_record';
 import { whileShown } from './document';
 
@@ -21,6 +22,7 @@ type FollowUpHome = Pick<
   | '_followUpNotice'
   | '_asking'
   | '_working'
+  | '_focusRequest'
   | '_showMessage'
   | '_cleanError'
 >;
@@ -44,11 +46,13 @@ export class FollowUpFlow {
       home.setState(() => {
         home._answer = optionalText(answer['answer']);
         home._questionController.clear();
+        home._focusRequest = new FocusRequest('answer');
       });
     } catch (error) {
       if (!stillShown()) return;
       home.setState(() => {
         home._answer = home._cleanError(error);
+        home._focusRequest = new FocusRequest('answer');
       });
     } finally {
       if (home.mounted) {
@@ -93,6 +97,7 @@ export class FollowUpFlow {
       home.setState(() => {
         home._resultTitle = heading;
         home._resultText = optionalText(answer['text']);
+        home._focusRequest = new FocusRequest('followUp');
       });
     } catch (error) {
       if (!stillShown()) return;

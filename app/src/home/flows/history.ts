@@ -1,6 +1,7 @@
 // The history: loaded from the service after every sign-in and save, and an entry opened
 // on the result screen. Saving is pending_saves.ts.
 import { type DocumentItem, documentItemFromEntry } from '../../records/document_item';
+import { FocusRequest } from '../../widgets/focus_target';
 import type { HomeRecord } from '../home_record';
 import { clearFollowUps, type FollowUpFields } from './document';
 import type { SessionScope } from './session';
@@ -16,6 +17,7 @@ type HistoryHome = FollowUpFields &
     | '_evidence'
     | '_sourceText'
     | '_showHistory'
+    | '_focusRequest'
   >;
 
 export class HistoryFlow {
@@ -53,6 +55,7 @@ export class HistoryFlow {
       home._showHistory = false;
       home._sourceText = null;
       clearFollowUps(home);
+      home._focusRequest = new FocusRequest('heading');
     });
   }
 }

@@ -1,6 +1,7 @@
 // The frame's moves between screens (a new document, the history, Android's back button)
 // and the status notice.
 import { withoutErrorPrefix } from '../../services/api_client';
+import { FocusRequest } from '../../widgets/focus_target';
 import type { HomeRecord } from '../home_record';
 import { clearDocument, DEFAULT_TITLE, type DocumentFields } from './document';
 
@@ -17,6 +18,7 @@ type NavigationHome = DocumentFields &
     | '_textController'
     | '_titleController'
     | '_questionController'
+    | '_focusRequest'
   >;
 
 /** Notice text of a failure: its message without the leading "Exception: ". */
@@ -35,6 +37,7 @@ export class NavigationFlow {
       home._titleController.text = DEFAULT_TITLE;
       home._textController.clear();
       home._questionController.clear();
+      home._focusRequest = new FocusRequest('heading');
     });
   }
 
