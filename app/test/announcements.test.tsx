@@ -126,9 +126,12 @@ describe('notices and progress', () => {
       ).toBeTruthy();
     }));
 
-  test('a pending question shows its named progress where the answer will appear', async () => {
+  test('a pending question shows its named progress where the answer will appear, a live region', async () => {
     app = await startTracked();
     await analyzePastedText(app, 'Bolletta della luce.');
+    const region = () => app!.screen.getByTestId('answer-region');
+    expect(region().props['aria-live']).toBe('polite');
+    expect(region().children).toEqual([]);
     await askQuestion(app, 'Devo pagare?');
     await until(() => app!.screen.queryByTestId('answer-panel') !== null, 'a first answer');
 
@@ -139,9 +142,11 @@ describe('notices and progress', () => {
     expect(progress.props.accessibilityLabel).toBe('Risposta in preparazione');
     // Below "Invia", where the answer was and will be; the old answer is gone meanwhile.
     expect(landmarks(app).slice(-3)).toEqual(['input-question', 'button-send', 'answer-progress']);
+    expect(within(region()).getByTestId('answer-progress')).toBeTruthy();
     await act(async () => held.release());
     await until(() => app!.screen.queryByTestId('answer-panel') !== null, 'the answer');
     expect(app.screen.queryByTestId('answer-progress')).toBeNull();
+    expect(within(region()).getByTestId('answer-panel')).toBeTruthy();
   });
 
   test('every busy bar has a name', async () => {

@@ -26,11 +26,9 @@ async function typeInto(page: Page, input: Locator, text: string): Promise<void>
   await page.keyboard.type(text);
 }
 
-/** Reads the tutorial with Enter alone; Escape does not close it. */
+/** Reads the tutorial with Enter alone. */
 async function readTutorialByKeyboard(app: Nuvaro): Promise<void> {
   const tutorial = await openDialog(app.page, 'Come funziona');
-  await app.page.keyboard.press('Escape');
-  await expect(tutorial).toBeVisible();
   const next = tutorial.getByRole('button', { name: /^(AVANTI|INIZIA)$/ });
   await expect(next).toBeFocused();
   for (const title of TUTORIAL_TITLES) {
@@ -222,4 +220,21 @@ test('the question goes on Enter; Shift+Enter starts a new line', async ({ app, 
   await expect(page.getByTestId('answer-panel')).toContainText(/\S/);
   await expect(question).toHaveValue('');
   await expect(question).toBeFocused();
+});
+
+test('Escape closes the tutorial as the back button does, and gives the focus back to “Come funziona”', async ({
+  app,
+  page,
+}) => {
+  await app.createAccount(newEmail('esc'));
+  const help = app.button('Come funziona');
+  await tabTo(page, help);
+  await page.keyboard.press('Enter');
+  const tutorial = await openDialog(page, 'Come funziona');
+  // A tap outside leaves it open; Escape, like Android's back button, closes it.
+  await page.getByTestId('dialog-backdrop').click({ position: { x: 5, y: 5 } });
+  await expect(tutorial).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(tutorial).toBeHidden();
+  await expect(help).toBeFocused();
 });

@@ -35,16 +35,19 @@ function DialogModal({ dialog, topmost }: { dialog: OpenDialog; topmost: boolean
 
 /**
  * One open dialog over a dimmed backdrop: what every dialog gets for being
- * one. A tap outside and Escape close it when it is dismissible; while it is
- * the topmost, the keys and the focus stay inside it (modal_focus).
+ * one. A tap outside closes it when it is dismissible, Escape always; while it
+ * is the topmost, the keys and the focus stay inside it (modal_focus).
  */
 function DialogFrame({ dialog, topmost }: { dialog: OpenDialog; topmost: boolean }) {
   const frame = useRef<ViewInstance>(null);
   const dismiss = useCallback(() => {
     if (dialog.dismissible) dialog.close();
   }, [dialog]);
+  // Escape is the keyboard's back button: it closes any dialog, as Android's back does,
+  // also one that a tap outside leaves open (the tutorial).
+  const back = useCallback(() => dialog.close(), [dialog]);
   // Inside the portal, so that the frame is drawn when the hook looks for it.
-  useModalFocus(frame, { topmost, onEscape: dismiss });
+  useModalFocus(frame, { topmost, onEscape: back });
 
   return (
     <View ref={frame} style={styles.layer} accessibilityViewIsModal>

@@ -1,9 +1,10 @@
 import type { ReactElement } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, Tooltip } from 'react-native-paper';
+import { Image, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
 
 import type { Analysis } from '../records/analysis';
 import { palette } from '../theme';
+import { IconTooltip } from '../widgets/icon_tooltip';
 
 /** What the frame reads of the home state to pick the screen, and what its app bar starts. */
 export interface FrameView {
@@ -66,24 +67,27 @@ export function buildFrame(state: FrameView): ReactElement {
             </Pressable>
           }
         />
-        <Tooltip title="Come funziona">
+        <IconTooltip title="Come funziona">
           <Appbar.Action
             icon="help-circle-outline"
             accessibilityLabel="Come funziona"
             onPress={() => void state._maybeShowTutorial({ force: true })}
+            style={styles.action}
             testID="button-help"
           />
-        </Tooltip>
+        </IconTooltip>
         <Appbar.Action
           icon="history"
           accessibilityLabel="Cronologia"
           onPress={() => state._toggleHistory()}
+          style={styles.action}
           testID="button-history"
         />
         <Appbar.Action
           icon="logout"
           accessibilityLabel="Esci"
           onPress={() => void state._logout()}
+          style={styles.action}
           testID="button-logout"
         />
       </Appbar.Header>
@@ -120,6 +124,8 @@ const styles = StyleSheet.create({
   logoButton: {
     alignSelf: 'flex-start',
   },
+  // In the browser the round frame of an icon button would cut off its focus ring.
+  action: Platform.OS === 'web' ? { overflow: 'visible' } : {},
   barLogo: {
     height: BAR_LOGO_HEIGHT,
     width: BAR_LOGO_HEIGHT * 4,

@@ -143,20 +143,27 @@ export function buildResultPage(state: ResultView): ReactElement {
           >
             Invia
           </Button>
-          {/* Where the answer will appear: its progress while it is on its way. */}
-          {asking ? <BusyBar label={FOLLOW_UP_BUSY} testID="answer-progress" /> : null}
-          {state._answer !== null ? (
-            <View style={styles.answer} testID="answer-panel">
-              <FocusText
-                request={state._focusRequest}
-                name="answer"
-                selectable
-                style={styles.answerText}
-              >
-                {state._answer}
-              </FocusText>
-            </View>
-          ) : null}
+          {/* Where the answer will appear, there from the start so that it is read out: its
+              progress while it is on its way, then the answer or its failure. */}
+          <View
+            aria-live="polite"
+            style={asking || state._answer !== null ? null : styles.emptyRegion}
+            testID="answer-region"
+          >
+            {asking ? <BusyBar label={FOLLOW_UP_BUSY} testID="answer-progress" /> : null}
+            {state._answer !== null ? (
+              <View style={styles.answer} testID="answer-panel">
+                <FocusText
+                  request={state._focusRequest}
+                  name="answer"
+                  selectable
+                  style={styles.answerText}
+                >
+                  {state._answer}
+                </FocusText>
+              </View>
+            ) : null}
+          </View>
         </Card.Content>
       </Card>
     </PageList>
@@ -287,6 +294,10 @@ const styles = StyleSheet.create({
     color: palette.accent,
     fontWeight: 'bold',
     alignSelf: 'flex-start',
+  },
+  // An empty region takes no room: it gives back the card's gap above it.
+  emptyRegion: {
+    marginTop: -12,
   },
   answer: {
     alignSelf: 'stretch',

@@ -31,13 +31,16 @@ export class FocusRequest {
 }
 
 /**
- * Moves the focus there: the browser's focus, or the screen reader's on phones. Without a
- * screen reader a phone ignores it, so no keyboard opens and nothing scrolls.
+ * Moves the focus there: the screen reader's on phones (without one a phone ignores it, so
+ * no keyboard opens). In the browser only when the focus was lost, on a control that went
+ * away or was disabled by the request: one still in an input or a dialog stays there.
  */
 function moveFocus(target: unknown): void {
   if (target === null || target === undefined) return;
   if (Platform.OS === 'web') {
-    (target as HTMLElement).focus?.({ preventScroll: false });
+    const holder = document.activeElement;
+    if (holder !== null && holder !== document.body) return;
+    (target as HTMLElement).focus?.();
     return;
   }
   AccessibilityInfo.sendAccessibilityEvent(target as never, 'focus');
