@@ -2,6 +2,7 @@
 // scripts (what it answers, whether it fails) and inspects (what was asked).
 import type { DeadlineEvent } from '../src/calendar/deadline_event';
 import type {
+  BrowserHistory,
   CalendarOutcome,
   CalendarService,
   Camera,
@@ -301,6 +302,55 @@ export class FakeCalendar implements CalendarService {
   }
 }
 
+/** A browser's history of one page: its entries, the one on display, Back and Forward. */
+export class FakeBrowserHistory implements BrowserHistory {
+  /** Every entry's state, oldest first. */
+  entries: unknown[];
+  index = 0;
+  private readonly _listeners = new Set<(state: unknown) => void>();
+
+  /** `state`: what the entry on display held before, as after a reload. */
+  constructor(state: unknown = null) {
+    this.entries = [state];
+  }
+
+  current(): unknown {
+    return this.entries[this.index];
+  }
+
+  push(state: unknown): void {
+    this.entries = [...this.entries.slice(0, this.index + 1), state];
+    this.index = this.entries.length - 1;
+  }
+
+  replace(state: unknown): void {
+    this.entries[this.index] = state;
+  }
+
+  listen(listener: (state: unknown) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  /** The browser's Back button; false when there is no entry before. */
+  back(): boolean {
+    return this._go(-1);
+  }
+
+  forward(): boolean {
+    return this._go(1);
+  }
+
+  private _go(step: number): boolean {
+    const next = this.index + step;
+    if (next < 0 || next >= this.entries.length) return false;
+    this.index = next;
+    const state = this.entries[next];
+    this._listeners.forEach((listener) => listener(state));
+    return true;
+  }
+}
+
 export interface FakePlatformOptions {
   preferences?: Record<string, string | boolean>;
   token?: string | null;
@@ -311,6 +361,8 @@ export interface FakePlatformOptions {
   fetch?: typeof fetch;
   /** The moment the platform's clock starts at (default 15/01/2027 10:00 local time). */
   now?: Date;
+  /** A browser's history, as in the web build, whose entry on display holds `state`. */
+  browser?: { state?: unknown };
 }
 
 export interface FakePlatform extends Platform {
@@ -322,6 +374,7 @@ export interface FakePlatform extends Platform {
   launcher: FakeLauncher;
   speech: FakeSpeech;
   calendar: FakeCalendar;
+  browserHistory: FakeBrowserHistory | null;
   /** The moment `now()` answers; tests move it. */
   clock: { now: Date };
   /** Callbacks waiting for the next frame. */
@@ -353,6 +406,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     clock,
     now: () => new Date(clock.now),
     fetch: fetchImpl,
+    browserHistory:
+      options.browser === undefined ? null : new FakeBrowserHistory(options.browser.state ?? null),
 
     afterNextFrame(callback) {
       if (options.runFramesAtOnce) callback();

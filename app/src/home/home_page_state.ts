@@ -98,22 +98,25 @@ export class _HomePageState
 
   getVersion = (): number => this._version;
 
-  /** Applies a change and redraws. */
+  /** Applies a change and redraws; in the browser its history follows the screen. */
   setState(change?: () => void): void {
     change?.();
     this._version++;
     this._listeners.forEach((listener) => listener());
+    this._flows.browserHistory.follow();
   }
 
   /** First lifecycle step: the page is shown; start-up begins. */
   attach(): void {
     this.mounted = true;
+    this._flows.browserHistory.attach();
     void this._initializeApp();
   }
 
   /** The page is discarded: release the text inputs. */
   dispose(): void {
     this._stopSpeech();
+    this._flows.browserHistory.detach();
     this.mounted = false;
     this._textController.dispose();
     this._titleController.dispose();
@@ -175,7 +178,7 @@ export class _HomePageState
     return this._flows.google.initialize();
   }
 
-  // --- frame and notices (flows/navigation.ts) --------------------------------
+  // --- frame, notices and the browser's history (navigation.ts, browser_history.ts)
 
   _newDocument(): void {
     this._flows.navigation.newDocument();
@@ -188,6 +191,15 @@ export class _HomePageState
   /** Android's back button; false lets the system leave the app. */
   _handleBack(): boolean {
     return this._flows.navigation.handleBack();
+  }
+
+  /** From a session's first screen on, the browser's history follows the screens. */
+  _followBrowserHistory(options: { restore: boolean }): void {
+    this._flows.browserHistory.begin(options);
+  }
+
+  _leaveBrowserHistory(): void {
+    this._flows.browserHistory.end();
   }
 
   _showMessage(text: string): void {

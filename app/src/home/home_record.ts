@@ -69,5 +69,8 @@ export interface HomeRecord {
   _sendPendingSaves(): Promise<void>;
   _forgetPendingSaves(options: { signedOut: boolean }): Promise<void>;
   _stopSpeech(): void;
+  _newDocument(): void;
+  _followBrowserHistory(options: { restore: boolean }): void;
+  _leaveBrowserHistory(): void;
   _maybeShowTutorial(options?: { force?: boolean }): Promise<void>;
 }

@@ -41,6 +41,7 @@ export function createExpoPlatform(options: ExpoPlatformOptions = {}): Platform 
     afterNextFrame,
     delay,
     fetch: (input, init) => fetch(input, init),
+    browserHistory: null,
   };
 }
 

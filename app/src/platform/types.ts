@@ -89,6 +89,21 @@ export interface CalendarService {
   addDeadline(event: DeadlineEvent, fileName: string): Promise<CalendarOutcome>;
 }
 
+/**
+ * The browser's history of the page, in the web build: the app's screens become its
+ * entries, so that Back and Forward move between them and a reload finds its place.
+ */
+export interface BrowserHistory {
+  /** The state of the entry on display; after a reload, the one it had before. */
+  current(): unknown;
+  /** A new entry after the one on display (those after it are dropped, as a link does). */
+  push(state: unknown): void;
+  /** Gives the entry on display another state. */
+  replace(state: unknown): void;
+  /** Back or Forward reached another entry of the page: its state. Returns the undo. */
+  listen(listener: (state: unknown) => void): () => void;
+}
+
 export interface Platform {
   preferences: PreferenceStore;
   tokenStore: TokenStore;
@@ -106,4 +121,6 @@ export interface Platform {
   delay(ms: number): Promise<void>;
   /** The HTTP facility the service client uses. */
   fetch: typeof fetch;
+  /** The browser's history of the page; null on phones, whose back button is their own. */
+  browserHistory: BrowserHistory | null;
 }

@@ -327,3 +327,37 @@ describe('launcher', () => {
     );
   });
 });
+
+describe('the page’s history', () => {
+  it('keeps a state per entry, tells of Back and Forward, and stops telling once undone', async () => {
+    const { windowHistory } = loadWebPlatform();
+    windowHistory.replace({ place: 'intake' });
+    windowHistory.push({ place: 'result' });
+    windowHistory.push({ place: 'history' });
+    expect(windowHistory.current()).toEqual({ place: 'history' });
+    const address = window.location.href;
+
+    const heard: unknown[] = [];
+    const stop = windowHistory.listen((state) => heard.push(state));
+    const popped = () =>
+      new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    let arrived = popped();
+    window.history.back();
+    await arrived;
+    expect(heard).toEqual([{ place: 'result' }]);
+    expect(windowHistory.current()).toEqual({ place: 'result' });
+
+    windowHistory.replace({ place: 'result', again: true });
+    arrived = popped();
+    window.history.forward();
+    await arrived;
+    stop();
+    arrived = popped();
+    window.history.back();
+    await arrived;
+    expect(heard).toEqual([{ place: 'result' }, { place: 'history' }]);
+    expect(windowHistory.current()).toEqual({ place: 'result', again: true });
+    // The address is the page's own all along.
+    expect(window.location.href).toBe(address);
+  });
+});

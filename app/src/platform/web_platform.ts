@@ -1,6 +1,7 @@
 // The platform of the web build, on plain browser APIs. It imports no native
 // module: the phone adapters are in expo_platform.ts.
 import type {
+  BrowserHistory,
   Camera,
   FilePicker,
   GoogleAccount,
@@ -36,8 +37,23 @@ export function createWebPlatform(): Platform {
     afterNextFrame,
     delay,
     fetch: window.fetch.bind(window),
+    browserHistory: windowHistory,
   };
 }
+
+// --- The page's history ----------------------------------------------------------
+
+export const windowHistory: BrowserHistory = {
+  current: () => window.history.state as unknown,
+  // The address stays the page's own: where the app is lives in the entry's state.
+  push: (state) => window.history.pushState(state, ''),
+  replace: (state) => window.history.replaceState(state, ''),
+  listen(listener) {
+    const onPop = (event: PopStateEvent) => listener(event.state as unknown);
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  },
+};
 
 export const localStoragePreferences: PreferenceStore = textPreferences({
   getItem: async (key) => window.localStorage.getItem(key),

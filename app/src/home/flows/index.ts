@@ -1,6 +1,7 @@
 // One flow object per concern of the home state, wired to the record they all work on.
 import type { HomeRecord } from '../home_record';
 import { AnalysisFlow } from './analysis';
+import { BrowserHistoryFlow } from './browser_history';
 import { CalendarFlow } from './calendar';
 import { CaptureFlow } from './capture';
 import { DeletionFlow } from './deletion';
@@ -19,6 +20,7 @@ import { TutorialFlow } from './tutorial';
 export interface HomeFlows {
   startUp: StartUpFlow;
   navigation: NavigationFlow;
+  browserHistory: BrowserHistoryFlow;
   session: SessionFlow;
   signIn: SignInFlow;
   google: GoogleFlow;
@@ -43,6 +45,7 @@ export function createHomeFlows(home: HomeRecord): HomeFlows {
   return {
     startUp: new StartUpFlow(home, session),
     navigation: new NavigationFlow(home),
+    browserHistory: new BrowserHistoryFlow(home),
     session,
     signIn: new SignInFlow(home, session),
     google: new GoogleFlow(home, session),

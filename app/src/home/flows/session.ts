@@ -22,6 +22,8 @@ type SessionHome = DocumentFields &
     | '_loadRemoteHistory'
     | '_sendPendingSaves'
     | '_forgetPendingSaves'
+    | '_followBrowserHistory'
+    | '_leaveBrowserHistory'
     | '_maybeShowTutorial'
   >;
 
@@ -120,6 +122,7 @@ export class SessionFlow implements SessionScope, SignInEnd {
       home._loading = false;
       home._message = '';
     });
+    home._followBrowserHistory({ restore: false });
     await this.afterAuthentication();
   }
 
@@ -157,6 +160,7 @@ export class SessionFlow implements SessionScope, SignInEnd {
     api.token = null;
     this.account = null;
     this.sessions.end();
+    home._leaveBrowserHistory();
     home._stopSpeech();
     try {
       await home.platform.tokenStore.remove();

@@ -11,6 +11,7 @@ type StartUpHome = Pick<
   | 'setState'
   | '_ready'
   | '_initializeGoogle'
+  | '_followBrowserHistory'
   | '_loadRemoteHistory'
   | '_sendPendingSaves'
   | '_maybeShowTutorial'
@@ -33,6 +34,8 @@ export class StartUpFlow {
     });
 
     if (validSession) {
+      // After a reload the browser's entry knows the screen and document that were shown.
+      home._followBrowserHistory({ restore: true });
       void home._loadRemoteHistory();
       void home._sendPendingSaves();
       home.platform.afterNextFrame(() => {
