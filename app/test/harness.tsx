@@ -2,7 +2,7 @@
 // talking over HTTP to a local stand-in of the service.
 import { act, render, type RenderResult } from '@testing-library/react-native';
 
-import type { AppSettings } from '../src/settings/build_settings';
+import { readBuildSettings, type AppSettings } from '../src/settings/build_settings';
 import { _HomePageState } from '../src/home/home_page_state';
 import { NuvaroApp } from '../src/nuvaro_app';
 import type { ApiClientOptions } from '../src/services/api_client';
@@ -98,6 +98,7 @@ export async function startApp(options: StartOptions = {}): Promise<TestApp> {
     googleServerClientId: 'test-server-client-id',
     contactEmail: 'info@nuvaro.test',
     donationUrl: 'https://www.paypal.com/donate/?hosted_button_id=TEST',
+    privacy: readBuildSettings({}).privacy,
     ...options.settings,
   };
   const state = new _HomePageState(platform, settings, options.apiOptions);

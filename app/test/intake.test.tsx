@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import type { TestInstance } from 'test-renderer';
 
+import { readBuildSettings } from '../src/settings/build_settings';
 import { _HomePageState } from '../src/home/home_page_state';
 import { palette, paperTheme } from '../src/theme';
 import { drawnIcons } from './drawn_icons';
@@ -138,6 +139,7 @@ describe('the intake screen', () => {
   ])('a tile of %s has the matching foreground', async (_, colour, foreground) => {
     const state = new _HomePageState(createFakePlatform(), {
       apiUrl: 'http://127.0.0.1:9/api.php',
+      privacy: readBuildSettings({}).privacy,
       authUrl: 'http://127.0.0.1:9/auth_api.php',
       googleServerClientId: '',
       contactEmail: 'info@nuvaro.test',

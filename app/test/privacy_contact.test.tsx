@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
 
+import { readBuildSettings, type PrivacySettings } from '../src/settings/build_settings';
 import { tap, tickConsent } from './account_steps';
 import { settle, startApp, type TestApp } from './harness';
 import { itemAt } from './item_at';
@@ -71,6 +72,61 @@ describe('the privacy notice', () => {
     expect(paragraphs[documents + 1]).toMatch(/^La cronologia/);
     expect(paragraphs[paragraphs.length - 2]).toMatch(/^DIRITTI\n/);
     expect(paragraphs[paragraphs.length - 1]).toMatch(/titolare del trattamento/);
+  });
+
+  test.each<[string, Partial<PrivacySettings>, RegExp[], RegExp[]]>([
+    [
+      'the defaults: the letters read on the Nuvaro server, no model',
+      {},
+      [
+        /^DOCUMENTI\n.*inviati al server di Nuvaro, che li legge da sé\.$/m,
+        /^INTELLIGENZA ARTIFICIALE\n.*senza alcun modello esterno di intelligenza artificiale/m,
+        /Il titolare del trattamento è Nuvaro; .* scrivi a info@nuvaro\.app\./,
+        /I documenti restano nella cronologia finché non li elimini tu/,
+      ],
+      [/Gemini/, /segnaposto/],
+    ],
+    [
+      'Gemini with the default masking',
+      { provider: 'gemini', modelPrivacy: 'strict' },
+      [
+        /^INTELLIGENZA ARTIFICIALE\nI contenuti necessari all’analisi sono elaborati dai servizi Gemini di Google/m,
+        /sostituisce nei testi i dati identificativi .* con segnaposto/,
+        /PDF e foto sono inviati come testo mascherato quando il server ne riesce a leggere il testo/,
+        /inviati al server di Nuvaro e al servizio di intelligenza artificiale/,
+      ],
+      [/senza alcun modello/],
+    ],
+    [
+      'a model compatible with OpenAI, files sent as they are, a controller of its own',
+      {
+        provider: 'openai',
+        modelPrivacy: 'off',
+        controller: 'Comune di Bologna',
+        contact: 'dpo@comune.bologna.it',
+        retention: 'I dati sono cancellati dopo 12 mesi.',
+      },
+      [
+        /compatibile con OpenAI/,
+        /PDF e foto sono inviati così come sono\./,
+        /Il titolare del trattamento è Comune di Bologna; .* scrivi a dpo@comune\.bologna\.it\./,
+        /I dati sono cancellati dopo 12 mesi\.$/,
+      ],
+      [/Gemini/, /testo mascherato/, /finché non li elimini/],
+    ],
+  ])('tells the truth of its deployment: %s', async (_, privacy, says, doesNotSay) => {
+    app = await startApp({
+      settings: { privacy: { ...readBuildSettings({}).privacy, ...privacy } },
+    });
+    await tap(app, 'button-privacy');
+    const text = noticeText(app);
+    for (const pattern of says) expect(text).toMatch(pattern);
+    for (const pattern of doesNotSay) expect(text).not.toMatch(pattern);
+    // Complete as it stands: no note for a draft, and the way to erase what is kept.
+    expect(text).not.toMatch(/va completata|Prima della pubblicazione/);
+    expect(text).toMatch(
+      /documento \(“Elimina”\) o l’account con tutta la cronologia \(“Elimina account”\)/,
+    );
   });
 
   test('is 600 wide with a line height of 1.45', async () => {

@@ -1,5 +1,6 @@
 import { act, fireEvent } from '@testing-library/react-native';
 
+import { readBuildSettings } from '../src/settings/build_settings';
 import { _HomePageState } from '../src/home/home_page_state';
 import { ApiClient } from '../src/services/api_client';
 import { createFakePlatform } from './fake_platform';
@@ -158,6 +159,7 @@ describe('start-up', () => {
   test('a home state not yet shown is neither ready nor ready for Google', () => {
     const state = new _HomePageState(createFakePlatform(), {
       apiUrl: 'http://127.0.0.1:1/api.php',
+      privacy: readBuildSettings({}).privacy,
       authUrl: 'http://127.0.0.1:1/auth_api.php',
       googleServerClientId: 'test-server-client-id',
       contactEmail: 'info@nuvaro.test',

@@ -1,6 +1,8 @@
 import {
   DEFAULT_CONTACT_EMAIL,
   DEFAULT_DONATION_URL,
+  DEFAULT_PRIVACY_CONTROLLER,
+  DEFAULT_PRIVACY_RETENTION,
   googleIosClientIdFromUrlScheme,
   LOCAL_DEVELOPMENT_HOST,
   normalizeApiHost,
@@ -67,6 +69,13 @@ describe('readBuildSettings and toAppSettings', () => {
       googleIosUrlScheme: '',
       contactEmail: DEFAULT_CONTACT_EMAIL,
       donationUrl: DEFAULT_DONATION_URL,
+      privacy: {
+        controller: DEFAULT_PRIVACY_CONTROLLER,
+        contact: DEFAULT_CONTACT_EMAIL,
+        retention: DEFAULT_PRIVACY_RETENTION,
+        provider: 'offline',
+        modelPrivacy: 'strict',
+      },
     });
     expect(
       readBuildSettings({
@@ -113,5 +122,36 @@ describe('googleIosClientIdFromUrlScheme', () => {
       '123-abc.apps.googleusercontent.com',
     );
     expect(googleIosClientIdFromUrlScheme('')).toBe('');
+  });
+});
+
+describe('the privacy notice’s settings', () => {
+  it('are trimmed, and the privacy contact falls back to the contact address', () => {
+    expect(
+      readBuildSettings({
+        EXPO_PUBLIC_CONTACT_EMAIL: 'aiuto@example.it',
+        EXPO_PUBLIC_PRIVACY_CONTROLLER: '  Comune di Bologna ',
+        EXPO_PUBLIC_PRIVACY_RETENTION: ' 12 mesi. ',
+        EXPO_PUBLIC_ANALYSIS_PROVIDER: ' gemini ',
+        EXPO_PUBLIC_MODEL_PRIVACY: 'off',
+      }).privacy,
+    ).toEqual({
+      controller: 'Comune di Bologna',
+      contact: 'aiuto@example.it',
+      retention: '12 mesi.',
+      provider: 'gemini',
+      modelPrivacy: 'off',
+    });
+    expect(
+      readBuildSettings({ EXPO_PUBLIC_PRIVACY_CONTACT: 'dpo@example.it' }).privacy.contact,
+    ).toBe('dpo@example.it');
+  });
+
+  it.each([
+    ['EXPO_PUBLIC_ANALYSIS_PROVIDER', 'Gemini 2'],
+    ['EXPO_PUBLIC_MODEL_PRIVACY', 'strong'],
+    ['EXPO_PUBLIC_PRIVACY_CONTACT', 'dpo at example.it'],
+  ])('refuse a wrong %s, naming it', (name, value) => {
+    expect(() => readBuildSettings({ [name]: value })).toThrow(new RegExp(`^${name} .*"${value}"`));
   });
 });

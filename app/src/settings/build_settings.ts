@@ -9,6 +9,36 @@ export const LOCAL_DEVELOPMENT_HOST = 'http://127.0.0.1:8787';
 
 const GOOGLE_IOS_SCHEME_PREFIX = 'com.googleusercontent.apps.';
 
+/** Who reads the letters: the service's own rules, or the model the service is set up for. */
+export const ANALYSIS_PROVIDERS = ['offline', 'gemini', 'openai'] as const;
+export type AnalysisProvider = (typeof ANALYSIS_PROVIDERS)[number];
+/** What a model is sent of files, as the service's NUVARO_MODEL_PRIVACY says. */
+export const MODEL_PRIVACY_MODES = ['strict', 'off'] as const;
+export type ModelPrivacy = (typeof MODEL_PRIVACY_MODES)[number];
+
+export const DEFAULT_PRIVACY_CONTROLLER = 'Nuvaro';
+/** How long the service of this repository keeps what it keeps, as it is built. */
+export const DEFAULT_PRIVACY_RETENTION =
+  'I documenti restano nella cronologia finché non li elimini tu, uno per uno o con ' +
+  'l’account. Le sessioni di accesso scadono dopo 30 giorni e i codici di recupero della ' +
+  'password dopo 10 minuti. Il server annota ogni richiesta (ora, azione, indirizzo di rete ' +
+  'ed esito), mai il contenuto dei documenti.';
+
+/**
+ * What the privacy notice says of the deployment it was built for. The defaults describe
+ * the service of this repository as it starts: letters read by its own rules, no model.
+ */
+export interface PrivacySettings {
+  /** The data controller, by name. */
+  controller: string;
+  /** Where to write about privacy and the rights over one's data. */
+  contact: string;
+  /** How long what is kept stays kept. */
+  retention: string;
+  provider: AnalysisProvider;
+  modelPrivacy: ModelPrivacy;
+}
+
 /** The settings the running app uses, made from the build settings by `toAppSettings`. */
 export interface AppSettings {
   /** Full URL of the documents endpoint, ".../api.php". */
@@ -19,6 +49,7 @@ export interface AppSettings {
   googleServerClientId: string;
   contactEmail: string;
   donationUrl: string;
+  privacy: PrivacySettings;
 }
 
 /** The raw variables, as the environment gives them (unset = undefined). */
@@ -28,6 +59,11 @@ export interface BuildEnvironment {
   EXPO_PUBLIC_GOOGLE_IOS_URL_SCHEME?: string;
   EXPO_PUBLIC_CONTACT_EMAIL?: string;
   EXPO_PUBLIC_DONATION_URL?: string;
+  EXPO_PUBLIC_PRIVACY_CONTROLLER?: string;
+  EXPO_PUBLIC_PRIVACY_CONTACT?: string;
+  EXPO_PUBLIC_PRIVACY_RETENTION?: string;
+  EXPO_PUBLIC_ANALYSIS_PROVIDER?: string;
+  EXPO_PUBLIC_MODEL_PRIVACY?: string;
 }
 
 /** The checked values; `apiHost` is null when no host was set. */
@@ -38,6 +74,7 @@ export interface BuildSettings {
   googleIosUrlScheme: string;
   contactEmail: string;
   donationUrl: string;
+  privacy: PrivacySettings;
 }
 
 export class BuildSettingsError extends Error {
@@ -57,14 +94,10 @@ export function readBuildSettings(env: BuildEnvironment): BuildSettings {
         `(EXPO_PUBLIC_GOOGLE_IOS_URL_SCHEME deve iniziare con "${GOOGLE_IOS_SCHEME_PREFIX}").`,
     );
   }
-  const contactEmail = clean(env.EXPO_PUBLIC_CONTACT_EMAIL) || DEFAULT_CONTACT_EMAIL;
-  // The address becomes the path of a mailto URI, so it must be one plain address.
-  if (!/^[^\s@?#&/]+@[^\s@?#&/]+$/.test(contactEmail)) {
-    throw new BuildSettingsError(
-      `EXPO_PUBLIC_CONTACT_EMAIL is not an e-mail address: "${contactEmail}" ` +
-        `(EXPO_PUBLIC_CONTACT_EMAIL non è un indirizzo e-mail valido).`,
-    );
-  }
+  const contactEmail = plainAddress(
+    'EXPO_PUBLIC_CONTACT_EMAIL',
+    clean(env.EXPO_PUBLIC_CONTACT_EMAIL) || DEFAULT_CONTACT_EMAIL,
+  );
   const donationUrl = clean(env.EXPO_PUBLIC_DONATION_URL) || DEFAULT_DONATION_URL;
   if (!/^https:\/\/[^\s/?#]+/i.test(donationUrl) || /\s/.test(donationUrl)) {
     throw new BuildSettingsError(
@@ -78,7 +111,48 @@ export function readBuildSettings(env: BuildEnvironment): BuildSettings {
     googleIosUrlScheme: iosUrlScheme,
     contactEmail,
     donationUrl,
+    privacy: {
+      controller: clean(env.EXPO_PUBLIC_PRIVACY_CONTROLLER) || DEFAULT_PRIVACY_CONTROLLER,
+      contact: plainAddress(
+        'EXPO_PUBLIC_PRIVACY_CONTACT',
+        clean(env.EXPO_PUBLIC_PRIVACY_CONTACT) || contactEmail,
+      ),
+      retention: clean(env.EXPO_PUBLIC_PRIVACY_RETENTION) || DEFAULT_PRIVACY_RETENTION,
+      provider: oneOf(
+        'EXPO_PUBLIC_ANALYSIS_PROVIDER',
+        env.EXPO_PUBLIC_ANALYSIS_PROVIDER,
+        ANALYSIS_PROVIDERS,
+      ),
+      modelPrivacy: oneOf(
+        'EXPO_PUBLIC_MODEL_PRIVACY',
+        env.EXPO_PUBLIC_MODEL_PRIVACY,
+        MODEL_PRIVACY_MODES,
+      ),
+    },
   };
+}
+
+/** An address that can be the path of a mailto URI: one plain address. */
+function plainAddress(name: string, address: string): string {
+  if (!/^[^\s@?#&/]+@[^\s@?#&/]+$/.test(address)) {
+    throw new BuildSettingsError(
+      `${name} is not an e-mail address: "${address}" ` +
+        `(${name} non è un indirizzo e-mail valido).`,
+    );
+  }
+  return address;
+}
+
+/** One of `values`, the first when not set. */
+function oneOf<T extends string>(name: string, raw: string | undefined, values: readonly T[]): T {
+  const value = clean(raw) || values[0]!;
+  if (!(values as readonly string[]).includes(value)) {
+    const listed = values.map((known) => `"${known}"`).join(', ');
+    throw new BuildSettingsError(
+      `${name} must be one of ${listed}: "${value}" (${name} deve essere uno tra ${listed}).`,
+    );
+  }
+  return value as T;
 }
 
 /**
@@ -93,6 +167,7 @@ export function toAppSettings(build: BuildSettings, defaultHost: string): AppSet
     googleServerClientId: build.googleServerClientId,
     contactEmail: build.contactEmail,
     donationUrl: build.donationUrl,
+    privacy: build.privacy,
   };
 }
 

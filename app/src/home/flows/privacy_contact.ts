@@ -12,7 +12,11 @@ export class PrivacyContactFlow {
 
   showPrivacyPolicy(): void {
     void this.home.dialogs.show<void>(
-      (close) => createElement(PrivacyDialog, { close: () => close() }),
+      (close) =>
+        createElement(PrivacyDialog, {
+          privacy: this.home.settings.privacy,
+          close: () => close(),
+        }),
       {
         dismissible: true,
       },
