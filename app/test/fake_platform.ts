@@ -13,6 +13,7 @@ import type {
   PickedFile,
   Platform,
   PreferenceStore,
+  SpeechEnd,
   SpeechOutput,
   TokenStore,
   UrlLauncher,
@@ -241,7 +242,7 @@ export class FakeLauncher implements UrlLauncher {
 
 /** A voice that notes what it was asked to read; the test ends the reading with `finish`. */
 export class FakeSpeech implements SpeechOutput {
-  available = true;
+  private _available = true;
   /** The texts of each reading, in order. */
   readonly readings: string[][] = [];
   stopCalls = 0;
@@ -250,14 +251,30 @@ export class FakeSpeech implements SpeechOutput {
    * `reportLateEnds()`, as a system voice may.
    */
   endsLate = false;
-  private _onEnd: (() => void) | null = null;
+  private _onEnd: ((end: SpeechEnd) => void) | null = null;
   private readonly _lateEnds: (() => void)[] = [];
+  private readonly _listeners = new Set<() => void>();
+
+  /** Whether a voice exists; setting it tells the listeners, as a browser's late list does. */
+  get available(): boolean {
+    return this._available;
+  }
+
+  set available(value: boolean) {
+    this._available = value;
+    this._listeners.forEach((listener) => listener());
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
 
   get speaking(): boolean {
     return this._onEnd !== null;
   }
 
-  speak(texts: readonly string[], onEnd: () => void): void {
+  speak(texts: readonly string[], onEnd: (end: SpeechEnd) => void): void {
     this._end();
     this.readings.push([...texts]);
     this._onEnd = onEnd;
@@ -270,9 +287,12 @@ export class FakeSpeech implements SpeechOutput {
 
   /** The voice reaches the end of what it was reading. */
   finish(): void {
-    const onEnd = this._onEnd;
-    this._onEnd = null;
-    onEnd?.();
+    this._report('ended');
+  }
+
+  /** The reading fails: there is no voice to read it with after all. */
+  failForWantOfVoice(): void {
+    this._report('no-voice');
   }
 
   /** The ends of stopped readings that a late voice held back, in order. */
@@ -280,12 +300,19 @@ export class FakeSpeech implements SpeechOutput {
     this._lateEnds.splice(0).forEach((onEnd) => onEnd());
   }
 
+  private _report(end: SpeechEnd): void {
+    const onEnd = this._onEnd;
+    this._onEnd = null;
+    onEnd?.(end);
+  }
+
   private _end(): void {
     if (!this.endsLate) {
       this.finish();
       return;
     }
-    if (this._onEnd !== null) this._lateEnds.push(this._onEnd);
+    const onEnd = this._onEnd;
+    if (onEnd !== null) this._lateEnds.push(() => onEnd('ended'));
     this._onEnd = null;
   }
 }

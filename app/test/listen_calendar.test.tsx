@@ -122,6 +122,39 @@ describe('Ascolta', () => {
     });
     expect(current.screen.queryByTestId('button-listen')).toBeNull();
   });
+
+  it('comes when the device names its first voice, and goes when it has none', async () => {
+    const current = await showResult([], {
+      setup: (platform) => {
+        platform.speech.available = false;
+      },
+    });
+    expect(current.screen.queryByTestId('button-listen')).toBeNull();
+    await act(() => {
+      current.platform.speech.available = true;
+    });
+    expect(current.screen.getByText('Ascolta')).toBeTruthy();
+    await act(() => {
+      current.platform.speech.available = false;
+    });
+    expect(current.screen.queryByTestId('button-listen')).toBeNull();
+  });
+
+  it('says so when no voice could read, in the line below the follow-ups, until the next try', async () => {
+    const current = await showResult([]);
+    await fireEvent.press(current.screen.getByText('Ascolta'));
+    await act(() => current.platform.speech.failForWantOfVoice());
+    expect(current.screen.getByTestId('followup-notice')).toHaveTextContent(
+      'Nessuna voce disponibile su questo dispositivo.',
+    );
+    expect(current.screen.getByText('Ascolta')).toBeTruthy();
+    expect(current.state._speaking).toBe(false);
+
+    await fireEvent.press(current.screen.getByText('Ascolta'));
+    expect(current.screen.queryByTestId('followup-notice')).toBeNull();
+    await act(() => current.platform.speech.finish());
+    expect(current.screen.queryByTestId('followup-notice')).toBeNull();
+  });
 });
 
 describe('Aggiungi al calendario', () => {

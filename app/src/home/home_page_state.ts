@@ -57,7 +57,8 @@ export class _HomePageState
 
   /**
    * The one line below the follow-up buttons of the result screen: the failure of the
-   * last simpler explanation or draft reply, or what became of "Aggiungi al calendario".
+   * last simpler explanation or draft reply, what became of "Aggiungi al calendario", or
+   * that no voice could read aloud.
    */
   _followUpNotice: string | null = null;
 
@@ -110,12 +111,14 @@ export class _HomePageState
   attach(): void {
     this.mounted = true;
     this._flows.browserHistory.attach();
+    this._flows.speech.attach();
     void this._initializeApp();
   }
 
   /** The page is discarded: release the text inputs. */
   dispose(): void {
     this._stopSpeech();
+    this._flows.speech.detach();
     this._flows.browserHistory.detach();
     this.mounted = false;
     this._textController.dispose();

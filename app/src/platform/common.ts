@@ -39,15 +39,21 @@ export function delay(ms: number): Promise<void> {
 
 /** What a platform's voice must do; `speechOutput` adds the rules common to all. */
 export interface SpeechEngine {
-  available: boolean;
-  /** Queues the texts in Italian; `finish` runs when the last one ends, or one fails or stops. */
-  queue(texts: readonly string[], finish: () => void): void;
+  /** Whether a voice can read just now. */
+  available(): boolean;
+  /** Tells of changes of `available`; returns the undo. */
+  subscribe(listener: () => void): () => void;
+  /**
+   * Queues the texts in Italian; `finish` runs when the last one ends, or one fails or
+   * stops; with `noVoice` when it failed for want of a voice.
+   */
+  queue(texts: readonly string[], finish: (noVoice?: boolean) => void): void;
   cancel(): void;
 }
 
 /** One reading at a time: a new reading or a stop ends the one before, whose `onEnd` runs once. */
 export function speechOutput(engine: SpeechEngine): SpeechOutput {
-  let finishCurrent: (() => void) | null = null;
+  let finishCurrent: ((noVoice?: boolean) => void) | null = null;
 
   const stop = () => {
     const finish = finishCurrent;
@@ -57,19 +63,26 @@ export function speechOutput(engine: SpeechEngine): SpeechOutput {
   };
 
   return {
-    available: engine.available,
+    get available() {
+      return engine.available();
+    },
+    subscribe: (listener) => engine.subscribe(listener),
     speak(texts, onEnd) {
       stop();
-      if (!engine.available || texts.length === 0) {
-        onEnd();
+      if (!engine.available()) {
+        onEnd('no-voice');
+        return;
+      }
+      if (texts.length === 0) {
+        onEnd('ended');
         return;
       }
       let ended = false;
-      const finish = () => {
+      const finish = (noVoice = false) => {
         if (ended) return;
         ended = true;
         if (finishCurrent === finish) finishCurrent = null;
-        onEnd();
+        onEnd(noVoice ? 'no-voice' : 'ended');
       };
       finishCurrent = finish;
       engine.queue(texts, finish);

@@ -6,15 +6,18 @@ import type { SpeechOutput } from './types';
 
 export function createExpoSpeech(): SpeechOutput {
   return speechOutput({
-    available: true,
+    // A phone has its system voice; one that cannot speak reports an error instead.
+    available: () => true,
+    subscribe: () => () => {},
     // The system queues the parts; the last one's end, or any stop or error, ends the reading.
     queue(texts, finish) {
       texts.forEach((text, index) => {
         Speech.speak(text, {
           language: 'it-IT',
-          onDone: index === texts.length - 1 ? finish : undefined,
-          onStopped: finish,
-          onError: finish,
+          onDone: index === texts.length - 1 ? () => finish() : undefined,
+          onStopped: () => finish(),
+          // No text-to-speech engine or voice to read Italian with.
+          onError: () => finish(true),
         });
       });
     },

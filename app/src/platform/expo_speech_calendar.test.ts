@@ -39,6 +39,15 @@ describe('speech on phones', () => {
     expect(Speech.stop).toHaveBeenCalled();
     jest.mocked(Speech.speak).mock.calls.at(-1)?.[1]?.onStopped?.();
     expect(onEnd).toHaveBeenCalledTimes(2);
+    expect(onEnd.mock.calls).toEqual([['ended'], ['ended']]);
+  });
+
+  it('a voice that fails to read, without an engine or voice for it, ends the reading as such', () => {
+    const speech = createExpoSpeech();
+    const onEnd = jest.fn();
+    speech.speak(['Uno'], onEnd);
+    jest.mocked(Speech.speak).mock.calls[0]?.[1]?.onError?.(new Error('no engine'));
+    expect(onEnd.mock.calls).toEqual([['no-voice']]);
   });
 });
 

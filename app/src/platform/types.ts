@@ -72,11 +72,19 @@ export interface UrlLauncher {
   openExternal(uri: string): Promise<boolean>;
 }
 
+/** How a reading ended: read to the end or stopped, or not read for want of a voice. */
+export type SpeechEnd = 'ended' | 'no-voice';
+
 export interface SpeechOutput {
-  /** False where nothing can speak (a browser without speech synthesis): no "Ascolta" then. */
+  /**
+   * Whether a voice can read: false where there is none (a browser without speech
+   * synthesis, or whose list of voices is empty), and no "Ascolta" then. It may change.
+   */
   readonly available: boolean;
+  /** Tells of each change of `available`; returns the undo. */
+  subscribe(listener: () => void): () => void;
   /** Speaks the texts one after the other in Italian; `onEnd` runs once, when done or stopped. */
-  speak(texts: readonly string[], onEnd: () => void): void;
+  speak(texts: readonly string[], onEnd: (end: SpeechEnd) => void): void;
   /** Stops the voice at once. */
   stop(): void;
 }

@@ -15,6 +15,16 @@ class StandInSynthesis implements BrowserSpeech {
   getVoices() {
     return this.voices;
   }
+  private readonly listeners = new Set<() => void>();
+  addEventListener(_type: 'voiceschanged', listener: () => void) {
+    this.listeners.add(listener);
+  }
+  removeEventListener(_type: 'voiceschanged', listener: () => void) {
+    this.listeners.delete(listener);
+  }
+  changed() {
+    this.listeners.forEach((listener) => listener());
+  }
   playAll() {
     const played = this.queue;
     this.queue = [];
@@ -58,8 +68,38 @@ describe('speech in the browser', () => {
     expect(onEnd).toHaveBeenCalledTimes(1);
   });
 
-  it('is unavailable without speech synthesis', () => {
+  it('is unavailable without speech synthesis, or while the browser lists no voice', () => {
     expect(createWebSpeech(undefined, undefined).available).toBe(false);
     expect(createWebSpeech(new StandInSynthesis(), Utterance).available).toBe(true);
+
+    const synthesis = new StandInSynthesis();
+    synthesis.voices = [];
+    const speech = createWebSpeech(synthesis, Utterance);
+    const told = jest.fn();
+    const stop = speech.subscribe(told);
+    expect(speech.available).toBe(false);
+    // The browser's list arrives late, with its event.
+    synthesis.voices = [{ lang: 'it-IT', name: 'Alice' } as SpeechSynthesisVoice];
+    synthesis.changed();
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(speech.available).toBe(true);
+    stop();
+    synthesis.changed();
+    expect(told).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['voice-unavailable', 'no-voice'],
+    ['synthesis-unavailable', 'no-voice'],
+    ['language-unavailable', 'no-voice'],
+    ['interrupted', 'ended'],
+    ['canceled', 'ended'],
+  ])('an utterance failing with %s ends the reading as %s', (error, end) => {
+    const synthesis = new StandInSynthesis();
+    const speech = createWebSpeech(synthesis, Utterance);
+    const onEnd = jest.fn();
+    speech.speak(['Uno', 'Due'], onEnd);
+    synthesis.queue[0]?.onerror?.({ error } as SpeechSynthesisErrorEvent);
+    expect(onEnd.mock.calls).toEqual([[end]]);
   });
 });
