@@ -145,7 +145,7 @@ describe('the sign-in screen', () => {
     ['reject', false, 'Login Google non configurato.'],
     ['reject', true, 'Login Google non configurato.'],
   ] as const)(
-    'Google initialisation %s, consent %s: screen readers hear why the button is disabled (%s)',
+    'Google initialisation %s, consent %s: the line below the button and screen readers say why it is disabled (%s)',
     (mode, ticked, reason) =>
       withApp(
         {
@@ -158,6 +158,10 @@ describe('the sign-in screen', () => {
           const button = app.screen.getByTestId('button-google');
           expect(button.props.accessibilityHint).toBe(reason);
           expect(button.props.accessibilityLabel).toBe('Continua con Google');
+          const line = app.screen.queryByTestId('google-button-reason', {
+            includeHiddenElements: true,
+          });
+          expect(line === null ? undefined : line.props.children).toBe(reason);
         },
       ),
   );

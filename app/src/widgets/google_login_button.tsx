@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { Platform, StyleSheet, Text as NativeText, View, type ViewInstance } from 'react-native';
+import { Platform, StyleSheet, View, type ViewInstance } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { GoogleSignIn } from '../platform/types';
@@ -10,7 +10,7 @@ const REASON_ID = 'google-button-reason';
 export interface GoogleButtonOptions {
   /** The sign-in facility: where it draws a button of its own, that one is shown. */
   google: GoogleSignIn;
-  /** Why the button is disabled, told to screen readers. */
+  /** Why the button is disabled, shown below it and tied to it for screen readers. */
   disabledReason: string | null;
 }
 
@@ -35,7 +35,7 @@ function AppButton({
   const frame = useRef<ViewInstance>(null);
   const reason = onPress === null ? disabledReason : null;
   // Paper keeps aria-* props off its pressable, so the browser's reading of the reason
-  // is tied to the button element here.
+  // below is tied to the button element here.
   useEffect(() => {
     if (Platform.OS !== 'web') return;
     const button = (frame.current as unknown as HTMLElement | null)?.querySelector(
@@ -66,10 +66,16 @@ function AppButton({
       >
         {LABEL}
       </Button>
-      {reason !== null && Platform.OS === 'web' ? (
-        <NativeText nativeID={REASON_ID} style={styles.hidden}>
+      {reason !== null ? (
+        // Phones read the reason as the button's hint, so the line itself is only seen there.
+        <Text
+          nativeID={REASON_ID}
+          aria-hidden={Platform.OS !== 'web'}
+          style={styles.reason}
+          testID="google-button-reason"
+        >
           {reason}
-        </NativeText>
+        </Text>
       ) : null}
     </View>
   );
@@ -125,7 +131,10 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     lineHeight: 24,
   },
-  hidden: {
-    display: 'none',
+  reason: {
+    marginTop: 6,
+    fontSize: 13,
+    textAlign: 'center',
+    color: 'rgba(0, 0, 0, 0.6)',
   },
 });
