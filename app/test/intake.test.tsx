@@ -215,3 +215,34 @@ describe('while an analysis is running', () => {
     expect(platform.camera.takePhotoCalls).toBe(1);
   });
 });
+
+describe('the pasted text', () => {
+  test('counts its characters and stops at 100,000 with a line that says so', async () => {
+    const current = await start();
+    const counter = () => current.screen.getByTestId('input-text-counter').props.children;
+    const limitRegion = () => parentOf(current.screen.getByTestId('input-text-limit'));
+    expect(counter()).toBe('0/100.000');
+    expect(current.screen.queryByTestId('input-text-limit')).toBeNull();
+
+    await fireEvent.changeText(current.screen.getByTestId('input-text'), 'Gentile cliente');
+    expect(counter()).toBe('15/100.000');
+    expect(current.screen.queryByTestId('input-text-limit')).toBeNull();
+
+    // Pasting 120,000 characters keeps the first 100,000, and the line appears in a live region.
+    const pasted = 'a'.repeat(99_990) + 'b'.repeat(30_010);
+    await fireEvent.changeText(current.screen.getByTestId('input-text'), pasted);
+    expect(current.state._textController.text).toBe(pasted.slice(0, 100_000));
+    expect(counter()).toBe('100.000/100.000');
+    expect(current.screen.getByTestId('input-text-limit')).toHaveTextContent(
+      'Puoi incollare al massimo 100.000 caratteri: il testo si ferma qui.',
+    );
+    expect(limitRegion().props['aria-live']).toBe('polite');
+    expect(current.screen.getByTestId('input-text').props.maxLength).toBe(100_000);
+
+    await fireEvent.press(current.screen.getByTestId('button-analyze'));
+    await until(() => current.service.requestsFor('analyze').length === 1, 'the analysis');
+    expect((current.service.requestsFor('analyze')[0]!.body as { text: string }).text).toHaveLength(
+      100_000,
+    );
+  });
+});

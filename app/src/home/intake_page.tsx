@@ -30,6 +30,11 @@ export interface IntakeView {
   _analyzeText(): Promise<void>;
 }
 
+/** The longest text the service analyses, in UTF-16 units as it counts them. */
+export const MAX_TEXT_LENGTH = 100_000;
+export const TEXT_LIMIT_NOTICE =
+  'Puoi incollare al massimo 100.000 caratteri: il testo si ferma qui.';
+
 /** The intake screen: photo and file tiles, pasted text, document name, notice. */
 export function buildIntakePage(state: IntakeView): ReactElement {
   const idle = !state._loading;
@@ -64,6 +69,9 @@ export function buildIntakePage(state: IntakeView): ReactElement {
             label="Oppure incolla il testo"
             multiline
             numberOfLines={5}
+            maxLength={MAX_TEXT_LENGTH}
+            counter
+            limitNotice={TEXT_LIMIT_NOTICE}
             testID="input-text"
           />
           <ControlledTextInput

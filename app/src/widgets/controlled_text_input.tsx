@@ -44,6 +44,8 @@ export interface ControlledTextInputProps {
   maxLength?: number;
   /** Shows "length/maxLength" below the input. */
   counter?: boolean;
+  /** A line shown below the input once the text has reached `maxLength`. */
+  limitNotice?: string;
   leftIcon?: string;
   rightIcon?: string;
   rightAction?: InputAction;
@@ -87,6 +89,11 @@ function writeText(controller: TextController, text: string): void {
   controller.text = text;
 }
 
+/** A count as Italian writes it: 100.000. */
+function grouped(count: number): string {
+  return String(count).replace(/\B(?=(\d{3})+$)/g, '.');
+}
+
 const LINE_HEIGHT = 24;
 const MULTILINE_PADDING = 32;
 
@@ -104,6 +111,7 @@ export function ControlledTextInput({
   verbatim = secure || keyboardType === 'email-address',
   maxLength,
   counter = false,
+  limitNotice,
   leftIcon,
   rightIcon,
   rightAction,
@@ -152,6 +160,7 @@ export function ControlledTextInput({
   }
 
   const showCounter = counter && maxLength !== undefined;
+  const atLimit = maxLength !== undefined && text.length >= maxLength;
   return (
     <View>
       <TextInput
@@ -198,7 +207,21 @@ export function ControlledTextInput({
           </HelperText>
           {showCounter ? (
             <HelperText type="info" testID={testID === undefined ? undefined : `${testID}-counter`}>
-              {`${text.length}/${maxLength}`}
+              {`${grouped(text.length)}/${grouped(maxLength)}`}
+            </HelperText>
+          ) : null}
+        </View>
+      ) : null}
+      {limitNotice !== undefined ? (
+        // There before the text reaches the limit, so that the line is read out when it does.
+        <View aria-live="polite">
+          {atLimit ? (
+            <HelperText
+              type="info"
+              style={styles.limit}
+              testID={testID === undefined ? undefined : `${testID}-limit`}
+            >
+              {limitNotice}
             </HelperText>
           ) : null}
         </View>
@@ -217,5 +240,8 @@ const styles = StyleSheet.create({
   },
   helper: {
     flexShrink: 1,
+  },
+  limit: {
+    color: 'rgba(0, 0, 0, 0.74)',
   },
 });
