@@ -170,6 +170,20 @@ export class Nuvaro {
     return this.page.getByTestId(/^history-item-\d+$/);
   }
 
+  /** The entries of documents not yet saved on the service, listed first. */
+  get pendingEntries(): Locator {
+    return this.page.getByTestId(/^history-pending-item-\d+$/);
+  }
+
+  /** The element the keyboard focus is on, described for a message. */
+  focused(): Promise<string> {
+    return this.page.evaluate(() => {
+      const element = document.activeElement;
+      if (element === null || element === document.body) return 'body';
+      return `${element.getAttribute('role') ?? element.tagName.toLowerCase()}: ${element.textContent?.trim() ?? ''}`;
+    });
+  }
+
   /** The "Elimina" of the history entry named `title`. */
   historyDeleteButton(title: string): Locator {
     return this.page

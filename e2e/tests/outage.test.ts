@@ -1,3 +1,4 @@
+import { expectAccessible } from '../support/axe';
 import { ELECTRICITY_BILL, SCAM_SMS } from '../support/letters';
 import { TestService } from '../support/service';
 import { expect, newEmail, test } from '../support/fixtures';
@@ -40,4 +41,89 @@ test('the service stops mid-way and comes back with the history intact', async (
   } finally {
     await service.dispose();
   }
+});
+
+// These journeys stop their service too, or lose its answers on the way.
+test('a save made while the service is down is kept, listed as not yet saved, and saved once it is back', async ({
+  app,
+  page,
+  googleKeys,
+}) => {
+  const service = await TestService.start(googleKeys);
+  try {
+    await app.open(service.url);
+    await app.tickConsent();
+    await app.register(newEmail('senzarete'));
+    await app.readTutorial();
+
+    // The analysis is answered; the service goes away before its save arrives.
+    let saveHeld!: () => void;
+    const held = new Promise<void>((resolve) => (saveHeld = resolve));
+    await page.route(/action=documents\b/, async (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    await app.documentName.fill('Bolletta durante il guasto');
+    await app.explainText(ELECTRICITY_BILL);
+    await app.expectResultScreen();
+    await service.stop();
+    saveHeld();
+    await page.unroute(/action=documents\b/);
+
+    await app.openHistory();
+    await expect(app.pendingEntries).toHaveCount(1);
+    await expect(app.pendingEntries.first()).toContainText('Bolletta durante il guasto');
+    await expect(app.pendingEntries.first()).toContainText('Non ancora salvato');
+    await expectAccessible(page, 'history with a document not yet saved');
+    await app.snapshot('not-yet-saved');
+    // It opens like the others.
+    await app.pendingEntries.first().click();
+    await app.expectResultScreen();
+    await expect(page.getByTestId('result-title')).toHaveText('Bolletta durante il guasto');
+
+    // Back again: the next answer of the service takes the save with it.
+    await service.resume();
+    await page.getByTestId('input-question').fill('Entro quando devo pagare?');
+    await app.button('Invia').click();
+    await expect(page.getByTestId('answer-panel')).toContainText('25/03/2025');
+    await app.openHistory();
+    await expect(app.historyEntry('Bolletta durante il guasto')).toHaveCount(1);
+    await expect(app.pendingEntries).toHaveCount(0);
+
+    // Kept by the service, once: a reload finds it there.
+    await page.reload();
+    await expect(app.page.getByText('Cronologia', { exact: true })).toBeVisible();
+    await expect(app.historyEntries).toHaveCount(1);
+    await expect(app.pendingEntries).toHaveCount(0);
+  } finally {
+    await service.dispose();
+  }
+});
+
+test('a save whose answer is lost on the way is sent again and kept once', async ({
+  app,
+  page,
+}) => {
+  await app.createAccount(newEmail('rispostapersa'));
+  let lost = 0;
+  await page.route(/action=documents\b/, async (route) => {
+    if (route.request().method() !== 'POST' || lost > 0) return route.continue();
+    lost += 1;
+    // The service keeps it, but its answer never reaches the app.
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await app.documentName.fill('Risposta persa');
+  await app.explainText(ELECTRICITY_BILL);
+  await app.expectResultScreen();
+  await app.openHistory();
+  await expect(app.pendingEntries).toHaveCount(1);
+
+  // A reload: start-up sends what the device kept, with the same key.
+  await page.reload();
+  await expect(app.page.getByText('Cronologia', { exact: true })).toBeVisible();
+  await expect(app.pendingEntries).toHaveCount(0);
+  await expect(app.historyEntry('Risposta persa')).toHaveCount(1);
+  expect(lost).toBe(1);
 });

@@ -120,6 +120,8 @@ const styles = StyleSheet.create({
   },
   appBar: {
     backgroundColor: palette.background,
+    // Over the screen below, so that a button's tip is drawn over the page, not under it.
+    zIndex: 1,
   },
   logoButton: {
     alignSelf: 'flex-start',
