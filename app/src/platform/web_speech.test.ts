@@ -94,12 +94,15 @@ describe('speech in the browser', () => {
     ['language-unavailable', 'no-voice'],
     ['interrupted', 'ended'],
     ['canceled', 'ended'],
+    [undefined, 'ended'],
   ])('an utterance failing with %s ends the reading as %s', (error, end) => {
     const synthesis = new StandInSynthesis();
     const speech = createWebSpeech(synthesis, Utterance);
     const onEnd = jest.fn();
     speech.speak(['Uno', 'Due'], onEnd);
-    synthesis.queue[0]?.onerror?.({ error } as SpeechSynthesisErrorEvent);
+    synthesis.queue[0]?.onerror?.(
+      (error === undefined ? undefined : { error }) as SpeechSynthesisErrorEvent,
+    );
     expect(onEnd.mock.calls).toEqual([[end]]);
   });
 });

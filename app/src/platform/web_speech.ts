@@ -38,7 +38,8 @@ export function createWebSpeech(
         utterance.lang = 'it-IT';
         if (voice !== undefined) utterance.voice = voice;
         if (index === texts.length - 1) utterance.onend = () => finish();
-        utterance.onerror = (event) => finish(NO_VOICE.has(event.error));
+        // A stopped reading fails too: without an event, or with another error, it just ended.
+        utterance.onerror = (event) => finish(NO_VOICE.has(event?.error ?? ''));
         synthesis.speak(utterance);
       });
     },
