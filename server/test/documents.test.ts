@@ -574,121 +574,95 @@ for (const engine of engines) {
   });
 }
 
+/**
+ * A SQLite history as the service wrote it before the migrations after `before`: `write`
+ * fills it for one account, the service then migrates it as at start-up, and `check` reads.
+ */
+async function migratedHistory(
+  before: string[],
+  write: (db: TestService['db'], userId: number) => Promise<void>,
+  check: (db: TestService['db'], userId: number) => Promise<void>,
+): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'nuvaro-db-'));
+  const database = openDatabase({ kind: 'sqlite', file: join(dir, 'nuvaro.sqlite') });
+  try {
+    const all = migrations('sqlite');
+    const earlier = new Migrator({
+      db: database.db,
+      provider: {
+        getMigrations: async () => Object.fromEntries(before.map((name) => [name, all[name]!])),
+      },
+    });
+    assert.equal((await earlier.migrateToLatest()).error, undefined);
+    const { db } = database;
+    const user = await db
+      .insertInto('users')
+      .values({
+        email: 'a@esempio.it',
+        privacy_version: '1.0',
+        privacy_accepted_at: 0,
+        created_at: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await write(db, user.id);
+    await migrateToLatest(database);
+    await check(db, user.id);
+  } finally {
+    await database.db.destroy();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/** An entry as the service wrote it before evidence and keys were kept. */
+const oldEntry = (userId: number, title: string) => ({
+  user_id: userId,
+  title,
+  analysis_json: JSON.stringify(sampleStoredAnalysis),
+  created_at: 0,
+});
+
 describe('a history saved before evidence was kept', () => {
   test('lists its entries with no evidence once the service has migrated it', async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'nuvaro-db-'));
-    const database = openDatabase({ kind: 'sqlite', file: join(dir, 'nuvaro.sqlite') });
-    try {
-      const first = new Migrator({
-        db: database.db,
-        provider: {
-          getMigrations: async () => ({ '0001_initial': migrations('sqlite')['0001_initial']! }),
-        },
-      });
-      assert.equal((await first.migrateToLatest()).error, undefined);
-      const { db } = database;
-      const user = await db
-        .insertInto('users')
-        .values({
-          email: 'a@esempio.it',
-          privacy_version: '1.0',
-          privacy_accepted_at: 0,
-          created_at: 0,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+    await migratedHistory(
+      ['0001_initial'],
       // Written by the service as it was: no evidence column yet.
-      await db
-        .insertInto('documents')
-        .values({
-          user_id: user.id,
-          title: 'Bolletta',
-          analysis_json: JSON.stringify(sampleStoredAnalysis),
-          created_at: 0,
-        })
-        .execute();
-
-      await migrateToLatest(database);
-      const [entry] = await listDocuments(db, user.id);
-      assert.deepEqual(
-        [entry?.title, entry?.analysis, entry?.evidence],
-        ['Bolletta', sampleStoredAnalysis, null],
-      );
-    } finally {
-      await database.db.destroy();
-      await rm(dir, { recursive: true, force: true });
-    }
+      async (db, userId) => {
+        await db.insertInto('documents').values(oldEntry(userId, 'Bolletta')).execute();
+      },
+      async (db, userId) => {
+        const [entry] = await listDocuments(db, userId);
+        assert.deepEqual(
+          [entry?.title, entry?.analysis, entry?.evidence],
+          ['Bolletta', sampleStoredAnalysis, null],
+        );
+      },
+    );
   });
 });
 
 describe('a history saved before saves had keys', () => {
   test('keeps its entries, and a key is then honoured beside them', async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'nuvaro-db-'));
-    const database = openDatabase({ kind: 'sqlite', file: join(dir, 'nuvaro.sqlite') });
-    try {
-      const all = migrations('sqlite');
-      const earlier = new Migrator({
-        db: database.db,
-        provider: {
-          getMigrations: async () => ({
-            '0001_initial': all['0001_initial']!,
-            '0002_document_evidence': all['0002_document_evidence']!,
-          }),
-        },
-      });
-      assert.equal((await earlier.migrateToLatest()).error, undefined);
-      const { db } = database;
-      const user = await db
-        .insertInto('users')
-        .values({
-          email: 'a@esempio.it',
-          privacy_version: '1.0',
-          privacy_accepted_at: 0,
-          created_at: 0,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+    await migratedHistory(
+      ['0001_initial', '0002_document_evidence'],
       // Written by the service as it was: no key column yet, two entries alike.
-      for (const title of ['Bolletta', 'Bolletta']) {
-        await db
-          .insertInto('documents')
-          .values({
-            user_id: user.id,
-            title,
-            analysis_json: JSON.stringify(sampleStoredAnalysis),
-            created_at: 0,
-          })
-          .execute();
-      }
-
-      await migrateToLatest(database);
-      assert.equal((await listDocuments(db, user.id)).length, 2);
-      const first = await saveDocument(
-        db,
-        user.id,
-        'Con chiave',
-        sampleStoredAnalysis,
-        null,
-        'k',
-        1,
-      );
-      const again = await saveDocument(
-        db,
-        user.id,
-        'Con chiave',
-        sampleStoredAnalysis,
-        null,
-        'k',
-        2,
-      );
-      assert.equal(again, first);
-      assert.deepEqual(
-        (await listDocuments(db, user.id)).map((entry) => entry.title),
-        ['Con chiave', 'Bolletta', 'Bolletta'],
-      );
-    } finally {
-      await database.db.destroy();
-      await rm(dir, { recursive: true, force: true });
-    }
+      async (db, userId) => {
+        for (const title of ['Bolletta', 'Bolletta']) {
+          await db.insertInto('documents').values(oldEntry(userId, title)).execute();
+        }
+      },
+      async (db, userId) => {
+        assert.equal((await listDocuments(db, userId)).length, 2);
+        const keyed = (now: number) =>
+          saveDocument(db, userId, 'Con chiave', sampleStoredAnalysis, null, 'k', now);
+        const first = await keyed(1);
+        const again = await keyed(2);
+        assert.equal(again, first);
+        assert.deepEqual(
+          (await listDocuments(db, userId)).map((entry) => entry.title),
+          ['Con chiave', 'Bolletta', 'Bolletta'],
+        );
+      },
+    );
   });
 });
