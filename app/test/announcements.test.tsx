@@ -87,6 +87,13 @@ describe('new content takes the focus', () => {
   });
 });
 
+/** The live region `id` is drawn, polite, and does not hold `content` yet. */
+function expectEmptyLiveRegion(current: TestApp, id: string, content: string): void {
+  const region = current.screen.getByTestId(id);
+  expect(region.props['aria-live']).toBe('polite');
+  expect(within(region).queryByTestId(content)).toBeNull();
+}
+
 describe('notices and progress', () => {
   test('the intake notice and the follow-up line are written into live regions there from the start', async () => {
     app = await startTracked({
@@ -96,18 +103,14 @@ describe('notices and progress', () => {
           json: { error: 'Modello non disponibile.' },
         }),
     });
-    const region = app.screen.getByTestId('notice-region');
-    expect(region.props['aria-live']).toBe('polite');
-    expect(within(region).queryByTestId('notice')).toBeNull();
+    expectEmptyLiveRegion(app, 'notice-region', 'notice');
     await tap(app, 'button-analyze');
     expect(
       within(app.screen.getByTestId('notice-region')).getByText('Incolla prima il testo.'),
     ).toBeTruthy();
 
     await analyzePastedText(app, 'Bolletta della luce.');
-    const line = app.screen.getByTestId('followup-notice-region');
-    expect(line.props['aria-live']).toBe('polite');
-    expect(within(line).queryByTestId('followup-notice')).toBeNull();
+    expectEmptyLiveRegion(app, 'followup-notice-region', 'followup-notice');
     await tap(app, 'button-draft');
     await until(() => !app!.state._working, 'the draft reply failed');
     expect(
@@ -117,9 +120,7 @@ describe('notices and progress', () => {
 
   test('the sign-in notice has its live region before any notice', () =>
     withApp({}, async (current) => {
-      const region = current.screen.getByTestId('notice-region');
-      expect(region.props['aria-live']).toBe('polite');
-      expect(within(region).queryByTestId('notice')).toBeNull();
+      expectEmptyLiveRegion(current, 'notice-region', 'notice');
       await tap(current, 'button-register');
       expect(
         within(current.screen.getByTestId('notice-region')).getByTestId('notice'),

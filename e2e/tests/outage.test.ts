@@ -1,19 +1,36 @@
 import { expectAccessible } from '../support/axe';
 import { ELECTRICITY_BILL, SCAM_SMS } from '../support/letters';
 import { TestService } from '../support/service';
-import { expect, newEmail, test } from '../support/fixtures';
+import type { GoogleKeys } from '../support/google';
+import { expect, newEmail, test, type Nuvaro } from '../support/fixtures';
 
-// This journey stops its service, so it has one of its own.
-test('the service stops mid-way and comes back with the history intact', async ({
-  app,
-  googleKeys,
-}) => {
+/**
+ * A journey that stops its service has one of its own: started, a new account registered
+ * on it, then `journey`; the service and its data go at the end.
+ */
+async function onOwnService(
+  app: Nuvaro,
+  googleKeys: GoogleKeys,
+  who: string,
+  journey: (service: TestService) => Promise<void>,
+): Promise<void> {
   const service = await TestService.start(googleKeys);
   try {
     await app.open(service.url);
     await app.tickConsent();
-    await app.register(newEmail('interrotta'));
+    await app.register(newEmail(who));
     await app.readTutorial();
+    await journey(service);
+  } finally {
+    await service.dispose();
+  }
+}
+
+test('the service stops mid-way and comes back with the history intact', async ({
+  app,
+  googleKeys,
+}) => {
+  await onOwnService(app, googleKeys, 'interrotta', async (service) => {
     await app.documentName.fill('Bolletta prima del guasto');
     await app.explainText(ELECTRICITY_BILL);
     await app.expectResultScreen();
@@ -38,24 +55,15 @@ test('the service stops mid-way and comes back with the history intact', async (
     await expect(app.historyEntry('SMS durante il guasto')).toBeVisible();
     await expect(app.historyEntry('Bolletta prima del guasto')).toBeVisible();
     await app.snapshot('service-back');
-  } finally {
-    await service.dispose();
-  }
+  });
 });
 
-// These journeys stop their service too, or lose its answers on the way.
 test('a save made while the service is down is kept, listed as not yet saved, and saved once it is back', async ({
   app,
   page,
   googleKeys,
 }) => {
-  const service = await TestService.start(googleKeys);
-  try {
-    await app.open(service.url);
-    await app.tickConsent();
-    await app.register(newEmail('senzarete'));
-    await app.readTutorial();
-
+  await onOwnService(app, googleKeys, 'senzarete', async (service) => {
     // The analysis is answered; the service goes away before its save arrives.
     let saveHeld!: () => void;
     const held = new Promise<void>((resolve) => (saveHeld = resolve));
@@ -96,9 +104,7 @@ test('a save made while the service is down is kept, listed as not yet saved, an
     await expect(app.page.getByText('Cronologia', { exact: true })).toBeVisible();
     await expect(app.historyEntries).toHaveCount(1);
     await expect(app.pendingEntries).toHaveCount(0);
-  } finally {
-    await service.dispose();
-  }
+  });
 });
 
 test('a save whose answer is lost on the way is sent again and kept once', async ({
