@@ -1,14 +1,8 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { Migrator } from 'kysely/migration';
 import type { Evidence } from '../src/analysis/evidence.js';
-import { migrateToLatest, openDatabase } from '../src/db/index.js';
-import { migrations } from '../src/db/migrations.js';
 import { DEFAULT_RATE_LIMITS } from '../src/config.js';
-import { formatRomeTime, listDocuments, saveDocument } from '../src/documents/store.js';
+import { formatRomeTime, listDocuments } from '../src/documents/store.js';
 import { SAVED_ACTIONS_MAX, SAVED_TEXT_MAX_LENGTH } from '../src/documents/stored_analysis.js';
 import {
   call,
@@ -18,6 +12,7 @@ import {
   startService,
   type TestService,
 } from './helpers.js';
+import { migratedHistory, oldEntry } from './old_histories.js';
 
 /** What an analysis of a bill rests on, as the service answered it and the app saves it. */
 const billEvidence: Evidence = {
@@ -191,69 +186,6 @@ for (const engine of engines) {
         ['Documento 202', 'Documento 201', 'Documento 200'],
       );
       assert.equal(entries.at(-1)?.title, 'Documento 3');
-    });
-
-    test('a save sent again with its key is kept once and answered with the id it got', async () => {
-      const token = await register(service.app);
-      const other = await register(service.app);
-      const body = { title: 'Bolletta', analysis: sampleStoredAnalysis, save_key: 'chiave-1' };
-      const first = await save(token, body);
-      assert.equal(first.status, 200);
-      // Sent again as the app does when the first answer was lost, even with a changed title.
-      const again = await save(token, { ...body, title: 'Altro titolo' });
-      assert.deepEqual([again.status, again.body], [200, { ok: true, id: first.body.id }]);
-      // Sent at the same moment several times over: still one entry.
-      const racing = await Promise.all(
-        Array.from({ length: 5 }, () => save(token, { ...body, save_key: 'chiave-2' })),
-      );
-      assert.deepEqual(
-        racing.map((answer) => answer.status),
-        [200, 200, 200, 200, 200],
-      );
-      assert.equal(new Set(racing.map((answer) => answer.body.id)).size, 1);
-      // Keys belong to their account; saves without a key are never merged.
-      const theirs = await save(other, body);
-      assert.equal(theirs.status, 200);
-      assert.notEqual(theirs.body.id, first.body.id);
-      for (const saveKey of [undefined, null]) {
-        await save(token, {
-          title: 'Senza chiave',
-          analysis: sampleStoredAnalysis,
-          save_key: saveKey,
-        });
-      }
-      assert.deepEqual(
-        (await list(token)).map((entry) => entry.title),
-        ['Senza chiave', 'Senza chiave', 'Bolletta', 'Bolletta'],
-      );
-      assert.deepEqual(
-        (await list(other)).map((entry) => entry.title),
-        ['Bolletta'],
-      );
-    });
-
-    test('a key that is not a plain key is refused and nothing is stored', async () => {
-      const token = await register(service.app);
-      const before = await countDocuments();
-      for (const saveKey of ['', 'due parole', 'k'.repeat(65), 'chiave/1', 'chiavé', 7, ['k']]) {
-        const answer = await save(token, {
-          title: 'x',
-          analysis: sampleStoredAnalysis,
-          save_key: saveKey,
-        });
-        assert.deepEqual(
-          [answer.status, answer.body],
-          [400, { error: 'La chiave del salvataggio non è valida.' }],
-          JSON.stringify(saveKey),
-        );
-      }
-      assert.equal(await countDocuments(), before);
-      const longest = await save(token, {
-        title: 'x',
-        analysis: sampleStoredAnalysis,
-        save_key: 'A-z_9'.repeat(12) + 'abcd',
-      });
-      assert.equal(longest.status, 200);
     });
 
     test('one account never sees another’s history', async () => {
@@ -542,20 +474,6 @@ for (const engine of engines) {
       assert.equal((await save(await register(service.app))).status, 200);
     });
 
-    test('a full history still answers a save sent again with its key', async () => {
-      const token = await register(service.app);
-      const keyed = (title: string, saveKey: string) =>
-        call(service.app, 'api', 'documents', {
-          body: { title, analysis: sampleStoredAnalysis, save_key: saveKey },
-          token,
-        });
-      const first = await keyed('Primo', 'k1');
-      for (let i = 0; i < 2; i += 1) assert.equal((await save(token, `N. ${i}`)).status, 200);
-      assert.equal((await keyed('Nuovo', 'k4')).status, 409);
-      const again = await keyed('Primo', 'k1');
-      assert.deepEqual([again.status, again.body], [200, { ok: true, id: first.body.id }]);
-    });
-
     test('saves are limited per account, refused ones included; another account is not held up', async () => {
       const token = await register(service.app);
       const tooLong = { ...sampleStoredAnalysis, summary: 'a'.repeat(SAVED_TEXT_MAX_LENGTH + 1) };
@@ -574,54 +492,6 @@ for (const engine of engines) {
   });
 }
 
-/**
- * A SQLite history as the service wrote it before the migrations after `before`: `write`
- * fills it for one account, the service then migrates it as at start-up, and `check` reads.
- */
-async function migratedHistory(
-  before: string[],
-  write: (db: TestService['db'], userId: number) => Promise<void>,
-  check: (db: TestService['db'], userId: number) => Promise<void>,
-): Promise<void> {
-  const dir = await mkdtemp(join(tmpdir(), 'nuvaro-db-'));
-  const database = openDatabase({ kind: 'sqlite', file: join(dir, 'nuvaro.sqlite') });
-  try {
-    const all = migrations('sqlite');
-    const earlier = new Migrator({
-      db: database.db,
-      provider: {
-        getMigrations: async () => Object.fromEntries(before.map((name) => [name, all[name]!])),
-      },
-    });
-    assert.equal((await earlier.migrateToLatest()).error, undefined);
-    const { db } = database;
-    const user = await db
-      .insertInto('users')
-      .values({
-        email: 'a@esempio.it',
-        privacy_version: '1.0',
-        privacy_accepted_at: 0,
-        created_at: 0,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await write(db, user.id);
-    await migrateToLatest(database);
-    await check(db, user.id);
-  } finally {
-    await database.db.destroy();
-    await rm(dir, { recursive: true, force: true });
-  }
-}
-
-/** An entry as the service wrote it before evidence and keys were kept. */
-const oldEntry = (userId: number, title: string) => ({
-  user_id: userId,
-  title,
-  analysis_json: JSON.stringify(sampleStoredAnalysis),
-  created_at: 0,
-});
-
 describe('a history saved before evidence was kept', () => {
   test('lists its entries with no evidence once the service has migrated it', async () => {
     await migratedHistory(
@@ -635,32 +505,6 @@ describe('a history saved before evidence was kept', () => {
         assert.deepEqual(
           [entry?.title, entry?.analysis, entry?.evidence],
           ['Bolletta', sampleStoredAnalysis, null],
-        );
-      },
-    );
-  });
-});
-
-describe('a history saved before saves had keys', () => {
-  test('keeps its entries, and a key is then honoured beside them', async () => {
-    await migratedHistory(
-      ['0001_initial', '0002_document_evidence'],
-      // Written by the service as it was: no key column yet, two entries alike.
-      async (db, userId) => {
-        for (const title of ['Bolletta', 'Bolletta']) {
-          await db.insertInto('documents').values(oldEntry(userId, title)).execute();
-        }
-      },
-      async (db, userId) => {
-        assert.equal((await listDocuments(db, userId)).length, 2);
-        const keyed = (now: number) =>
-          saveDocument(db, userId, 'Con chiave', sampleStoredAnalysis, null, 'k', now);
-        const first = await keyed(1);
-        const again = await keyed(2);
-        assert.equal(again, first);
-        assert.deepEqual(
-          (await listDocuments(db, userId)).map((entry) => entry.title),
-          ['Con chiave', 'Bolletta', 'Bolletta'],
         );
       },
     );
