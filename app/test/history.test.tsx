@@ -484,28 +484,3 @@ describe('a load that ends after the account changed', () => {
     expect(current.screen.queryByText('Conto del primo utente')).toBeNull();
   });
 });
-
-describe('each screen a page of its own', () => {
-  test('the history and an entry opened from it are new pages, so each opens at its top', async () => {
-    const current = await start({
-      prepare: (service) => {
-        service.documents = [
-          { title: 'Gas febbraio', created_at: '2027-02-20', analysis: storedBill },
-        ];
-      },
-    });
-    await until(() => current.state._history.length === 1, 'history');
-    await analyzeText(current, 'Testo della lettera');
-    // The host element of each screen's scrolling page: the same one would keep its offset.
-    const pageOf = (testID: string) =>
-      (current.screen.getByTestId(testID) as unknown as { instance: object }).instance;
-    const result = pageOf('result-page');
-    await openHistory(current);
-    const history = pageOf('history-page');
-    expect(history).not.toBe(result);
-    await fireEvent.press(current.screen.getByTestId('history-item-0'));
-    await resultScreenShown(current);
-    const opened = pageOf('result-page');
-    expect([opened === result, opened === history]).toEqual([false, false]);
-  });
-});

@@ -12,6 +12,7 @@ import {
   boxBodyElement,
   followUpBoxes,
   landmarks,
+  openHistoryEntry,
   startTracked,
 } from './result_screen';
 import { itemAt } from './item_at';
@@ -389,5 +390,28 @@ describe('"Nuovo documento"', () => {
     await fireEvent.press(button);
     expect(current.screen.getByTestId('intake-page')).toBeTruthy();
     expect(current.state._titleController.text).toBe('Nuovo documento');
+  });
+});
+
+describe('each screen a page of its own', () => {
+  test('the history and an entry opened from it are new pages, so each opens at its top', async () => {
+    app = await startTracked({
+      prepare: (service) => {
+        service.documents = [{ title: 'Gas febbraio', analysis: { type: 'Bolletta' } }];
+      },
+    });
+    const current = app;
+    await analyzePastedText(current, 'Testo della lettera');
+    // The host element of each screen's scrolling page: the same one would keep its offset.
+    const pageOf = (testID: string) =>
+      (current.screen.getByTestId(testID) as unknown as { instance: object }).instance;
+    const result = pageOf('result-page');
+    await fireEvent.press(current.screen.getByTestId('button-history'));
+    const history = pageOf('history-page');
+    expect(history).not.toBe(result);
+    await fireEvent.press(current.screen.getByTestId('button-history'));
+    await openHistoryEntry(current, 0);
+    const opened = pageOf('result-page');
+    expect([opened === result, opened === history]).toEqual([false, false]);
   });
 });
