@@ -91,8 +91,8 @@ export function FocusText({
     <Text
       ref={ref as never}
       {...heading}
-      // Focusable by the app alone: the browser then reads it and shows where the focus is.
-      {...{ tabIndex: -1 }}
+      // In the browser focusable by the app alone, not by Tab.
+      {...(Platform.OS === 'web' ? { tabIndex: -1 } : {})}
       selectable={selectable}
       style={[paperText, style]}
       testID={testID}
