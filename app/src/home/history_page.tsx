@@ -16,7 +16,7 @@ export interface HistoryView {
 }
 
 /** What an entry kept on the device says in place of its date. */
-export const NOT_YET_SAVED = 'Non ancora salvato';
+const NOT_YET_SAVED = 'Non ancora salvato';
 
 /**
  * The history screen: first the documents not yet saved on the service, then one tappable
