@@ -1,213 +1,29 @@
 /**
- * How well the offline analyzer reads letters it is meant for: each set in eval/letters
- * (the letters the rules were written against, and holdout/, written afterwards to check
- * them on text they were not tuned on) holds one .txt per letter and expected.json.
+ * How well the offline analyzer reads letters, set by set, side by side:
+ *   eval/letters           the letters the first rules were written against
+ *   eval/letters/holdout   written afterwards, to check those rules on text they were not tuned on
+ *   eval/letters/dev       letters by writers who never saw the rules: what the rules are tuned on
+ *   eval/letters/test      letters by other writers on the same kinds, read only to score
+ * Each set holds one .txt per letter and expected.json (see letters.ts).
  *   npm run eval                 (from server/; add -- --verbose for each miss)
  * Prints figures only; nothing here is a pass/fail check.
  */
-import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ServiceAnalysis } from '../src/analysis/analyzer.js';
-import type { Evidence } from '../src/analysis/evidence.js';
-import { analyseDocument } from '../src/analysis/offline/reading.js';
-import { fold } from '../src/analysis/offline/text.js';
+import { loadSet, type LetterSet } from './letters.js';
+import { evaluate, type Tally } from './score.js';
 
-interface Expected {
-  action: 'si' | 'no';
-  /** "dd/mm/yyyy", "dd/mm/yyyy-dd/mm/yyyy" for a range, "N giorni|ore|mesi" for a term. */
-  deadlines: string[];
-  /** The sum the reader has to pay ("€ 1.234,56"), or null when there is none. */
-  pay: string | null;
-  scam?: boolean;
-  /** Words the summary must hold to say what the letter is about; null: nothing to name. */
-  subject: string[] | null;
-  /** A part of the document type. */
-  type?: string;
-  /** Text as OCR gives it: read as from a photo. */
-  photo?: boolean;
-}
-
-interface Letter {
-  name: string;
-  text: string;
-  expected: Expected;
-}
-
-/** The day the letters are read on, so that a letter without a date of its own reads the same every year. */
-const TODAY = new Date(Date.UTC(2027, 0, 20));
-const TIMING_ROUNDS = 20;
 const verbose = process.argv.includes('--verbose');
 const root = join(import.meta.dirname, 'letters');
 
-function loadSet(dir: string): Letter[] {
-  const expected = JSON.parse(readFileSync(join(dir, 'expected.json'), 'utf8')) as Record<
-    string,
-    Expected
-  >;
-  return readdirSync(dir)
-    .filter((file) => file.endsWith('.txt'))
-    .sort()
-    .map((file) => {
-      const name = file.slice(0, -4);
-      const entry = expected[name];
-      if (!entry) throw new Error(`${name}: no expected fields`);
-      return { name, text: readFileSync(join(dir, file), 'utf8'), expected: entry };
-    });
-}
-
-function analyse(letter: Letter): { analysis: ServiceAnalysis; evidence: Evidence } {
-  return analyseDocument(letter.text, { fromPhoto: letter.expected.photo ?? false, today: TODAY });
-}
-
-/** The dates and terms a deadline names, in the form of the expected fields. */
-function deadlineKey(deadline: string): string {
-  const dates = deadline.match(/\d{2}\/\d{2}\/\d{4}/g) ?? [];
-  if (dates.length > 0) return dates.join('-');
-  const term = /(\d+) (giorn[oi]|ore|mes[ei])/.exec(deadline);
-  if (term)
-    return `${term[1]} ${term[2] === 'giorno' ? 'giorni' : term[2] === 'mese' ? 'mesi' : term[2]}`;
-  return deadline.replace(/^Entro /, '').toLowerCase();
-}
-
-/** Case, accents, quotes and spacing aside. */
-function plain(text: string): string {
-  return fold(text).replace(/\s+/g, ' ').trim();
-}
-
-const PAYABLE_LABEL = /da pagare|da versare|ridott|\brata\b/;
-
-interface Tally {
-  letters: number;
-  actionRight: number;
-  actionNeeded: number;
-  noWhereNeeded: string[];
-  deadlineHits: number;
-  deadlinesFound: number;
-  deadlinesExpected: number;
-  payLetters: number;
-  payRight: number;
-  scams: number;
-  scamsCaught: number;
-  genuine: number;
-  falseAlarms: string[];
-  subjects: number;
-  subjectsNamed: number;
-  types: number;
-  typesRight: number;
-  quotable: number;
-  quoted: number;
-  quotes: number;
-  quotesFound: number;
-  times: number[];
-  misses: string[];
-}
-
-function evaluate(letters: Letter[]): Tally {
-  const tally: Tally = {
-    letters: letters.length,
-    actionRight: 0,
-    actionNeeded: 0,
-    noWhereNeeded: [],
-    deadlineHits: 0,
-    deadlinesFound: 0,
-    deadlinesExpected: 0,
-    payLetters: 0,
-    payRight: 0,
-    scams: 0,
-    scamsCaught: 0,
-    genuine: 0,
-    falseAlarms: [],
-    subjects: 0,
-    subjectsNamed: 0,
-    types: 0,
-    typesRight: 0,
-    quotable: 0,
-    quoted: 0,
-    quotes: 0,
-    quotesFound: 0,
-    times: [],
-    misses: [],
-  };
-  for (const letter of letters) {
-    const { expected, name } = letter;
-    const { analysis, evidence } = analyse(letter);
-    const miss = (what: string) => tally.misses.push(`${name}: ${what}`);
-
-    if (analysis.action_required === expected.action) tally.actionRight += 1;
-    else miss(`action ${analysis.action_required}, expected ${expected.action}`);
-    if (expected.action === 'si') {
-      tally.actionNeeded += 1;
-      if (analysis.action_required === 'no') tally.noWhereNeeded.push(name);
-    }
-
-    const found = new Set(analysis.deadlines.map(deadlineKey));
-    const wanted = new Set(expected.deadlines);
-    const hits = [...found].filter((key) => wanted.has(key)).length;
-    tally.deadlineHits += hits;
-    tally.deadlinesFound += found.size;
-    tally.deadlinesExpected += wanted.size;
-    if (hits !== found.size || hits !== wanted.size)
-      miss(
-        `deadlines ${JSON.stringify(analysis.deadlines)}, expected ${JSON.stringify(expected.deadlines)}`,
-      );
-
-    const scam = expected.scam ?? false;
-    const flagged = analysis.scam_signals.length > 0;
-    if (scam) {
-      tally.scams += 1;
-      if (flagged) tally.scamsCaught += 1;
-      else miss('scam not caught');
-    } else {
-      tally.genuine += 1;
-      if (flagged) {
-        tally.falseAlarms.push(name);
-        miss(`false alarm ${JSON.stringify(analysis.scam_signals)}`);
-      }
-      // The sum to pay comes first; with nothing to pay, no figure is given as one.
-      tally.payLetters += 1;
-      const first = analysis.amounts[0] ?? '';
-      const payRight = expected.pay ? first.startsWith(expected.pay) : !PAYABLE_LABEL.test(first);
-      if (payRight) tally.payRight += 1;
-      else miss(`amounts ${JSON.stringify(analysis.amounts)}, pay ${expected.pay}`);
-    }
-
-    if (expected.subject) {
-      tally.subjects += 1;
-      const summary = plain(analysis.summary);
-      if (expected.subject.every((word) => summary.includes(plain(word)))) tally.subjectsNamed += 1;
-      else miss(`summary without ${JSON.stringify(expected.subject)}: ${analysis.summary}`);
-    }
-    if (expected.type) {
-      tally.types += 1;
-      if (analysis.document_type.includes(expected.type)) tally.typesRight += 1;
-      else miss(`type ${analysis.document_type}, expected …${expected.type}…`);
-    }
-
-    const quotes = [...evidence.deadlines, ...evidence.amounts];
-    tally.quotable += quotes.length;
-    tally.quoted += quotes.filter((quote) => quote !== null).length;
-    const text = plain(letter.text);
-    for (const quote of [
-      evidence.action,
-      ...quotes,
-      ...evidence.warnings,
-      ...evidence.scam_signals,
-    ]) {
-      if (quote === null) continue;
-      tally.quotes += 1;
-      if (text.includes(plain(quote))) tally.quotesFound += 1;
-      else miss(`quote not in the letter: ${quote}`);
-    }
-
-    const started = performance.now();
-    for (let round = 0; round < TIMING_ROUNDS; round += 1) analyse(letter);
-    tally.times.push((performance.now() - started) / TIMING_ROUNDS);
-  }
-  return tally;
-}
+const SETS: LetterSet[] = [
+  { title: 'Letters the first rules were written against', column: 'letters', dir: '' },
+  { title: 'Held-back letters', column: 'holdout', dir: 'holdout' },
+  { title: 'Dev part: new letters the rules are tuned on', column: 'dev', dir: 'dev' },
+  { title: 'Test part: new letters, scored only', column: 'test', dir: 'test' },
+].map(({ title, column, dir }) => ({ title, column, letters: loadSet(join(root, dir)) }));
 
 function share(part: number, whole: number): string {
-  return whole === 0 ? '—' : `${((100 * part) / whole).toFixed(1)} % (${part}/${whole})`;
+  return whole === 0 ? '—' : `${(part / whole).toFixed(3)} (${part}/${whole})`;
 }
 
 function median(values: number[]): number {
@@ -216,40 +32,67 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-function report(title: string, tally: Tally): void {
+function mean(values: number[]): number {
+  return values.reduce((sum, value) => sum + value, 0) / Math.max(1, values.length);
+}
+
+function deadlineFigures(tally: Tally): string {
   const precision = tally.deadlinesFound ? tally.deadlineHits / tally.deadlinesFound : 1;
   const recall = tally.deadlinesExpected ? tally.deadlineHits / tally.deadlinesExpected : 1;
   const f1 = precision + recall ? (2 * precision * recall) / (precision + recall) : 0;
-  const rows: [string, string][] = [
-    ['letters', String(tally.letters)],
-    ['action right', share(tally.actionRight, tally.letters)],
-    [
-      '"No" where an action is needed',
-      `${tally.noWhereNeeded.length} of ${tally.actionNeeded}${tally.noWhereNeeded.length ? ` (${tally.noWhereNeeded.join(', ')})` : ''}`,
-    ],
-    [
-      'deadlines precision / recall / F1',
-      `${precision.toFixed(3)} / ${recall.toFixed(3)} / ${f1.toFixed(3)}`,
-    ],
-    ['sum to pay presented first', share(tally.payRight, tally.payLetters)],
-    ['scams caught', share(tally.scamsCaught, tally.scams)],
-    [
-      'false alarms on genuine letters',
-      `${tally.falseAlarms.length} of ${tally.genuine}${tally.falseAlarms.length ? ` (${tally.falseAlarms.join(', ')})` : ''}`,
-    ],
-    ['summary names the subject', share(tally.subjectsNamed, tally.subjects)],
-    ['document type right', share(tally.typesRight, tally.types)],
-    ['deadlines and amounts with a quote', share(tally.quoted, tally.quotable)],
-    ['quotes found in their letter', share(tally.quotesFound, tally.quotes)],
-    [
-      'time per letter: median / max',
-      `${median(tally.times).toFixed(2)} ms / ${Math.max(...tally.times).toFixed(2)} ms`,
-    ],
-  ];
-  console.log(`\n${title}`);
-  for (const [label, value] of rows) console.log(`  ${label.padEnd(36)} ${value}`);
-  if (verbose) for (const line of tally.misses) console.log(`    - ${line}`);
+  return `${precision.toFixed(2)} / ${recall.toFixed(2)} / ${f1.toFixed(2)}`;
 }
 
-report('Letters the rules were written against (eval/letters)', evaluate(loadSet(root)));
-report('Held-back letters (eval/letters/holdout)', evaluate(loadSet(join(root, 'holdout'))));
+/** The rows of the report, each a label and how to read it from a set's tally. */
+const ROWS: [string, (tally: Tally) => string][] = [
+  ['letters', (t) => String(t.letters)],
+  ['must I act: right', (t) => share(t.actionRight, t.letters)],
+  ['"No" where an action is needed', (t) => `${t.noWhereNeeded.length} of ${t.actionNeeded}`],
+  ['deadlines P / R / F1 (genuine letters)', deadlineFigures],
+  ['sum shown as payable is the sum to pay', (t) => share(t.payRight, t.letters)],
+  ['money not to pay shown as payable', (t) => String(t.notPayShown.length)],
+  ['scams caught', (t) => share(t.scamsCaught, t.scams)],
+  ['false alarms on genuine letters', (t) => `${t.falseAlarms.length} of ${t.genuine}`],
+  ['summary names the subject, half', (t) => share(t.subjectsHalfNamed, t.subjects)],
+  ['summary names the subject, all', (t) => share(t.subjectsNamed, t.subjects)],
+  ['summary Gulpease: mean', (t) => mean(t.gulpease).toFixed(1)],
+  [
+    'summary Gulpease: share ≥ 60',
+    (t) => share(t.gulpease.filter((score) => score >= 60).length, t.gulpease.length),
+  ],
+  ['document type right', (t) => share(t.typesRight, t.types)],
+  ['deadlines and amounts with a quote', (t) => share(t.quoted, t.quotable)],
+  ['quotes found in their letter', (t) => share(t.quotesFound, t.quotes)],
+  [
+    'time per letter: median / max (ms)',
+    (t) => `${median(t.times).toFixed(2)} / ${Math.max(...t.times).toFixed(2)}`,
+  ],
+];
+
+/** Names behind the counts that must be zero, printed under the table. */
+const NAMED: [string, (tally: Tally) => string[]][] = [
+  ['"No" where an action is needed', (t) => t.noWhereNeeded],
+  ['money not to pay shown as payable', (t) => t.notPayShown],
+  ['false alarms', (t) => t.falseAlarms],
+];
+
+const tallies = SETS.map((set) => (set.letters ? evaluate(set.letters) : null));
+const LABEL_WIDTH = 40;
+const COLUMN_WIDTH = 19;
+const cell = (text: string) => text.padStart(COLUMN_WIDTH);
+
+console.log(`${''.padEnd(LABEL_WIDTH)}${SETS.map((set) => cell(set.column)).join('')}`);
+for (const [label, read] of ROWS) {
+  const cells = tallies.map((tally) => cell(tally ? read(tally) : 'not present'));
+  console.log(`${label.padEnd(LABEL_WIDTH)}${cells.join('')}`);
+}
+for (const [index, set] of SETS.entries()) {
+  const tally = tallies[index];
+  console.log(`\n${set.title} (${set.column}): ${tally ? '' : 'not present'}`);
+  if (!tally) continue;
+  for (const [label, names] of NAMED) {
+    const list = names(tally);
+    if (list.length > 0) console.log(`  ${label}: ${list.join(', ')}`);
+  }
+  if (verbose) for (const line of tally.misses) console.log(`    - ${line}`);
+}
