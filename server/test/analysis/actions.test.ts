@@ -490,7 +490,7 @@ describe('the offline analyzer under its time limit', () => {
         const analysed = await post(service, token, 'analyze', { text });
         assert.equal(analysed.status, 200, `${name}: ${JSON.stringify(analysed.body)}`);
         const analysis = analysed.body.analysis as { summary: string; amounts: string[] };
-        assert.match(analysis.summary, /^Analisi semplificata senza modello:/, name);
+        assert.match(analysis.summary, /senza intelligenza artificiale\.$/, name);
         if (amounts) assert.deepEqual(analysis.amounts, amounts, name);
 
         const simpler = await post(service, token, 'simplify_document', {

@@ -21,9 +21,21 @@ export interface HostileText {
 
 export const HOSTILE_TEXTS: HostileText[] = [
   { name: 'a run of digits', text: '1'.repeat(LENGTH), amounts: [] },
-  { name: '"€ 1 " over and over', text: repeated('€ 1 '), amounts: ['€ 1,00'] },
-  { name: '"1 € " over and over', text: repeated('1 € '), amounts: ['€ 1,00'] },
-  { name: '"eur 1,00 " over and over', text: repeated('eur 1,00 '), amounts: ['€ 1,00'] },
+  {
+    name: '"€ 1 " over and over',
+    text: repeated('€ 1 '),
+    amounts: ['Importo indicato nella lettera: € 1,00'],
+  },
+  {
+    name: '"1 € " over and over',
+    text: repeated('1 € '),
+    amounts: ['Importo indicato nella lettera: € 1,00'],
+  },
+  {
+    name: '"eur 1,00 " over and over',
+    text: repeated('eur 1,00 '),
+    amounts: ['Importo indicato nella lettera: € 1,00'],
+  },
   { name: 'groups of three digits', text: repeated('123 '), amounts: [] },
   { name: 'one long word of capitals and small letters', text: repeated('Ab') },
   { name: 'capitals and dots', text: repeated('A.') },

@@ -7,8 +7,10 @@ import {
   type ServiceAnalysis,
 } from '../../src/analysis/index.js';
 import { DEFAULT_OCR, OCR_MISSING } from '../../src/analysis/ocr.js';
+import { isPayableEntry } from '../../src/analysis/amount_labels.js';
 import { OfflineAnalyzer } from '../../src/analysis/offline/offline_analyzer.js';
-import { LETTERS_READ_ON, fixture, fixtureText, never } from './helpers.js';
+import { WITHOUT_AI } from '../../src/analysis/offline/summary.js';
+import { LETTERS_READ_ON, fixture, fixtureText, never, storedFrom } from './helpers.js';
 
 // The fixtures' dates lie in 2027: read them on a fixed day so that they stay deadlines.
 const analyzer = new OfflineAnalyzer(DEFAULT_OCR, undefined, () => LETTERS_READ_ON);
@@ -44,7 +46,7 @@ const LETTERS: Letter[] = [
     file: 'bolletta_luce.txt',
     type: /^Bolletta della luce$/,
     deadlines: ['Entro il 15/03/2027 (pagamento)'],
-    amounts: ['€ 103,90 (totale da pagare)', '€ 58,41'],
+    amounts: ['Da pagare: € 103,90 (totale da pagare)', 'Parte del totale: € 58,41'],
     action: 'si', // the offer to switch to direct debit is not a direct debit
     scam: false,
     sender: /Luce Chiara Energia S\.p\.A\./i,
@@ -52,29 +54,30 @@ const LETTERS: Letter[] = [
   {
     file: 'bolletta_acqua.txt',
     type: /^Bolletta dell’acqua$/,
-    deadlines: ['05/02/2027'],
-    amounts: ['€ 75,78 (totale da pagare)'],
-    action: 'no', // paid by direct debit
+    // Paid by direct debit: the day is that of the debit, no deadline of the reader's.
+    deadlines: [],
+    amounts: ['Da pagare: € 75,78 (addebito automatico sul conto il 05/02/2027)'],
+    action: 'no',
     scam: false,
   },
   {
     file: 'bolletta_gas.pdf',
     type: /^Bolletta del gas$/,
     deadlines: ['Entro il 28/02/2027'],
-    amounts: ['€ 318,47 (totale da pagare)'],
+    amounts: ['Da pagare: € 318,47 (totale da pagare)'],
     action: 'si',
     scam: false,
   },
   {
     file: 'multa_verbale.pdf',
     type: /^Multa/,
+    // Terms counted from the "Data di notifica" the verbale gives.
     deadlines: [
-      'Entro 5 giorni dalla notifica (pagamento)',
-      'Entro 60 giorni dalla notifica (pagamento)',
-      'Entro 60 giorni dalla notifica (ricorso)',
-      'Entro 30 giorni dalla notifica (ricorso)',
+      'Entro il 23/01/2027 (pagamento): 5 giorni dalla notifica del 18/01/2027',
+      'Entro il 17/02/2027 (ricorso): 30 giorni dalla notifica del 18/01/2027',
+      'Entro il 19/03/2027 (pagamento, dati del conducente, ricorso): 60 giorni dalla notifica del 18/01/2027',
     ],
-    amounts: ['€ 121,10 (importo ridotto)', '€ 173,00'],
+    amounts: ['Da pagare: € 121,10 (importo ridotto)', 'Da pagare: € 173,00 (importo pieno)'],
     action: 'si',
     scam: false,
     sender: /Comune di Firenze/,
@@ -83,7 +86,7 @@ const LETTERS: Letter[] = [
     file: 'avviso_pagopa_mensa.txt',
     type: /^Avviso di pagamento pagoPA$/,
     deadlines: ['Entro il 31/01/2027 (pagamento)'],
-    amounts: ['€ 245,00'],
+    amounts: ['Da pagare: € 245,00'],
     action: 'si',
     scam: false,
     sender: /Comune di Bologna/,
@@ -92,7 +95,7 @@ const LETTERS: Letter[] = [
     file: 'cartella_ader.pdf',
     type: /^Cartella esattoriale/,
     deadlines: ['Entro 60 giorni dalla data di notifica'],
-    amounts: ['€ 1.234,56 (totale da pagare)', '€ 147,00 (sanzione)'],
+    amounts: ['Da pagare: € 1.234,56 (totale da pagare)', 'Parte del totale: € 147,00 (sanzioni)'],
     action: 'si',
     scam: false,
     sender: /Agenzia delle Entrate-Riscossione/,
@@ -104,7 +107,7 @@ const LETTERS: Letter[] = [
       'Entro 30 giorni dal ricevimento della presente (pagamento)',
       'Entro 90 giorni (ricorso)',
     ],
-    amounts: ['€ 1.320,50'],
+    amounts: ['Da pagare: € 1.320,50'],
     action: 'si',
     scam: false, // it names PIN and codes only to say they are never asked for
     sender: /INPS/,
@@ -112,11 +115,11 @@ const LETTERS: Letter[] = [
   {
     file: 'scuola_uscita.txt',
     type: /^Comunicazione della scuola$/,
-    deadlines: ['Entro il 10/04/2027 (autorizzazione)', 'Il 20/04/2027 (uscita)'],
-    amounts: ['€ 15,00 (quota)'],
+    deadlines: ['Entro il 10/04/2027 (conferma)', 'Il 20/04/2027 (uscita)'],
+    amounts: ['Da pagare: € 15,00'],
     action: 'si',
     scam: false,
-    sender: /Istituto Comprensivo "Alessandro Manzoni"/,
+    sender: /Istituto Comprensivo "?Alessandro Manzoni"?/,
   },
   {
     file: 'avviso_giacenza.txt',
@@ -139,9 +142,10 @@ const LETTERS: Letter[] = [
   {
     file: 'estratto_conto.pdf',
     type: /^Estratto conto$/,
-    deadlines: ['Entro 60 giorni dal ricevimento'],
-    amounts: ['€ 2.345,96 (saldo finale)', '€ 2.150,30 (saldo iniziale)'],
-    action: 'no', // the holder's own IBAN is no request to pay a private person
+    // The right to contest; the holder's own IBAN is no request to pay a private person.
+    deadlines: ['Entro 60 giorni dal ricevimento (contestazione)'],
+    amounts: ['Saldo finale: € 2.345,96', 'Saldo iniziale: € 2.150,30'],
+    action: 'no',
     scam: false,
     sender: /Banca Popolare del Borgo/,
   },
@@ -149,15 +153,15 @@ const LETTERS: Letter[] = [
     file: 'sollecito_fatture.txt',
     type: /^Sollecito di pagamento$/,
     deadlines: ['Entro 15 giorni dal ricevimento della presente (pagamento)'],
-    amounts: ['€ 1.450,00 (totale da pagare)'],
+    amounts: ['Da pagare: € 1.450,00'],
     action: 'si',
     scam: false, // a company's own IBAN in a reminder is normal
   },
   {
     file: 'sms_inps_rimborso.txt',
     type: /^Messaggio sospetto/,
-    deadlines: ['Entro 24 ore'],
-    amounts: ['€ 327,80 (rimborso)'],
+    deadlines: ['Il messaggio mette fretta: entro 24 ore'],
+    amounts: ['Il messaggio promette: € 327,80'],
     action: 'no',
     scam: true,
     signals: [/inps-rimborsi-verifica\.com/, /rimborso o un premio/, /dati della carta/, /fretta/],
@@ -165,8 +169,8 @@ const LETTERS: Letter[] = [
   {
     file: 'email_multa_pagopa.txt',
     type: /^Messaggio sospetto/,
-    deadlines: ['Entro oggi'],
-    amounts: ['€ 38,90'],
+    deadlines: ['Il messaggio mette fretta: entro oggi'],
+    amounts: ['Il messaggio chiede: € 38,90'],
     action: 'no',
     scam: true,
     signals: [
@@ -179,8 +183,8 @@ const LETTERS: Letter[] = [
   {
     file: 'sms_giftcard_agenzia.txt',
     type: /^Messaggio sospetto/,
-    deadlines: ['Entro 48 ore'],
-    amounts: ['€ 450,00'],
+    deadlines: ['Il messaggio mette fretta: entro 48 ore'],
+    amounts: ['Il messaggio chiede: € 450,00'],
     action: 'no',
     scam: true,
     signals: [/carte regalo/],
@@ -188,6 +192,9 @@ const LETTERS: Letter[] = [
 ];
 
 const ocrInstalled = hasTesseract();
+
+/** "Da pagare: € 12,50 (quota)" → "€ 12,50". */
+const figureOf = (amount: string) => /€ [\d.,]+/.exec(amount)?.[0];
 
 async function analyse(file: string): Promise<ServiceAnalysis> {
   if (file.endsWith('.txt'))
@@ -204,7 +211,10 @@ describe('offline analyzer on Italian letters and messages', () => {
     it(letter.file, { skip }, async () => {
       const analysis = await analyse(letter.file);
       assert.match(analysis.document_type, letter.type);
-      assert.match(analysis.summary, /^Analisi semplificata senza modello: /);
+      assert.ok(analysis.summary.endsWith(WITHOUT_AI), analysis.summary);
+      // Money is called payable only where the letter asks for it.
+      for (const amount of analysis.amounts.filter((entry) => isPayableEntry(entry)))
+        assert.ok(!letter.scam && letter.amounts.some((entry) => amount.startsWith(entry)), amount);
       for (const deadline of letter.deadlines) {
         assert.ok(
           analysis.deadlines.some((found) => found.includes(deadline)),
@@ -246,15 +256,20 @@ describe('offline analyzer on Italian letters and messages', () => {
 
   it('says what a scam looks like in its summary and actions', async () => {
     const analysis = await analyse('sms_inps_rimborso.txt');
-    assert.match(analysis.summary, /segnali tipici di una truffa/);
-    assert.match(analysis.summary, /INPS/);
+    assert.match(analysis.summary, /^Il messaggio dice di venire dall’INPS/);
+    assert.match(analysis.summary, /Promette € 327,80\. È la truffa del falso rimborso/);
     assert.ok(analysis.actions.some((action) => /Non cliccare/.test(action)));
   });
 
   it('points to the signs of a genuine pagoPA notice', async () => {
-    const analysis = await analyse('avviso_pagopa_mensa.txt');
-    assert.match(analysis.summary, /codice avviso di 18 cifre/);
+    const text = fixtureText('avviso_pagopa_mensa.txt');
+    const { analysis } = await analyzer.analyzeText(text, never());
     assert.deepEqual(analysis.warnings, []);
+    const answer = await analyzer.answerQuestion(
+      { analysis: storedFrom(analysis), sourceText: text, question: 'È una truffa?' },
+      never(),
+    );
+    assert.match(answer, /codice avviso pagoPA di 18 cifre/);
   });
 
   it('warns when a payment notice lacks its notice code', async () => {
@@ -271,7 +286,7 @@ describe('offline analyzer on Italian letters and messages', () => {
     assert.equal(analysis.action_required, 'no');
     assert.deepEqual(analysis.scam_signals, []);
     assert.ok(analysis.confidence <= 0.3);
-    assert.match(analysis.summary, /non ho riconosciuto il tipo di documento/);
+    assert.match(analysis.summary, /Non ho riconosciuto il tipo di documento/);
   });
 
   it('does not take a date of issue or a billing period for a deadline', async () => {
@@ -287,10 +302,13 @@ describe('offline analyzer on Italian letters and messages', () => {
       'Voce A € 1.234,56. Voce B EUR 89,90. Voce C 12,50 euro. Voce D €7. Voce E 3.000 €.',
       never(),
     );
-    assert.deepEqual(
-      analysis.amounts.map((amount) => amount.split(' (')[0]),
-      ['€ 1.234,56', '€ 89,90', '€ 12,50', '€ 7,00', '€ 3.000,00'],
-    );
+    assert.deepEqual(analysis.amounts.map(figureOf), [
+      '€ 1.234,56',
+      '€ 89,90',
+      '€ 12,50',
+      '€ 7,00',
+      '€ 3.000,00',
+    ]);
   });
 
   it('reads a number whole: the end of a longer figure is no amount', async () => {
@@ -298,10 +316,7 @@ describe('offline analyzer on Italian letters and messages', () => {
       'Rif. 1.2345 € e pratica 123456789012 €. Totale 89,90 €, poi 12.50 euro.',
       never(),
     );
-    assert.deepEqual(
-      analysis.amounts.map((amount) => amount.split(' (')[0]),
-      ['€ 89,90', '€ 12,50'],
-    );
+    assert.deepEqual(analysis.amounts.map(figureOf), ['€ 89,90', '€ 12,50']);
   });
 });
 

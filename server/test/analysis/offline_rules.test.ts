@@ -4,6 +4,7 @@ import { numberFromWord } from '../../src/analysis/offline/number_words.js';
 import { cleanOcr } from '../../src/analysis/offline/ocr_cleanup.js';
 import { offlineOperations } from '../../src/analysis/offline/operations.js';
 import { analyseDocument, readDocument } from '../../src/analysis/offline/reading.js';
+import { WITHOUT_AI } from '../../src/analysis/offline/summary.js';
 import { LETTERS_READ_ON } from './helpers.js';
 
 const read = (text: string, today = LETTERS_READ_ON) => readDocument(text, { today });
@@ -57,7 +58,7 @@ describe('deadlines', () => {
     {
       name: 'without a date of its own, the letter is read on today',
       text: 'Avviso di pagamento. Da pagare entro il 15/01/2027 oppure entro il 15/03/2027.\nUltima scadenza, 30/06/2027',
-      deadlines: ['Entro il 15/03/2027', 'Entro il 30/06/2027'],
+      deadlines: ['Entro il 15/03/2027 (pagamento)', 'Entro il 30/06/2027 (pagamento)'],
     },
     {
       name: 'a window to act in, dates in words and hours',
@@ -68,7 +69,7 @@ describe('deadlines', () => {
     {
       name: 'a billing period is no deadline',
       text: 'Bolletta del 10/01/2027. Periodo: dal 01/11/2026 al 31/12/2026. Totale € 40,00. Scadenza: 05/02/2027.',
-      deadlines: ['Entro il 05/02/2027'],
+      deadlines: ['Entro il 05/02/2027 (pagamento)'],
     },
     {
       name: 'days written in words',
@@ -79,8 +80,8 @@ describe('deadlines', () => {
       name: 'a term counted back from a hearing',
       text: 'Con l’invito a costituirsi nel termine di settanta giorni prima dell’udienza del 18 maggio 2027.',
       deadlines: [
+        'Entro il 09/03/2027 (costituzione in giudizio): 70 giorni prima dell’udienza del 18/05/2027',
         'Il 18/05/2027 (udienza)',
-        'Almeno 70 giorni prima dell’udienza (costituzione in giudizio)',
       ],
     },
     {
@@ -108,55 +109,58 @@ describe('the sum to pay among the other figures', () => {
     {
       name: 'the instalment of a granted rateizzazione, not the whole debt',
       text: 'La sua richiesta di rateizzazione è stata accolta.\nDebito complessivo: € 6.480,00\nImporto della prima rata: € 90,00, da pagare entro il 31/03/2027.',
-      first: '€ 90,00 (rata)',
-      also: ['€ 6.480,00 (importo totale)'],
+      first: 'Da pagare: € 90,00 (prima rata)',
+      also: ['Importo indicato nella lettera: € 6.480,00 (debito complessivo)'],
     },
     {
       name: 'the balance, not the advance payments already made',
       text: 'Bolletta del gas\nSpesa per consumi effettivi   € 268,30\nAcconti già pagati   € 210,00\nImporto da pagare   € 58,30',
-      first: '€ 58,30 (importo da pagare)',
-      also: ['€ 210,00 (già pagato)'],
+      first: 'Da pagare: € 58,30 (importo da pagare)',
+      also: ['Già pagato: € 210,00 (acconti già pagati)'],
     },
     {
       name: 'the total, not one line of the breakdown',
       text: 'Imposta non versata: € 640,00\nSanzione ridotta: € 96,00\nInteressi: € 19,30\nTotale da versare: € 755,30',
-      first: '€ 755,30 (totale da pagare)',
+      first: 'Da pagare: € 755,30 (totale da versare)',
+      also: ['Parte del totale: € 96,00 (sanzione ridotta)'],
     },
     {
       name: 'the reduced amount of a fine first',
       text: 'Totale: € 191,50\nPagamento in misura ridotta entro 5 giorni dalla notifica: € 139,60',
-      first: '€ 139,60 (importo ridotto)',
+      first: 'Da pagare: € 139,60 (importo ridotto)',
+      also: ['Da pagare: € 191,50 (importo pieno)'],
     },
     {
       name: 'a negative total is a credit',
       text: 'Bolletta della luce\nRicalcolo   -€ 82,90\nTotale bolletta: -€ 32,10',
-      first: '€ 32,10 (a tuo credito)',
+      first: 'A tuo favore: € 32,10 (totale bolletta)',
+      also: ['Parte del totale: € 82,90 (ricalcolo)'],
     },
     {
       name: 'a refund is money for the reader',
       text: 'Le spetta il rimborso di € 143,00.',
-      first: '€ 143,00 (rimborso)',
+      first: 'A tuo favore: € 143,00',
     },
     {
       name: 'a voluntary contribution is no sum to pay',
       text: 'Il Consiglio ha deliberato un contributo volontario di € 30,00 per alunno.',
-      first: '€ 30,00 (contributo facoltativo)',
+      first: 'Facoltativo: € 30,00',
     },
     {
       name: 'a price before and after a change',
       text: 'Il canone mensile passerà da € 2,00 a € 4,00.',
-      first: '€ 2,00 (prima della modifica)',
-      also: ['€ 4,00 (dopo la modifica)'],
+      first: 'Importo di prima: € 2,00',
+      also: ['Nuovo importo: € 4,00'],
     },
     {
       name: 'an amount owed only in a case',
       text: 'Trascorso tale termine le sarà addebitato il costo dell’esame, pari a € 64,00.',
-      first: '€ 64,00 (importo, solo in quel caso)',
+      first: 'Solo in certi casi: € 64,00',
     },
     {
       name: 'an amount quoted in a letter that says nothing is owed',
       text: 'Il verbale (importo di € 83,00 da pagare entro il 13/12/2026) è stato archiviato. Nessuna somma è dovuta.',
-      first: '€ 83,00 (importo citato, non dovuto)',
+      first: 'Importo indicato nella lettera: € 83,00',
     },
   ];
   for (const { name, text, first, also } of cases) {
@@ -240,36 +244,36 @@ describe('kinds of letter and their subject', () => {
     {
       text: 'TRIBUNALE DI NAPOLI\nATTO DI CITAZIONE\nIl sig. Rossi cita il sig. Bianchi a comparire all’udienza del 18 maggio 2027, con l’invito a costituirsi nel termine di settanta giorni prima dell’udienza, per sentirlo condannare al pagamento della somma di € 7.850,00.',
       type: /^Atto di citazione/,
-      summary: /Riguarda: atto di citazione/,
+      summary: /atto di citazione.*L’udienza è il 18\/05\/2027/,
       action: /avvocato/,
     },
     {
       text: 'TRIBUNALE DI MILANO\nDECRETO INGIUNTIVO n. 2211/2027\nIngiunge di pagare entro quaranta giorni dalla notifica la somma di € 2.315,40. Nello stesso termine può proporre opposizione.',
       type: /^Decreto ingiuntivo/,
-      summary: /decreto ingiuntivo n\. 2211\/2027/,
+      summary: /decreto ingiuntivo.*€ 2\.315,40.*opposizione/,
       action: /avvocato/,
     },
     {
       text: 'Condominio "Le Querce"\nOggetto: convocazione dell’assemblea ordinaria\nI condòmini sono convocati in seconda convocazione il giorno 16/02/2027 alle ore 18:30. Ordine del giorno: preventivo 2027.',
       type: /condominio/,
-      summary: /Riguarda: convocazione dell’assemblea ordinaria/,
-      action: /delega/,
+      summary: /Parla di: convocazione dell’assemblea ordinaria\. La riunione è il 16\/02\/2027/,
+      action: /partecipa/,
     },
     {
       text: 'COMUNE DI BERGAMO - Ufficio IMU\nOggetto: IMU 2027 - esenzione per l’abitazione principale\nPer l’abitazione principale l’IMU non è dovuta.',
       type: /IMU/,
-      summary: /Riguarda: IMU 2027 - esenzione/,
+      summary: /Parla di: IMU 2027 - esenzione/,
     },
     {
       text: 'Banca del Territorio\nOggetto: proposta di modifica unilaterale del contratto di conto corrente\nIl canone passerà da € 2,00 a € 4,00 dal 01/04/2027. Può recedere senza spese entro il 31/03/2027.',
       type: /^Modifica del contratto/,
-      summary: /Riguarda: proposta di modifica unilaterale/,
+      summary: /Parla di: proposta di modifica unilaterale/,
       action: /recedere/,
     },
     {
       text: 'ASL ROMA 2\nOggetto: invito allo screening mammografico gratuito\nL’appuntamento è fissato per il giorno 09/03/2027 alle ore 10:40. La invitiamo a presentarsi con la tessera sanitaria.',
       type: /sanitaria/,
-      summary: /Riguarda: invito allo screening mammografico/,
+      summary: /Parla di: invito allo screening mammografico/,
     },
   ];
   for (const { text, type, summary, action } of cases) {
@@ -277,7 +281,7 @@ describe('kinds of letter and their subject', () => {
       const { analysis } = analyseDocument(text, { today: LETTERS_READ_ON });
       assert.match(analysis.document_type, type);
       assert.match(analysis.summary, summary);
-      assert.match(analysis.summary, /^Analisi semplificata senza modello: /);
+      assert.ok(analysis.summary.endsWith(WITHOUT_AI), analysis.summary);
       if (action)
         assert.ok(
           analysis.actions.some((step) => action.test(step)),

@@ -9,7 +9,8 @@ import {
   type Kind,
   type KindId,
 } from './kinds.js';
-import { SUMMARY_PREFIX, readDocument, type Reading } from './reading.js';
+import { readDocument, type Reading } from './reading.js';
+import { WITHOUT_AI } from './summary.js';
 import { fold, period } from './text.js';
 
 /**
@@ -247,7 +248,7 @@ function fallbackAnswer(ctx: Context): string {
 }
 
 function plainSummary(ctx: Context): string {
-  const summary = (ctx.reading?.summary ?? ctx.stored.summary).replace(SUMMARY_PREFIX, '').trim();
+  const summary = (ctx.reading?.summary ?? ctx.stored.summary).replace(WITHOUT_AI, '').trim();
   return summary === ''
     ? `Il documento sembra: ${ctx.stored.type}.`
     : period(summary.charAt(0).toUpperCase() + summary.slice(1));

@@ -29,14 +29,31 @@ export type KindId =
   | 'assicurazione'
   | 'banca_modifica'
   | 'sciopero'
+  | 'fermo'
+  | 'intimazione'
+  | 'bollo'
+  | 'contratto_telefono'
+  | 'busta_paga'
+  | 'pensione'
+  | 'lavoro'
+  | 'elettorale'
+  | 'affitto'
+  | 'mediazione'
+  | 'testimone'
+  | 'carta_identita'
+  | 'anagrafe'
+  | 'tessera_sanitaria'
+  | 'esenzione'
+  | 'mensa'
+  | 'carta'
+  | 'operatore'
+  | 'istat'
+  | 'caf'
+  | 'domanda_comune'
+  | 'definizione'
+  | 'spese_giustizia'
+  | 'banca_sicurezza'
   | 'generico';
-
-/** An action given only when the document mentions something (e.g. a form to sign). */
-export interface Step {
-  text: string;
-  when?: RegExp;
-  unless?: RegExp;
-}
 
 export interface Kind {
   id: KindId;
@@ -49,10 +66,12 @@ export interface Kind {
   subject?: RegExp;
   /** Whether a reader of this kind of document normally has to act; `depends` looks at the text. */
   actionRequired: 'si' | 'no' | 'depends';
-  steps: Step[];
-  warnings: Step[];
   /** What happens when the reader does nothing. */
   ifIgnored: string;
+  /** Where to get free help with such a letter, as a step. */
+  help?: string;
+  /** A closer description when the letter's words show which of its kind it is: [words, intro]. */
+  variants?: [RegExp, string][];
   howToPay: string | null;
   reply: { greeting: string; subject: string; paragraphs: string[] };
 }
@@ -60,15 +79,6 @@ export interface Kind {
 const BILL_WORDS: [RegExp, number] = [
   /\b(bolletta|fattura|fornitura|utenza|codice cliente|numero cliente|periodo di fatturazione|consumi)\b/,
   2,
-];
-
-/** Both ways of paying a bill; the reading keeps the one that fits (see AUTOPAY). */
-const BILL_STEPS: Step[] = [
-  { text: 'Controlla che nome, indirizzo e consumi siano giusti.' },
-  { text: 'Paga entro la scadenza.' },
-  {
-    text: 'Non devi pagare a mano: l’importo viene addebitato sul conto. Controlla che ci siano i soldi.',
-  },
 ];
 
 const BILL_IF_IGNORED =
@@ -89,25 +99,424 @@ function billReply(what: string): Kind['reply'] {
   };
 }
 
-/** A letter granting payment in instalments ("la sua richiesta di rateizzazione è stata accolta"). */
-const INSTALMENTS_GRANTED =
-  /(?:rateizzazione|dilazione)[^.]{0,40}(?:accolt|concess)|(?:accolt|accogli|concess)\w*[^.]{0,60}(?:rateizzazione|dilazione)/;
-
-/** A school's voluntary contribution. */
-const OPTIONAL_PAYMENT = /\bfacoltativ\w*|\bcontributo volontario\b/;
-
-const PAY_NOTICE_STEPS: Step[] = [
-  { text: 'Controlla che l’ente creditore e l’importo siano giusti.' },
-  {
-    text: 'Paga entro la scadenza con il codice avviso: app IO, home banking, Poste, banca o tabaccheria.',
-  },
-  { text: 'Conserva la ricevuta.' },
-];
-
 const PAY_NOTICE_HOW =
   'Usa il codice avviso di 18 cifre o il QR code dell’avviso. Puoi pagare con l’app IO, l’home banking (pagoPA o CBILL), alle Poste, in banca, in tabaccheria o sul sito dell’ente. Non pagare da link arrivati per SMS o e-mail.';
 
+/** Help for letters of the courts and lawyers. */
+const LAWYER_HELP =
+  'Rivolgiti a un avvocato; se hai un reddito basso puoi chiedere il patrocinio a spese dello Stato.';
+const TAX_HELP = 'Se hai dubbi, un CAF o un commercialista possono controllare la lettera con te.';
+const INPS_HELP = 'Se hai dubbi, un patronato ti aiuta gratis con l’INPS.';
+const CONSUMER_HELP =
+  'Se hai dubbi, chiedi a chi ti ha scritto o a un’associazione dei consumatori.';
+
+/** A reply for kinds that ask nothing special: a request for clarification to the sender. */
+function plainReply(greeting: string): Kind['reply'] {
+  return {
+    greeting,
+    subject: 'Richiesta di chiarimenti{ref}',
+    paragraphs: [
+      'vi scrivo in merito alla vostra comunicazione{ref}.',
+      'Vi chiedo cortesemente di spiegarmi meglio cosa mi viene richiesto e entro quando.',
+    ],
+  };
+}
+
+/** The kinds recognised only by what they are: what the reader is told of each is their intro and help. */
+const MORE_KINDS: Kind[] = [
+  {
+    id: 'definizione',
+    label: 'Definizione agevolata (rottamazione)',
+    intro: 'la risposta alla tua domanda di definizione agevolata (rottamazione) dei debiti',
+    patterns: [
+      [/definizione agevolata/, 9],
+      [/\brottamazion\w*/, 6],
+    ],
+    subject: /definizione agevolata|rottamazion\w*/,
+    actionRequired: 'si',
+    ifIgnored:
+      'Se salti o paghi in ritardo una rata, perdi lo sconto e torni a dovere tutto il debito di prima.',
+    help: TAX_HELP,
+    howToPay: null,
+    reply: plainReply('Spettabile Ufficio Entrate'),
+  },
+  {
+    id: 'spese_giustizia',
+    label: 'Spese di giustizia (contributo unificato)',
+    intro:
+      'una richiesta della cancelleria di pagare il contributo unificato, la tassa per una causa',
+    patterns: [
+      [/contributo unificato/, 8],
+      [/\bcancelleri\w*/, 2],
+      [/giudice di pace|\btribunale\b/, 2],
+    ],
+    subject: /contributo unificato/,
+    actionRequired: 'si',
+    ifIgnored:
+      'Se non paghi nel termine, la somma viene iscritta a ruolo e riscossa con interessi e spese.',
+    howToPay: null,
+    reply: plainReply('Spettabile Cancelleria'),
+  },
+  {
+    id: 'banca_sicurezza',
+    label: 'Avviso della banca contro le truffe',
+    intro: 'un avviso della tua banca su come riconoscere le truffe',
+    patterns: [
+      [/non (?:ti|le|vi) chiederemo mai/, 5],
+      [/\btruff\w*|falsi messaggi|\bphishing\b|\bspoofing\b/, 4],
+      [/\bbanca\b/, 1],
+    ],
+    actionRequired: 'no',
+    ifIgnored: 'Non succede nulla: è un avviso per proteggerti.',
+    howToPay: null,
+    reply: plainReply('Spettabile Banca'),
+  },
+  {
+    id: 'fermo',
+    label: 'Preavviso di fermo amministrativo',
+    intro: 'un preavviso di fermo amministrativo: se non paghi, il veicolo viene bloccato',
+    patterns: [
+      [/\bfermo amministrativo\b/, 5],
+      [/preavviso di fermo|preventiva di iscrizione di fermo/, 8],
+      [/pubblico registro automobilistico|\bpra\b/, 3],
+    ],
+    subject: /\bfermo\b/,
+    actionRequired: 'si',
+    ifIgnored:
+      'Se non paghi e non chiedi la rateizzazione entro il termine, il veicolo viene bloccato: non puoi più usarlo né venderlo finché il debito non è pagato.',
+    help: TAX_HELP,
+    howToPay:
+      'Paga con i moduli pagoPA o sul sito dell’Agenzia delle Entrate-Riscossione; se chiedi e ottieni la rateizzazione e paghi la prima rata, il fermo non viene iscritto.',
+    reply: plainReply('Spettabile Agenzia delle Entrate-Riscossione'),
+  },
+  {
+    id: 'intimazione',
+    label: 'Cartella esattoriale: intimazione di pagamento',
+    intro:
+      'un’intimazione di pagamento: l’ultimo avviso prima del pignoramento per cartelle non pagate',
+    patterns: [
+      [/intimazione di pagamento/, 8],
+      [/\bintim\w*/, 2],
+      [/agenzia (?:delle )?entrate[- ]?riscossione/, 3],
+    ],
+    subject: /\bintimazione\b/,
+    actionRequired: 'si',
+    ifIgnored:
+      'Passati i giorni indicati, l’Agenzia può pignorare conto, stipendio o pensione, o bloccare l’auto, senza altro avviso.',
+    help: TAX_HELP,
+    howToPay:
+      'Paga con il modulo pagoPA allegato o sul sito dell’Agenzia delle Entrate-Riscossione. Se non puoi pagare tutto, chiedi subito la rateizzazione.',
+    reply: plainReply('Spettabile Agenzia delle Entrate-Riscossione'),
+  },
+  {
+    id: 'bollo',
+    label: 'Bollo auto (tassa automobilistica)',
+    intro: 'un avviso sul bollo auto, la tassa automobilistica della Regione',
+    patterns: [
+      [/tassa automobilistica/, 8],
+      [/\bbollo (?:auto|del veicolo)\b/, 8],
+      [/\btarga\b/, 1],
+    ],
+    subject: /\bbollo\b|tassa automobilistica/,
+    actionRequired: 'si',
+    ifIgnored:
+      'Se non paghi, la Regione ti manda un avviso di accertamento con sanzione e interessi; poi la somma passa alla riscossione.',
+    howToPay:
+      'Il bollo si paga con pagoPA: app IO, home banking, Poste, tabaccheria o delegazioni ACI, con il codice avviso.',
+    reply: plainReply('Spettabile Ufficio Tributi della Regione'),
+  },
+  {
+    id: 'contratto_telefono',
+    label: 'Modifica del contratto del telefono o di internet',
+    intro: 'un avviso che cambiano le condizioni del tuo contratto del telefono o di internet',
+    patterns: [
+      [/modific\w* (?:delle condizioni|contrattual\w*|del contratto)/, 5],
+      [/senza penali|costi di disattivazione|passare (?:a|ad) (?:un )?altro operatore/, 4],
+      [/\bfibra\b|\bgiga\b|\bsim\b|\boperatore\b|linea fissa/, 2],
+    ],
+    subject: /\bmodific\w*/,
+    actionRequired: 'no',
+    ifIgnored: 'Se non fai nulla, le nuove condizioni valgono dalla data indicata.',
+    help: CONSUMER_HELP,
+    howToPay: null,
+    reply: {
+      greeting: 'Spettabile Servizio Clienti',
+      subject: 'Recesso per modifica delle condizioni contrattuali{ref}',
+      paragraphs: [
+        'con riferimento alla vostra comunicazione di modifica delle condizioni{ref}, vi comunico che non la accetto e recedo dal contratto senza penali né costi di disattivazione.',
+      ],
+    },
+  },
+  {
+    id: 'busta_paga',
+    label: 'Busta paga',
+    intro: 'la tua busta paga (cedolino)',
+    patterns: [
+      [/cedolino paga|prospetto di paga/, 8],
+      [/\bbusta paga\b/, 3],
+      [/netto in busta|totale competenze/, 5],
+      [/\bccnl\b|\bmatricola\b|\btfr\b/, 2],
+    ],
+    actionRequired: 'no',
+    ifIgnored: 'Non succede nulla: è il riepilogo di quanto ti è stato pagato. Conservalo.',
+    help: 'Se qualcosa non ti torna, chiedi all’ufficio del personale o a un sindacato.',
+    howToPay: null,
+    reply: plainReply('Spettabile Ufficio del Personale'),
+  },
+  {
+    id: 'pensione',
+    label: 'Cedolino della pensione (INPS)',
+    intro: 'il cedolino della tua pensione',
+    patterns: [
+      [/cedolino della pensione/, 12],
+      [/netto accreditato/, 3],
+      [/\binps\b/, 1],
+    ],
+    subject: /cedolino della pensione/,
+    actionRequired: 'no',
+    ifIgnored: 'Non succede nulla: è il riepilogo della pensione pagata. Conservalo.',
+    help: INPS_HELP,
+    howToPay: null,
+    reply: plainReply('Spettabile INPS'),
+  },
+  {
+    id: 'lavoro',
+    label: 'Comunicazione del datore di lavoro',
+    intro: 'una comunicazione del tuo datore di lavoro',
+    patterns: [
+      [/contestazione disciplinare/, 9],
+      [/datore di lavoro|risorse umane|ufficio (?:del )?personale|portale (?:hr|dipendenti)/, 4],
+      [/\bccnl\b|\bdipendent\w*|\bretribuzione\b|rapporto di lavoro/, 2],
+      [/certificazione unica/, 3],
+    ],
+    actionRequired: 'depends',
+    variants: [
+      [/contestazione disciplinare/, 'una contestazione disciplinare del tuo datore di lavoro'],
+      [/certificazione unica/, 'un avviso del datore di lavoro sulla Certificazione Unica'],
+    ],
+    ifIgnored:
+      'Se la lettera ti chiede una risposta e non la dai, il datore di lavoro decide senza sentire le tue ragioni.',
+    help: 'Se hai dubbi, chiedi a un sindacato o a un patronato.',
+    howToPay: null,
+    reply: plainReply('Spettabile Ufficio del Personale'),
+  },
+  {
+    id: 'elettorale',
+    label: 'Comunicazione dell’ufficio elettorale',
+    intro: 'una comunicazione dell’ufficio elettorale del Comune',
+    patterns: [
+      [/\bscrutator\w*/, 6],
+      [/ufficio elettorale|commissione elettorale/, 5],
+      [/\bseggio\b|\breferendum\b|\belezion\w*|consultazion\w*/, 3],
+    ],
+    subject: /scrutator\w*|elettoral\w*/,
+    actionRequired: 'depends',
+    ifIgnored:
+      'Se sei stato nominato e non ti presenti senza un grave motivo, puoi avere una sanzione.',
+    howToPay: null,
+    reply: plainReply('Spettabile Ufficio Elettorale'),
+  },
+  {
+    id: 'affitto',
+    label: 'Lettera sul contratto d’affitto',
+    intro: 'una lettera sul tuo contratto d’affitto',
+    patterns: [
+      [/contratto di locazione|\blocazione\b/, 4],
+      [/\bcanone\b/, 2],
+      [/\blocatore\b|\bconduttore\b|\binquilin\w*|padrone di casa|cedolare secca/, 2],
+      [/aggiornamento istat|disdetta|rilasciare l'immobile/, 3],
+    ],
+    subject: /locazione|canone|affitto/,
+    actionRequired: 'depends',
+    ifIgnored:
+      'Se non rispondi e non paghi quanto dovuto, il proprietario può chiedere lo sfratto o un decreto ingiuntivo.',
+    help: 'Se hai dubbi, chiedi a un sindacato degli inquilini o a un avvocato.',
+    howToPay: null,
+    reply: plainReply('Gentile Proprietario'),
+  },
+  {
+    id: 'mediazione',
+    label: 'Convocazione in mediazione',
+    intro: 'una convocazione in mediazione: un incontro per cercare un accordo prima di una causa',
+    patterns: [
+      [/\bmediazione\b/, 6],
+      [/organismo di (?:mediazione|conciliazione)|\bmediatore\b/, 4],
+      [/\bistante\b|parte invitata/, 2],
+    ],
+    subject: /mediazione/,
+    actionRequired: 'si',
+    ifIgnored:
+      'Se non partecipi senza un motivo valido, nella causa che segue il giudice può tenerne conto contro di te e condannarti a pagare una somma.',
+    help: LAWYER_HELP,
+    howToPay: null,
+    reply: plainReply('Spettabile Organismo di mediazione'),
+  },
+  {
+    id: 'testimone',
+    label: 'Citazione come testimone',
+    intro: 'una citazione a comparire in tribunale come testimone',
+    patterns: [
+      [/\btestimon\w*/, 8],
+      [/intimazione a testimone|citazione dei testimoni/, 6],
+    ],
+    subject: /testimon\w*/,
+    actionRequired: 'si',
+    ifIgnored:
+      'Se non ti presenti senza un motivo valido, il giudice può farti accompagnare e condannarti a pagare una somma.',
+    howToPay: null,
+    reply: plainReply('Spettabile Cancelleria'),
+  },
+  {
+    id: 'carta_identita',
+    label: 'Carta d’identità',
+    intro: 'un avviso del Comune sulla tua carta d’identità',
+    patterns: [
+      [/carta d'identita/, 8],
+      [/\bagenda cie\b|\bcie\b/, 3],
+    ],
+    subject: /carta d'identita/,
+    actionRequired: 'depends',
+    ifIgnored: 'Dopo la scadenza la carta non vale più come documento: rinnovala per tempo.',
+    howToPay: null,
+    reply: plainReply('Spettabile Ufficio Anagrafe'),
+  },
+  {
+    id: 'anagrafe',
+    label: 'Comunicazione dell’anagrafe',
+    intro: 'una comunicazione dell’anagrafe del Comune',
+    patterns: [
+      [/\banagrafe\b|servizi demografici/, 5],
+      [/\bresidenza\b/, 3],
+    ],
+    subject: /residenza|anagraf\w*/,
+    actionRequired: 'depends',
+    ifIgnored: 'Di solito non succede nulla: la lettera ti informa.',
+    howToPay: null,
+    reply: plainReply('Spettabile Ufficio Anagrafe'),
+  },
+  {
+    id: 'tessera_sanitaria',
+    label: 'Tessera sanitaria',
+    intro: 'un avviso sulla tua tessera sanitaria',
+    patterns: [
+      [/nuova tessera sanitaria|tessera sanitaria[^.]{0,40}\bscade\b|invio della nuova tessera/, 8],
+      [/carta regionale dei servizi|ts-crs/, 4],
+    ],
+    subject: /tessera sanitaria/,
+    actionRequired: 'no',
+    ifIgnored: 'Non succede nulla: la nuova tessera arriva da sola.',
+    howToPay: null,
+    reply: plainReply('Spettabile Servizio Tessera Sanitaria'),
+  },
+  {
+    id: 'esenzione',
+    label: 'Esenzione dal ticket sanitario',
+    intro: 'un avviso sulla tua esenzione dal ticket sanitario',
+    patterns: [
+      [
+        /esenzione (?:dal )?ticket|esenzion\w* (?:per (?:reddito|patologia|eta|invalidita|disoccupazione)|dal pagamento del ticket)/,
+        8,
+      ],
+      [/\bticket\b/, 3],
+      [/\bcodice e0\d\b|\bcod\.? \d{3}\b|\be0[1-4]\b/, 2],
+    ],
+    subject: /esenzion\w*[^.]{0,40}\b(?:ticket|reddito|patologia)|\bticket\b/,
+    actionRequired: 'depends',
+    ifIgnored: 'Se non la rinnovi, dopo la scadenza paghi il ticket per visite, esami e farmaci.',
+    howToPay: null,
+    reply: plainReply('Spettabile Ufficio Esenzioni'),
+  },
+  {
+    id: 'mensa',
+    label: 'Mensa scolastica',
+    intro: 'una comunicazione sulla mensa scolastica',
+    patterns: [
+      [/\bmensa\b|refezione scolastica|ristorazione scolastica/, 6],
+      [/\bpast[oi]\b|\bborsellino\b|\bricaric\w*/, 2],
+    ],
+    subject: /mensa|refezione/,
+    actionRequired: 'depends',
+    ifIgnored:
+      'Se il credito resta negativo, il Comune può chiederti la somma con un avviso di pagamento e poi con la riscossione.',
+    howToPay: null,
+    reply: plainReply('Spettabile Ufficio Servizi Scolastici'),
+  },
+  {
+    id: 'carta',
+    label: 'Comunicazione della banca sulla carta',
+    intro: 'una comunicazione della banca sulla tua carta',
+    patterns: [
+      [/\bcarta (?:di credito|di debito|prepagata)\b/, 4],
+      [/\bbloccat\w*|\bsostituzione\b|nuova carta|\bsmarrimento\b|\bfurto\b/, 3],
+      [/\bbanca\b/, 1],
+    ],
+    actionRequired: 'depends',
+    ifIgnored: 'Di solito non succede nulla: la lettera ti informa.',
+    help: 'Se hai dubbi, chiama la banca al numero sul retro della carta o scritto sul suo sito.',
+    howToPay: null,
+    reply: plainReply('Spettabile Banca'),
+  },
+  {
+    id: 'operatore',
+    label: 'Comunicazione dell’operatore telefonico',
+    intro: 'una comunicazione del tuo operatore telefonico',
+    patterns: [
+      [/\bsim\b|\bpuk\b|linea fissa|\bfibra\b/, 3],
+      [/\boperatore\b|servizio clienti/, 2],
+      [/addebito (?:diretto|su conto)|domiciliazione/, 1],
+    ],
+    actionRequired: 'depends',
+    ifIgnored: 'Di solito non succede nulla, salvo le fatture da pagare alla loro scadenza.',
+    help: CONSUMER_HELP,
+    howToPay: null,
+    reply: plainReply('Spettabile Servizio Clienti'),
+  },
+  {
+    id: 'istat',
+    label: 'Indagine statistica dell’Istat',
+    intro: 'una richiesta dell’Istat di rispondere a un’indagine statistica',
+    patterns: [
+      [/\bistat\b|istituto nazionale di statistica/, 6],
+      [/\bindagine\b|\bquestionario\b|\brilevator\w*/, 3],
+    ],
+    actionRequired: 'depends',
+    ifIgnored: 'Se l’indagine è obbligatoria e non rispondi, può arrivare una sanzione.',
+    howToPay: null,
+    reply: plainReply('Spettabile Istat'),
+  },
+  {
+    id: 'caf',
+    label: 'Promemoria del CAF',
+    intro: 'un promemoria del CAF sulla dichiarazione dei redditi',
+    patterns: [
+      [/\bcaf\b/, 4],
+      [/precompilata|modello 730|dichiarazione dei redditi/, 3],
+    ],
+    actionRequired: 'depends',
+    ifIgnored: 'Di solito non succede nulla, salvo se sei obbligato a presentare la dichiarazione.',
+    howToPay: null,
+    reply: plainReply('Spettabile CAF'),
+  },
+  {
+    id: 'domanda_comune',
+    label: 'Risposta del Comune a una domanda',
+    intro: 'la risposta del Comune alla tua domanda',
+    patterns: [
+      [/esito della domanda|comunicazione di esclusione|graduatoria|\bbando\b/, 5],
+      [/\bdomanda\b[^.]{0,60}\b(?:accolta|respinta|non (?:e stata )?ammessa)\b/, 4],
+      [/\bcomune di\b|\bcitta di\b/, 2],
+    ],
+    subject: /esclusione|esito della domanda|\baccolt[ao]\b|\brespint[ao]\b/,
+    actionRequired: 'depends',
+    ifIgnored:
+      'Di solito non succede nulla: la lettera ti informa. Se non sei d’accordo, hai un tempo limitato per chiedere un riesame.',
+    howToPay: null,
+    reply: plainReply('Spettabile Ufficio'),
+  },
+];
+
 export const KINDS: Kind[] = [
+  ...MORE_KINDS,
   {
     id: 'citazione',
     label: 'Atto di citazione (causa in tribunale)',
@@ -122,23 +531,7 @@ export const KINDS: Kind[] = [
     ],
     subject: /atto di citazione|\bcitazione\b/,
     actionRequired: 'si',
-    steps: [
-      {
-        text: 'Rivolgiti subito a un avvocato: in questa causa la difesa con un avvocato è obbligatoria.',
-      },
-      { text: 'Segna la data dell’udienza.' },
-      {
-        text: 'Per difenderti devi costituirti in giudizio entro il termine scritto nell’atto, prima dell’udienza: se lo lasci passare perdi delle difese.',
-      },
-      {
-        text: 'Se non puoi pagare un avvocato, chiedi il patrocinio a spese dello Stato all’Ordine degli avvocati.',
-      },
-    ],
-    warnings: [
-      {
-        text: 'Se non ti costituisci, la causa va avanti lo stesso senza di te (contumacia) e il giudice può darti torto.',
-      },
-    ],
+    help: LAWYER_HELP,
     ifIgnored:
       'La causa va avanti anche senza di te: il giudice può condannarti a pagare quanto chiesto, più le spese. Dopo la sentenza possono arrivare un precetto e il pignoramento.',
     howToPay:
@@ -165,18 +558,7 @@ export const KINDS: Kind[] = [
     ],
     subject: /decreto ingiuntivo/,
     actionRequired: 'si',
-    steps: [
-      { text: 'Rivolgiti subito a un avvocato.' },
-      {
-        text: 'Entro il termine del decreto (di solito 40 giorni dalla notifica) puoi pagare oppure fare opposizione davanti al giudice.',
-      },
-      { text: 'Se il debito è giusto e paghi, chiedi una quietanza scritta.' },
-    ],
-    warnings: [
-      {
-        text: 'Se non paghi e non fai opposizione entro il termine, il decreto diventa esecutivo: poi possono arrivare precetto e pignoramento.',
-      },
-    ],
+    help: LAWYER_HELP,
     ifIgnored:
       'Passato il termine senza opposizione, il decreto diventa definitivo ed esecutivo: il creditore può mandarti un precetto e poi pignorare conto, stipendio o beni.',
     howToPay:
@@ -202,14 +584,7 @@ export const KINDS: Kind[] = [
     ],
     subject: /\budienza\b/,
     actionRequired: 'si',
-    steps: [
-      { text: 'Segna data, ora e aula dell’udienza.' },
-      { text: 'Prepara i documenti e depositali entro il termine indicato.' },
-      { text: 'Se hai un avvocato, avvisalo subito. Se non puoi andare, fatti rappresentare.' },
-    ],
-    warnings: [
-      { text: 'Se non ti presenti senza un motivo valido, il giudice può decidere contro di te.' },
-    ],
+    help: LAWYER_HELP,
     ifIgnored:
       'Se non ti presenti all’udienza, il giudice può decidere senza ascoltarti, per esempio respingere il tuo ricorso.',
     howToPay: null,
@@ -226,6 +601,10 @@ export const KINDS: Kind[] = [
     id: 'condominio',
     label: 'Comunicazione del condominio',
     intro: 'una comunicazione del condominio',
+    variants: [
+      [/convocazione|assemblea/, 'la convocazione dell’assemblea di condominio'],
+      [/preventivo|piano (?:delle|dei) (?:rate|versamenti)/, 'il piano delle rate del condominio'],
+    ],
     patterns: [
       [/\bcondomin\w*/, 4],
       [/\bamministratore\b/, 2],
@@ -235,24 +614,6 @@ export const KINDS: Kind[] = [
     ],
     subject: /\bcondomin\w*|\bassemblea\b/,
     actionRequired: 'depends',
-    steps: [
-      {
-        text: 'Partecipa all’assemblea, di solito in seconda convocazione. Se non puoi, dai una delega scritta a una persona di fiducia.',
-        when: /convoca\w*/,
-      },
-      {
-        text: 'Leggi l’ordine del giorno: si decide anche su spese che paghi tu.',
-        when: /ordine del giorno/,
-      },
-      {
-        text: 'Paga la quota entro la scadenza, sul conto del condominio indicato.',
-        when: /(?:\brata\b|\bquota\b|\bconguaglio\b)[^.\n]{0,60}(?:€|\beuro\b)|da versare|da pagare/,
-      },
-      {
-        text: 'Se non ti tornano i conti, chiedi all’amministratore di vedere i documenti delle spese.',
-      },
-    ],
-    warnings: [],
     ifIgnored:
       'Le decisioni dell’assemblea valgono anche per chi non c’era. Se non paghi le quote, l’amministratore può chiedere un decreto ingiuntivo.',
     howToPay:
@@ -270,6 +631,7 @@ export const KINDS: Kind[] = [
     id: 'imu',
     label: 'Comunicazione IMU (imposta sugli immobili)',
     intro: 'una comunicazione sull’IMU, l’imposta del Comune sugli immobili',
+    variants: [[/avviso di accertamento/, 'un avviso di accertamento IMU del Comune']],
     patterns: [
       [/\bimu\b/, 5],
       [/imposta municipale|\bimmobil\w*/, 2],
@@ -278,19 +640,7 @@ export const KINDS: Kind[] = [
     ],
     subject: /\bimu\b/,
     actionRequired: 'depends',
-    steps: [
-      { text: 'Controlla che gli immobili e i dati catastali siano i tuoi e siano giusti.' },
-      {
-        text: 'Paga con il modello F24 entro le scadenze: acconto il 16 giugno, saldo il 16 dicembre.',
-        when: /\bacconto\b|\bsaldo\b|da pagare|\bversament\w*/,
-        unless: /non (?:e|sono) dovut/,
-      },
-      {
-        text: 'Se pensi che l’importo sia sbagliato, fai ricorso entro 60 giorni o chiedi l’annullamento all’Ufficio Tributi.',
-        when: /accertamento/,
-      },
-    ],
-    warnings: [],
+    help: TAX_HELP,
     ifIgnored:
       'Se non paghi, il Comune manda un avviso di accertamento con sanzioni e interessi; poi la somma passa alla riscossione.',
     howToPay:
@@ -317,25 +667,7 @@ export const KINDS: Kind[] = [
     ],
     subject: /\bpolizz\w*|\bsinistr\w*|\bassicura\w*/,
     actionRequired: 'depends',
-    steps: [
-      {
-        text: 'Paga il premio entro la scadenza della polizza, se vuoi restare assicurato.',
-        when: /\bpremio\b/,
-        unless: /liquidat|liquidazione/,
-      },
-      {
-        text: 'Controlla che la somma e l’IBAN dell’accredito siano giusti.',
-        when: /liquidat|liquidazione|accredit/,
-      },
-      { text: 'Controlla i dati della polizza e, se sono cambiati, avvisa l’agenzia.' },
-    ],
-    warnings: [
-      {
-        text: 'Senza RC Auto valida il veicolo non può circolare né stare parcheggiato in strada.',
-        when: /\brc auto\b/,
-        unless: /liquidat|liquidazione/,
-      },
-    ],
+    help: CONSUMER_HELP,
     ifIgnored:
       'Se è un rinnovo e non paghi, dopo i giorni di tolleranza la copertura finisce. Se è un rimborso, di solito non devi fare nulla.',
     howToPay:
@@ -362,14 +694,7 @@ export const KINDS: Kind[] = [
     ],
     subject: /modific\w*/,
     actionRequired: 'no',
-    steps: [
-      { text: 'Leggi quali condizioni cambiano e da quando.' },
-      { text: 'Se accetti, non devi fare nulla: la modifica vale da sola.' },
-      {
-        text: 'Se non sei d’accordo, puoi recedere dal contratto senza spese entro la data indicata, con le condizioni di prima.',
-      },
-    ],
-    warnings: [],
+    help: CONSUMER_HELP,
     ifIgnored:
       'Se non fai nulla, le nuove condizioni valgono dalla data indicata: il silenzio vale come sì.',
     howToPay: null,
@@ -393,11 +718,6 @@ export const KINDS: Kind[] = [
     ],
     subject: /\bsciopero\b|assemblea sindacale|uscita anticipata/,
     actionRequired: 'no',
-    steps: [
-      { text: 'Segna il giorno: il servizio può essere ridotto o sospeso.' },
-      { text: 'Organizzati per tempo, per esempio per accompagnare o riprendere i figli.' },
-    ],
-    warnings: [],
     ifIgnored: 'Non succede nulla: rischi solo di trovare il servizio chiuso quel giorno.',
     howToPay: null,
     reply: {
@@ -412,6 +732,13 @@ export const KINDS: Kind[] = [
     id: 'multa',
     label: 'Multa (verbale del Codice della strada)',
     intro: 'una multa: un verbale per un’infrazione al Codice della strada',
+    variants: [
+      [
+        /dati (?:del )?conducente[^.]{0,40}non pervenut/,
+        'un sollecito della Polizia Locale a comunicare chi guidava',
+      ],
+      [/\bztl\b|zona a traffico limitato/, 'una multa per un passaggio nella ZTL'],
+    ],
     patterns: [
       [/verbale (?:di )?(?:accertamento|contestazione)/, 4],
       [/codice della strada|\bc\.d\.s\b|\bcds\b/, 3],
@@ -425,22 +752,6 @@ export const KINDS: Kind[] = [
     ],
     subject: /\bverbale\b|\bcontravvenzion\w*/,
     actionRequired: 'si',
-    steps: [
-      { text: 'Controlla i dati del verbale: targa, data, luogo e infrazione.' },
-      {
-        text: 'Se paghi entro 5 giorni dalla notifica, hai lo sconto del 30%.',
-        when: /\b(?:5|cinque) giorni\b|\b30 ?%|\bridott/,
-      },
-      { text: 'Altrimenti paga entro 60 giorni dalla notifica.' },
-      {
-        text: 'Se guidava un’altra persona, comunica i dati del conducente entro 60 giorni.',
-        when: /dati del conducente|comunicazione dei dati|decurtazione|punti/,
-      },
-      {
-        text: 'Se pensi che sia sbagliata, puoi fare ricorso: al Prefetto entro 60 giorni o al Giudice di pace entro 30 giorni.',
-      },
-    ],
-    warnings: [{ text: 'Se non paghi e non fai ricorso entro 60 giorni, l’importo aumenta.' }],
     ifIgnored:
       'Se non paghi e non fai ricorso entro 60 giorni, l’importo sale: di solito diventa la metà del massimo previsto, più le spese. Poi arriva la riscossione forzata, per esempio con una cartella.',
     howToPay:
@@ -459,6 +770,12 @@ export const KINDS: Kind[] = [
     id: 'cartella',
     label: 'Cartella esattoriale (Agenzia delle Entrate-Riscossione)',
     intro: 'una cartella di pagamento dell’Agenzia delle Entrate-Riscossione',
+    variants: [
+      [
+        /rateizzazion\w*[^.]{0,60}(?:accolt|accoglimento)|accoglimento dell'istanza di rateizzazione/,
+        'la risposta dell’Agenzia delle Entrate-Riscossione che accetta di farti pagare a rate',
+      ],
+    ],
     patterns: [
       [/cartella (?:di pagamento|esattoriale)/, 5],
       [/agenzia (?:delle )?entrate[- ]?riscossione/, 5],
@@ -468,24 +785,9 @@ export const KINDS: Kind[] = [
       [/fermo amministrativo|\bipoteca\b|pignorament\w*/, 2],
       [/intimazione di pagamento/, 3],
     ],
+    subject: /\bcartell\w*|rateizzazion\w*/,
     actionRequired: 'si',
-    steps: [
-      { text: 'Controlla a cosa si riferisce: tributo o multa, ente e anno.' },
-      {
-        text: 'Paga ogni rata entro la sua scadenza: se ne salti troppe, perdi la rateizzazione e devi pagare tutto il resto.',
-        when: INSTALMENTS_GRANTED,
-      },
-      { text: 'Paga entro 60 giorni dalla notifica.', unless: INSTALMENTS_GRANTED },
-      { text: 'Se non puoi pagare tutto, chiedi la rateizzazione.', unless: INSTALMENTS_GRANTED },
-      {
-        text: 'Se pensi che non sia dovuta, chiedi la sospensione o fatti aiutare da un CAF o da un professionista.',
-      },
-    ],
-    warnings: [
-      {
-        text: 'Se non paghi entro 60 giorni dalla notifica, possono partire fermo dell’auto, ipoteca o pignoramento.',
-      },
-    ],
+    help: TAX_HELP,
     ifIgnored:
       'Dopo 60 giorni dalla notifica si aggiungono interessi di mora. Poi l’Agenzia può avviare il fermo dell’auto, l’ipoteca o il pignoramento.',
     howToPay:
@@ -505,7 +807,7 @@ export const KINDS: Kind[] = [
     label: 'Avviso di pagamento TARI (tassa sui rifiuti)',
     intro: 'un avviso per la TARI, la tassa sui rifiuti del Comune',
     patterns: [
-      [/\btari\b/, 4],
+      [/\btari\b/, 6],
       [/tassa (?:sui )?rifiuti|tributo (?:sui )?rifiuti/, 4],
       // A TARI notice is a pagoPA notice too; these keep it ahead of the generic one.
       [/avviso di pagamento/, 2],
@@ -515,8 +817,7 @@ export const KINDS: Kind[] = [
     ],
     subject: /\btari\b/,
     actionRequired: 'si',
-    steps: PAY_NOTICE_STEPS,
-    warnings: [],
+    help: TAX_HELP,
     ifIgnored:
       'Se non paghi, il Comune può mandarti un avviso di accertamento con una sanzione e gli interessi. Poi la somma può passare alla riscossione.',
     howToPay: PAY_NOTICE_HOW,
@@ -542,9 +843,8 @@ export const KINDS: Kind[] = [
       [/\bcbill\b/, 2],
       [/\biuv\b/, 2],
     ],
+    subject: /avviso di pagamento|\bpagopa\b/,
     actionRequired: 'si',
-    steps: PAY_NOTICE_STEPS,
-    warnings: [],
     ifIgnored:
       'Se non paghi entro la scadenza, l’ente può chiederti interessi o una sanzione. Poi può mandare la somma alla riscossione, con altre spese.',
     howToPay: PAY_NOTICE_HOW,
@@ -562,6 +862,14 @@ export const KINDS: Kind[] = [
     id: 'entrate',
     label: 'Comunicazione dell’Agenzia delle Entrate',
     intro: 'una comunicazione dell’Agenzia delle Entrate',
+    variants: [
+      [/\brimbors\w*/, 'un avviso dell’Agenzia delle Entrate su un rimborso delle tasse'],
+      [
+        /controllo automatizzato|irregolarita|36-bis/,
+        'una comunicazione dell’Agenzia delle Entrate dopo il controllo della dichiarazione (avviso bonario)',
+      ],
+      [/avviso di accertamento/, 'un avviso di accertamento dell’Agenzia delle Entrate'],
+    ],
     patterns: [
       [/agenzia (?:delle )?entrate(?![- ]?riscossione)/, 3],
       [/avviso di accertamento/, 2],
@@ -570,13 +878,10 @@ export const KINDS: Kind[] = [
       [/dichiarazione dei redditi|modello 730|\b730\b/, 2],
       [/\birpef\b|\bimposta\b/, 1],
     ],
+    subject:
+      /avviso di accertamento|irregolarita|controllo automatizzato|\brimbors\w*|\bimposta\b|\birpef\b/,
     actionRequired: 'depends',
-    steps: [
-      { text: 'Leggi cosa ti contestano o ti chiedono.' },
-      { text: 'Controlla le tue dichiarazioni e le ricevute.' },
-      { text: 'Se è giusto, paga entro la scadenza. Se no, rispondi o fatti aiutare da un CAF.' },
-    ],
-    warnings: [],
+    help: TAX_HELP,
     ifIgnored:
       'Se non rispondi e non paghi, la somma può crescere e arrivare poi come cartella dell’Agenzia delle Entrate-Riscossione.',
     howToPay:
@@ -595,35 +900,30 @@ export const KINDS: Kind[] = [
     id: 'inps',
     label: 'Comunicazione INPS',
     intro: 'una comunicazione dell’INPS',
+    variants: [
+      [/\bnaspi\b/, 'una comunicazione dell’INPS sulla NASpI, l’indennità di disoccupazione'],
+      [
+        /\bindebit\w*|somme non dovute|restituzione/,
+        'una richiesta dell’INPS di restituire soldi pagati in più',
+      ],
+      [/\breiezione\b|\brespint\w*/, 'una comunicazione dell’INPS che respinge una tua domanda'],
+      [
+        /dichiarazione reddituale|modello red|\bred\b/,
+        'una richiesta dell’INPS di dichiarare i tuoi redditi (modello RED)',
+      ],
+      [/assegno unico/, 'una comunicazione dell’INPS sull’Assegno unico'],
+      [/invalidita civile|visita/, 'una convocazione dell’INPS a una visita medica'],
+    ],
     patterns: [
       [/\binps\b/, 4],
       [/istituto nazionale (?:della )?previdenza sociale/, 4],
       [/\bnaspi\b|assegno unico|\bindebit\w*|prestazione|\bcedolino\b/, 2],
       [/\bpension\w*|\bcontribut\w*|\bisee\b|invalidita|disoccupazione/, 1],
     ],
-    subject: /assegno unico|\bnaspi\b|\bisee\b|\bpension\w*|\bcedolino\b|\bindebit\w*/,
+    subject:
+      /assegno unico|\bnaspi\b|\bisee\b|\bpension\w*|\bindebit\w*|dichiarazione reddituale|\bred\b|bonus asilo nido/,
     actionRequired: 'depends',
-    steps: [
-      { text: 'Leggi cosa ti chiede l’INPS.' },
-      {
-        text: 'Se servono documenti, mandali dall’area personale di inps.it, oppure vai in sede o da un patronato.',
-        when: /document|invi|presentare|trasmett/,
-      },
-      {
-        text: 'Paga ogni rata entro la sua scadenza: se ne salti, perdi la rateizzazione e devi pagare tutto il resto.',
-        when: INSTALMENTS_GRANTED,
-      },
-      {
-        text: 'Se devi restituire dei soldi, puoi chiedere di pagare a rate o fare ricorso: un patronato ti aiuta gratis.',
-        when: /indebit|restitu|recupero/,
-        unless: INSTALMENTS_GRANTED,
-      },
-      {
-        text: 'Presenta la domanda o i documenti entro la scadenza, dal sito inps.it, con un CAF o un patronato.',
-        when: /\bisee\b|\bdsu\b/,
-      },
-    ],
-    warnings: [],
+    help: INPS_HELP,
     ifIgnored:
       'Se non rispondi, l’INPS può sospendere o ridurre la prestazione. Se chiede di restituire dei soldi, può trattenerli dai pagamenti futuri.',
     howToPay:
@@ -642,6 +942,7 @@ export const KINDS: Kind[] = [
     id: 'scuola',
     label: 'Comunicazione della scuola',
     intro: 'una comunicazione della scuola',
+    variants: [[/\biscrizion\w*/, 'una comunicazione della scuola sulle iscrizioni']],
     patterns: [
       [
         /istituto comprensivo|istituto (?:di istruzione|tecnico|professionale)|\bliceo\b|scuola (?:primaria|secondaria|dell'infanzia)/,
@@ -659,31 +960,6 @@ export const KINDS: Kind[] = [
     ],
     subject: /\biscrizion\w*|\bcolloqui\b|\bcontributo\b|uscita didattica|anno scolastico/,
     actionRequired: 'depends',
-    steps: [
-      { text: 'Segna la data sul calendario.' },
-      {
-        text: 'Firma l’autorizzazione e riconsegnala entro la data indicata.',
-        when: /autorizza|modulo|tagliando|firmat|adesione/,
-      },
-      {
-        text: 'Paga la quota come indicato, per esempio con Pago In Rete o pagoPA.',
-        when: /quota|pago in rete|pagopa|contributo/,
-        unless: OPTIONAL_PAYMENT,
-      },
-      {
-        text: 'Il contributo è facoltativo: puoi versarlo se vuoi, ma nessuno è obbligato.',
-        when: OPTIONAL_PAYMENT,
-      },
-      {
-        text: 'Fai la domanda di iscrizione nei giorni indicati, online o come scritto nella lettera. Se ti serve aiuto, chiedi alla scuola o al Comune.',
-        when: /\biscrizion\w*/,
-      },
-      {
-        text: 'Prenota il colloquio dal registro elettronico.',
-        when: /prenota.{0,40}colloqui|colloqui.{0,80}prenota/,
-      },
-    ],
-    warnings: [],
     ifIgnored:
       'Di solito non ci sono multe. Ma se non rispondi, tuo figlio o tua figlia potrebbe non partecipare all’attività.',
     howToPay:
@@ -701,6 +977,9 @@ export const KINDS: Kind[] = [
     id: 'giacenza',
     label: 'Avviso di giacenza (raccomandata da ritirare)',
     intro: 'un avviso di giacenza: c’è una raccomandata da ritirare',
+    variants: [
+      [/atto giudiziario/, 'un avviso di giacenza: alla posta c’è un atto giudiziario da ritirare'],
+    ],
     patterns: [
       [/avviso di giacenza/, 5],
       [/\bgiacenza\b/, 3],
@@ -711,14 +990,6 @@ export const KINDS: Kind[] = [
       [/tentata consegna|destinatario (?:assente|non trovato)|mancato recapito/, 3],
     ],
     actionRequired: 'si',
-    steps: [
-      { text: 'Ritira la raccomandata all’ufficio postale indicato, entro la data dell’avviso.' },
-      { text: 'Porta l’avviso e un documento d’identità.' },
-      {
-        text: 'Se non puoi andare, manda un’altra persona con una delega firmata e una copia del tuo documento.',
-      },
-    ],
-    warnings: [{ text: 'Anche se non la ritiri, per molti atti le scadenze partono lo stesso.' }],
     ifIgnored:
       'Se non la ritiri, dopo la giacenza la raccomandata torna al mittente. Per molti atti, come multe, cartelle e atti giudiziari, la consegna vale lo stesso: le scadenze partono comunque.',
     howToPay:
@@ -735,7 +1006,11 @@ export const KINDS: Kind[] = [
   {
     id: 'estratto_conto',
     label: 'Estratto conto',
-    intro: 'un estratto conto della banca',
+    intro: 'un estratto conto',
+    variants: [
+      [/\brevolving\b/, 'l’estratto conto della tua carta revolving'],
+      [/carta di credito|\bvisa\b|mastercard/, 'l’estratto conto della tua carta di credito'],
+    ],
     patterns: [
       [/estratto (?:di )?conto/, 5],
       [/saldo (?:iniziale|finale|contabile|disponibile)/, 3],
@@ -745,13 +1020,6 @@ export const KINDS: Kind[] = [
       [/data valuta|\bvaluta\b/, 2],
     ],
     actionRequired: 'no',
-    steps: [
-      { text: 'Controlla i movimenti uno per uno.' },
-      {
-        text: 'Se vedi un movimento che non riconosci, chiama subito la banca dal numero ufficiale.',
-      },
-    ],
-    warnings: [],
     ifIgnored:
       'Di solito basta conservarlo. Ma se non contesti un movimento entro 60 giorni dal ricevimento, l’estratto conto vale come approvato.',
     howToPay:
@@ -770,6 +1038,13 @@ export const KINDS: Kind[] = [
     id: 'sollecito',
     label: 'Sollecito di pagamento',
     intro: 'un sollecito di pagamento: ti chiedono di pagare una somma che risulta non pagata',
+    variants: [
+      [/\bmutuo\b/, 'un sollecito della banca per una rata del mutuo non pagata'],
+      [
+        /\bdiffida\b|messa in mora|costituzione in mora/,
+        'un sollecito di pagamento con messa in mora',
+      ],
+    ],
     patterns: [
       [/\bsollecit\w*/, 4],
       [/\bdiffida\b|messa in mora|costituzione in mora|\bmetto in mora\b/, 4],
@@ -780,14 +1055,7 @@ export const KINDS: Kind[] = [
     ],
     subject: /\bsollecit\w*|\bdiffida\b|messa in mora|costituzione in mora/,
     actionRequired: 'si',
-    steps: [
-      { text: 'Controlla se hai già pagato. Se sì, rispondi e manda la ricevuta.' },
-      {
-        text: 'Se non hai pagato e il debito è giusto, paga entro la data indicata o chiedi di pagare a rate.',
-      },
-      { text: 'Se non riconosci il debito, contestalo per iscritto, con PEC o raccomandata.' },
-    ],
-    warnings: [],
+    help: CONSUMER_HELP,
     ifIgnored:
       'Se non paghi e non rispondi, il creditore può passare la pratica al recupero crediti o chiedere al giudice un decreto ingiuntivo. Le spese poi crescono.',
     howToPay:
@@ -806,6 +1074,11 @@ export const KINDS: Kind[] = [
     id: 'sanita',
     label: 'Comunicazione sanitaria (ASL)',
     intro: 'una comunicazione sanitaria',
+    variants: [
+      [/\bscreening\b/, 'un invito dell’azienda sanitaria a un esame di screening'],
+      [/\bprenotazion\w*/, 'la conferma di una prenotazione sanitaria'],
+      [/visita di revisione|invalidita|commissione medica/, 'una convocazione a una visita medica'],
+    ],
     patterns: [
       [/\basl\b|\basst\b|\bausl\b|azienda sanitaria|azienda ospedalier\w*|\bospedal\w*/, 3],
       [/\bcup\b/, 2],
@@ -815,26 +1088,6 @@ export const KINDS: Kind[] = [
     ],
     subject: /\bscreening\b|\bvaccinazion\w*|\breferto\b|\bvisita\b|\bprenotazione\b/,
     actionRequired: 'depends',
-    steps: [
-      {
-        text: 'Ritira il referto entro il termine indicato, allo sportello o dal Fascicolo Sanitario Elettronico: se no potresti pagare l’intero costo dell’esame.',
-        when: /\breferto\b.{0,80}\britir\w*|\britir\w*.{0,80}\breferto\b/,
-      },
-      {
-        text: 'Ritira il kit e riconsegna il campione entro i giorni indicati.',
-        when: /\bkit\b/,
-      },
-      {
-        text: 'Segna data, ora e luogo dell’appuntamento.',
-        when: /\bappuntamento\b|\bvisita\b|\bconvocat\w*|\bore \d/,
-      },
-      { text: 'Porta la tessera sanitaria e l’impegnativa, se serve.' },
-      {
-        text: 'Se non puoi andare, disdici o sposta l’appuntamento in tempo: se no potresti pagare il ticket lo stesso.',
-        when: /\bappuntamento\b|\bvisita\b|\bconvocat\w*|\bdisdi\w*/,
-      },
-    ],
-    warnings: [],
     ifIgnored:
       'Se non vai e non disdici, perdi il posto e potresti dover pagare il ticket lo stesso.',
     howToPay:
@@ -853,6 +1106,7 @@ export const KINDS: Kind[] = [
     id: 'luce',
     label: 'Bolletta della luce',
     intro: 'una bolletta della luce',
+    variants: [[/bonus sociale/, 'una comunicazione del fornitore della luce sul bonus sociale']],
     patterns: [
       BILL_WORDS,
       [/energia elettrica/, 3],
@@ -861,9 +1115,9 @@ export const KINDS: Kind[] = [
       [/\bluce\b/, 2],
       [/potenza (?:impegnata|disponibile)/, 2],
     ],
+    subject: /bollett\w* (?:della )?luce|\bluce\b|energia elettrica|bonus sociale/,
     actionRequired: 'si',
-    steps: BILL_STEPS,
-    warnings: [],
+    help: CONSUMER_HELP,
     ifIgnored: BILL_IF_IGNORED,
     howToPay: BILL_HOW_TO_PAY,
     reply: billReply('bolletta della luce'),
@@ -880,9 +1134,9 @@ export const KINDS: Kind[] = [
       [/\bgas\b/, 2],
       [/\bmetano\b/, 2],
     ],
+    subject: /bollett\w* (?:del )?gas|\bgas\b/,
     actionRequired: 'si',
-    steps: BILL_STEPS,
-    warnings: [],
+    help: CONSUMER_HELP,
     ifIgnored: BILL_IF_IGNORED,
     howToPay: BILL_HOW_TO_PAY,
     reply: billReply('bolletta del gas'),
@@ -899,9 +1153,9 @@ export const KINDS: Kind[] = [
       [/\bmc\b|\bm3\b|\bm³|metri cubi/, 2],
       [/depurazione|fognatura/, 2],
     ],
+    subject: /bollett\w* (?:dell')?acqua|\bacqua\b|idric\w*/,
     actionRequired: 'si',
-    steps: BILL_STEPS,
-    warnings: [],
+    help: CONSUMER_HELP,
     ifIgnored: BILL_IF_IGNORED,
     howToPay: BILL_HOW_TO_PAY,
     reply: billReply('bolletta dell’acqua'),
@@ -917,8 +1171,7 @@ export const KINDS: Kind[] = [
       [/\binternet\b/, 1],
     ],
     actionRequired: 'si',
-    steps: BILL_STEPS,
-    warnings: [],
+    help: CONSUMER_HELP,
     ifIgnored:
       'Se non paghi entro la scadenza, possono arrivare interessi di mora e un sollecito. Se continui a non pagare, l’operatore può sospendere la linea.',
     howToPay: BILL_HOW_TO_PAY,
@@ -934,8 +1187,7 @@ export const KINDS: Kind[] = [
       [/\bfornitura\b|\butenza\b/, 2],
     ],
     actionRequired: 'si',
-    steps: BILL_STEPS,
-    warnings: [],
+    help: CONSUMER_HELP,
     ifIgnored: BILL_IF_IGNORED,
     howToPay: BILL_HOW_TO_PAY,
     reply: billReply('bolletta'),
@@ -948,8 +1200,6 @@ export const GENERIC: Kind = {
   intro: 'un documento che non ho riconosciuto',
   patterns: [],
   actionRequired: 'depends',
-  steps: [{ text: 'Leggi con calma il documento e controlla chi lo manda.' }],
-  warnings: [],
   ifIgnored:
     'Senza un modello non so dirlo con certezza. Se il documento chiede un pagamento o una risposta, ignorarlo può costare di più. Chiedi all’ente che lo manda o a un CAF.',
   howToPay: null,

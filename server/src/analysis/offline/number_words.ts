@@ -61,5 +61,28 @@ export function numberFromWord(word: string): number | null {
   return VALUES.get(word) ?? null;
 }
 
+/** Days of the month in words, as dates are written out ("il quindici marzo"), longest first. */
+export const DAY_WORD_SOURCE = [...VALUES.entries()]
+  .filter(([word, n]) => n <= 31 && word !== 'un' && word !== 'una')
+  .map(([word]) => word)
+  .concat('primo')
+  .sort((a, b) => b.length - a.length)
+  .join('|');
+
+/** A year of this century in words: "duemilaventisette" → 2027; null for any other word. */
+export function yearFromWord(word: string): number | null {
+  if (word === 'duemila') return 2000;
+  if (!word.startsWith('duemila')) return null;
+  const rest = VALUES.get(word.slice('duemila'.length));
+  return rest !== undefined && rest < 100 ? 2000 + rest : null;
+}
+
+/** The day a word names: "primo" is the first, the other words are their number. */
+export function dayFromWord(word: string): number | null {
+  if (word === 'primo') return 1;
+  const day = VALUES.get(word);
+  return day !== undefined && day <= 31 ? day : null;
+}
+
 /** An alternation of every number word, longest first, for building patterns. */
 export const NUMBER_WORD_SOURCE = [...VALUES.keys()].sort((a, b) => b.length - a.length).join('|');

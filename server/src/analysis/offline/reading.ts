@@ -1,23 +1,42 @@
 import type { ServiceAnalysis } from '../analyzer.js';
 import type { Evidence } from '../evidence.js';
 import { normaliseAnalysis } from '../schema.js';
-import { findAmounts, isPayable, type Amount } from './facts/amounts.js';
+import { findAmounts, type AmountRole, type FoundAmount } from './facts/amounts.js';
 import { findNoticeCode, findReference } from './facts/contacts.js';
-import { dayKey, findDates, findDeadlines, findLetterDate, type Deadline } from './facts/dates.js';
-import { findSender } from './facts/sender.js';
-import { source, type Source } from './facts/source.js';
-import { GENERIC, SCAM_LABEL, SCAM_STEPS, detectKind, type Kind, type Step } from './kinds.js';
 import {
-  NOTHING_TO_DO,
+  addDays,
+  dayKey,
+  dayOf,
+  findDates,
+  findLetterDate,
+  formatDate,
+  type Day,
+  type FoundDate,
+} from './facts/dates.js';
+import { findDeadlines, type Deadline } from './facts/deadlines.js';
+import { findDeliveries } from './facts/deliveries.js';
+import { findSender } from './facts/sender.js';
+import type { Facts } from './letter_facts.js';
+import { source, type Source } from './facts/source.js';
+import { SCAM_LABEL, detectKind, type Kind } from './kinds.js';
+import { numberFromWord } from './number_words.js';
+import {
+  asksToPay,
+  autopaidAt,
   isConditional,
   isOptional,
-  isPayout,
+  isSenderAct,
+  nothingDueAt,
+  nothingToDoAt,
   plainRequests,
 } from './obligations.js';
 import { cleanOcr } from './ocr_cleanup.js';
 import { quoteAround } from './quote.js';
 import { checkScam, type ScamCheck } from './scam.js';
+import { stepsFor, warningsFor } from './steps.js';
 import { findSubject } from './subject.js';
+import { summarise } from './summary.js';
+import { readSums, type Sum } from './sums.js';
 import { fold } from './text.js';
 
 /** Everything the Italian rules found in one document. */
@@ -48,17 +67,13 @@ export interface ReadingOptions {
   today?: Date;
 }
 
-export const SUMMARY_PREFIX = 'Analisi semplificata senza modello:';
-
-/** "The amount will be debited to your account": the reader of such a bill need not pay by hand. */
-export const AUTOPAY =
-  /(?:sara|verra|viene|e stat[oa]|verranno)\s+addebitat\w*|addebito (?:diretto |automatico |sepa |sdd )?(?:attivo|sul (?:suo |tuo |vostro )?conto|in conto)|(?:modalita|metodo|forma) di pagamento\s*(?::\s*)?(?:addebito|domiciliazione|sdd)|pagamento\s*:\s*(?:addebito|domiciliazione|sdd)|\bdomiciliat[ao] (?:su|sul|presso)\b/g;
-
-/** The letter says the direct debit is not active for this bill. */
-const AUTOPAY_INACTIVE = /(?:domiciliazione|addebito)[^.]{0,40}non (?:risulta|e) (?:ancora )?attiv/;
-
-const MAX_AMOUNTS = 6;
 const MAX_DEADLINES = 6;
+
+/** A payslip, a pension slip, a benefit granted, a refund: its figures are the reader's money. */
+const TO_READER_LETTER =
+  /\bnetto (?:in busta|accreditato)\b|\bcedolino\b|\bbusta paga\b|\baccolt[ao]\b|\bsara accreditat\w*|\brimborso\b|\ble (?:saranno|sara) corrispost\w*|\briconosciut[oa]\b|\bbonus\b|\bofferta di risarcimento\b/;
+const OWED_ROLES = new Set<AmountRole>(['requested', 'due', 'reduced', 'instalment']);
+const AUTOPAY_LETTER_KINDS = /\btrattenut\w*/;
 
 /** Reads a letter and gives the analysis the service answers with and the passages it rests on. */
 export function analyseDocument(
@@ -73,97 +88,140 @@ export function readDocument(text: string, options: ReadingOptions = {}): Readin
   // OCR slips mended; the same length, so every position still points into the original.
   const cleaned = cleanOcr(text);
   const src = source(cleaned, fold(cleaned));
+  const { flat } = src;
   const quote = (span: { start: number; end: number }) => quoteAround(text, span.start, span.end);
   const passage = (at: number | null) => (at === null ? null : quote({ start: at, end: at + 1 }));
-  const subject = findSubject(cleaned);
-  const { kind, score } = detectKind(src.folded, subject ? fold(subject) : '');
   const scam = checkScam(src);
+  const subject = findSubject(cleaned, { claim: scam.suspicious });
+  const { kind, score } = detectKind(flat, subject ? fold(subject) : '');
 
+  const today = dayOf(options.today ?? new Date());
   const dates = findDates(src);
   const letterDate = findLetterDate(src, dates);
-  const today = options.today ?? new Date();
-  const from = letterDate
-    ? dayKey(letterDate)
-    : dayKey({
-        day: today.getUTCDate(),
-        month: today.getUTCMonth() + 1,
-        year: today.getUTCFullYear(),
-      });
-  const inOptional = bySentence(src, isOptional);
-  const inPayout = bySentence(src, isPayout);
-  const deadlines = findDeadlines(src, dates, from, {
-    isPayout: inPayout,
-    isOptional: inOptional,
-  }).slice(0, MAX_DEADLINES);
-
-  const nothing = NOTHING_TO_DO.exec(src.folded);
-  const requests = plainRequests(src.folded, src.sentenceAt);
-  // A bill paid by direct debit says "non deve fare nulla", but its total is still what it costs.
-  const nothingDue = nothing !== null && requests.length === 0 && autopaidAt(kind, src) === null;
-  let amounts = findAmounts(src, {
-    nothingDue,
-    isOptional: inOptional,
-    isConditional: bySentence(src, isConditional),
-    isPayout: inPayout,
+  const deliveries = findDeliveries(src, dates, letterDate);
+  const bySentence =
+    (test: (sentence: { start: number; end: number }, at: number) => boolean) =>
+    (position: number) =>
+      test(src.sentenceAt(position), position);
+  const found = findDeadlines(src, dates, {
+    letterDay: letterDate ? dayKey(letterDate) : null,
+    today,
+    letterDate,
+    deliveries,
+    isSenderAct: bySentence((sentence, at) => isSenderAct(flat, sentence, at)),
+    isOptional: bySentence((sentence) => isOptional(flat, sentence)),
+    isConditional: bySentence((sentence, at) => isConditional(flat, sentence, at)),
   });
-  // In a summons the figures are what the other side claims, not a sum asked of the reader.
-  if (kind.id === 'citazione') amounts = amounts.map(claimed);
-  amounts = amounts.slice(0, MAX_AMOUNTS);
+
+  const requests = plainRequests(flat, src.folded, src.sentenceAt);
+  const nothingToDo = nothingToDoAt(flat, src.sentenceAt);
+  const nothingDue = nothingDueAt(flat, src.sentenceAt);
+  const payDeadline = found.find(
+    (deadline) => deadline.kind === 'payment' && !deadline.conditional,
+  );
+  const asked = asksToPay(flat, src.sentenceAt);
+  const payRequest = asked.asks || payDeadline !== undefined;
+  // A debit the letter announces pays this sum unless the letter also asks for it by hand
+  // (a missed mortgage instalment, to be paid now; the next one is debited as usual).
+  const autopaid = asked.strongly ? null : autopaidAt(flat, src.sentenceAt);
+  const amounts = findAmounts(src, dates);
+  const toReader = TO_READER_LETTER.test(flat);
+  const decision = decideAction(kind, scam, {
+    found,
+    requests,
+    nothingToDo,
+    // A letter whose total is the reader's money (a bill in credit, a benefit) asks for none.
+    nothingDue:
+      nothingDue !== null || amounts.some((amount) => amount.whole && amount.role === 'to_reader'),
+    autopaid,
+    payRequest,
+    owed: !toReader && amounts.some((amount) => OWED_ROLES.has(amount.role)),
+  });
+
+  const isLive = (position: number) => {
+    const date = dates.find((candidate) => candidate.start === position);
+    return date !== undefined && dayKey(date) >= dayKey(today);
+  };
+  const sums = readSums(amounts, {
+    scam: scam.suspicious,
+    claims: kind.id === 'citazione',
+    // A letter with nothing to do asks for no sum, whatever its figures say.
+    payRequest: payRequest && decision.value !== 'no',
+    autopaid: autopaid !== null,
+    debited: autopaid !== null && decision.value === 'no',
+    nothingDue: nothingDue !== null,
+    toReader,
+    autopayNote: autopayNote(src, autopaid, found),
+    isExpired: (amount) => isExpired(src, amount, dates, deliveries.received, today),
+    isLiveDate: isLive,
+    instalmentDue: found.some(
+      (deadline) =>
+        deadline.kind === 'payment' &&
+        /\brat[ae]\b/.test(flat.slice(src.sentenceAt(deadline.start).start, deadline.start)),
+    ),
+  });
+  const action = decision;
+  // With nothing to do, only the dates of a right, an option or an appointment stay.
+  const kept = (
+    scam.suspicious
+      ? found
+      : action.value === 'no'
+        ? found.filter((deadline) => ['right', 'option', 'event'].includes(deadline.kind))
+        : found.filter((deadline) => !(autopaid !== null && deadline.kind === 'payment'))
+  ).slice(0, MAX_DEADLINES);
+  const deadlines = scam.suspicious
+    ? kept.map((deadline) => ({
+        ...deadline,
+        text: `Il messaggio mette fretta: ${lowerFirst(deadline.text)}`,
+      }))
+    : kept;
 
   const sender = findSender(src);
-  const reference = findReference(src);
-  const decision = decideAction(kind, src, scam, { deadlines, amounts, requests, nothingDue });
-
-  const paidToReader = decision.value === 'no' && amounts.some((a) => a.role === 'to_reader');
-  const actions = scam.suspicious
-    ? SCAM_STEPS
-    : nothingDue
-      ? NOTHING_TO_DO_STEPS
-      : paidToReader
-        ? PAYOUT_STEPS
-        : stepsFor(kind, src, deadlines, amounts);
-  // Each warning with where the letter shows it: a scam caution has a place, advice has none.
-  const warned: { text: string; at: number | null }[] = scam.suspicious
-    ? []
-    : [
-        ...(nothingDue ? [] : applicable(kind.warnings, src)).map((text) => ({ text, at: null })),
-        ...scam.cautions.map((text, index) => ({ text, at: scam.cautionAt[index] ?? null })),
-        ...(nothingDue ? [] : noticeWarnings(kind, src)).map((text) => ({ text, at: null })),
-      ];
-  const warnings = warned.map((warning) => warning.text);
-  const confidence = estimateConfidence(
+  const facts: Facts = {
     src,
     kind,
-    score,
+    sender,
+    subject,
     scam,
-    { deadlines, amounts, sender },
-    options.fromPhoto ?? false,
-  );
-
+    deadlines,
+    sums,
+    actionRequired: action.value,
+    nothingToDo: nothingToDo !== null,
+    nothingDue: nothingDue !== null,
+    autopaid: autopaid !== null,
+    received: deliveries.received,
+  };
+  const warned = warningsFor(facts);
   const reading: Reading = {
     kind,
     sender,
-    reference,
+    reference: findReference(src),
     subject,
     hasNoticeCode: !scam.suspicious && findNoticeCode(src) !== null,
     deadlines: deadlines.map((deadline) => deadline.text),
-    amounts: amounts.map((amount) => amount.text),
+    amounts: sums.map((sum) => sum.text),
     scam,
-    actions,
-    warnings,
-    actionRequired: decision.value,
-    confidence,
-    summary: '',
+    actions: stepsFor(facts),
+    warnings: warned.map((warning) => warning.text),
+    actionRequired: action.value,
+    confidence: estimateConfidence(
+      src,
+      kind,
+      score,
+      scam,
+      { deadlines, sums, sender },
+      options.fromPhoto ?? false,
+    ),
+    summary: summarise(facts),
     evidence: {
       checked: true,
-      action: passage(decision.at),
+      action: passage(action.at),
       deadlines: deadlines.map(quote),
-      amounts: amounts.map(quote),
+      amounts: sums.map(quote),
       warnings: warned.map(({ at }) => passage(at)),
       scam_signals: scam.signalAt.map(passage),
     },
   };
-  reading.summary = summarise(reading, amounts, deadlines);
   return reading;
 }
 
@@ -184,119 +242,74 @@ export function toServiceAnalysis(reading: Reading): ServiceAnalysis {
   });
 }
 
-/** A test on the sentence around a position, run once per sentence however many figures it holds. */
-function bySentence(
-  src: Source,
-  test: (folded: string, sentence: { start: number; end: number }) => boolean,
-): (position: number) => boolean {
-  const known = new Map<number, boolean>();
-  return (position) => {
-    const sentence = src.sentenceAt(position);
-    let result = known.get(sentence.start);
-    if (result === undefined) {
-      result = test(src.folded, sentence);
-      known.set(sentence.start, result);
-    }
-    return result;
-  };
-}
-
-const PAYOUT_STEPS = [
-  'Non devi pagare nulla: questi soldi sono per te.',
-  'Controlla che l’importo e il conto su cui arrivano siano giusti.',
-  'Se qualcosa non ti torna, chiedi a chi ti ha scritto.',
-];
-
-const NOTHING_TO_DO_STEPS = [
-  'Conserva la lettera: dice che non devi pagare né fare nulla.',
-  'Se qualcosa non ti torna, chiedi a chi ti ha scritto.',
-];
-
-function claimed(amount: Amount): Amount {
-  if (!isPayable(amount)) return amount;
-  const label = 'somma chiesta dall’altra parte';
-  return { ...amount, role: 'info', label, text: `${amount.text.split(' (')[0]!} (${label})` };
-}
-
-function applicable(steps: Step[], src: Source): string[] {
-  return steps
-    .filter(
-      (step) =>
-        (!step.when || step.when.test(src.folded)) &&
-        !(step.unless && step.unless.test(src.folded)),
-    )
-    .map((step) => step.text);
-}
-
-const BILLS = new Set(['luce', 'gas', 'acqua', 'telefono', 'bolletta']);
-
-/** Where a bill says it is paid by direct debit, or null. */
-function autopaidAt(kind: Kind, src: Source): number | null {
-  if (!BILLS.has(kind.id) || AUTOPAY_INACTIVE.test(src.folded)) return null;
-  for (const match of src.folded.matchAll(AUTOPAY)) {
-    // "Per attivare l’addebito diretto sul conto…" offers it; "Se ha attivato…" supposes it.
-    const offered = /\b(attiva\w*|richied\w*|scegli\w*|vuoi|desideri|puoi|passa\w*)\b[^.]*$/.test(
-      src.folded.slice(Math.max(0, match.index - 40), match.index),
-    );
-    if (!offered && !isConditional(src.folded, src.sentenceAt(match.index))) return match.index;
-  }
-  return null;
-}
-
-function stepsFor(kind: Kind, src: Source, deadlines: Deadline[], amounts: Amount[]): string[] {
-  const autopaid = autopaidAt(kind, src) !== null;
-  const steps = applicable(kind.steps, src).filter((step) => {
-    // The bill steps name both ways of paying; keep the one that fits this bill.
-    if (!BILLS.has(kind.id)) return true;
-    if (step.startsWith('Paga entro')) return !autopaid;
-    if (step.startsWith('Non devi pagare')) return autopaid;
-    return true;
-  });
-  if (kind === GENERIC) {
-    const deadline = deadlines.find((found) => found.forReader) ?? deadlines[0];
-    if (deadline) steps.push(`Segna la scadenza: ${lowerFirst(deadline.text)}.`);
-    if (amounts.some(isPayable))
-      steps.push('Prima di pagare, controlla chi chiede i soldi e perché.');
-    steps.push('Se hai dubbi, chiedi a chi ti ha scritto, a un CAF o a un patronato.');
-  }
-  return steps;
-}
-
-/** A payment notice without its 18-digit code is incomplete or not a real pagoPA notice. */
-function noticeWarnings(kind: Kind, src: Source): string[] {
-  if ((kind.id === 'pagopa' || kind.id === 'tari') && findNoticeCode(src) === null) {
-    return [
-      'Non trovo il codice avviso di 18 cifre: controlla che l’avviso sia completo e che venga dall’ente.',
-    ];
-  }
-  return [];
-}
-
 /**
- * Whether the reader has to act, and where the letter says so. A plain "no" only where the
- * letter gives a reason for it; where it gives none either way, it is not clear.
+ * Whether the reader has to act, and where the letter says so: a request or a deadline of
+ * theirs; none when it says there is nothing to do or debits the sum itself. Where the
+ * letter gives no reason either way, the kind of letter decides, and a sum to pay with no
+ * word of what to do is "not clear".
  */
 function decideAction(
   kind: Kind,
-  src: Source,
   scam: ScamCheck,
-  found: { deadlines: Deadline[]; amounts: Amount[]; requests: number[]; nothingDue: boolean },
+  found: {
+    found: Deadline[];
+    requests: number[];
+    nothingToDo: number | null;
+    nothingDue: boolean;
+    autopaid: number | null;
+    payRequest: boolean;
+    /** A sum the letter calls due, with no word of who pays it or how. */
+    owed: boolean;
+  },
 ): { value: 'si' | 'no' | 'unclear'; at: number | null } {
   if (scam.suspicious) return { value: 'no', at: null };
-  const autopaid = autopaidAt(kind, src);
-  if (autopaid !== null) return { value: 'no', at: autopaid };
-  const nothing = NOTHING_TO_DO.exec(src.folded);
-  if (found.nothingDue && nothing) return { value: 'no', at: nothing.index };
-
-  const deadline = found.deadlines.find((candidate) => candidate.forReader);
-  const actAt = found.requests[0] ?? deadline?.start ?? null;
-  if (kind.actionRequired === 'si') return { value: 'si', at: actAt };
-  if (kind.actionRequired === 'no') return { value: 'no', at: null };
-  if (actAt !== null) return { value: 'si', at: actAt };
-  const payable = found.amounts.find(isPayable);
-  // A sum to pay and no word of how or by when: say so rather than guess.
-  if (payable) return { value: 'unclear', at: payable.start };
+  if (found.nothingToDo !== null) return { value: 'no', at: found.nothingToDo };
+  const duty = found.found.find(
+    (deadline) =>
+      (deadline.kind === 'duty' || deadline.kind === 'payment') && !deadline.conditional,
+  );
+  if (found.autopaid !== null && found.requests.length === 0 && (!duty || duty.kind === 'payment'))
+    return { value: 'no', at: found.autopaid };
+  // "Nessuna somma è dovuta" outweighs the due date of the sum it cancels.
+  if (found.nothingDue && found.requests.length === 0 && (!duty || duty.kind === 'payment'))
+    return { value: 'no', at: null };
+  const at = found.requests[0] ?? duty?.start ?? null;
+  if (at !== null) return { value: 'si', at };
+  // A bill in credit, a fine cancelled: nothing owed and nothing asked.
+  if (found.nothingDue) return { value: 'no', at: null };
+  if (kind.actionRequired === 'si') return { value: 'si', at: null };
+  if (found.payRequest || found.owed) return { value: 'unclear', at: null };
   return { value: 'no', at: null };
+}
+
+/** How a debit is described: "addebito automatico sul conto il 05/02/2027", "trattenuta in automatico". */
+function autopayNote(src: Source, at: number | null, deadlines: Deadline[]): string {
+  if (at === null) return '';
+  const sentence = src.sentenceAt(at);
+  if (AUTOPAY_LETTER_KINDS.test(src.flat.slice(sentence.start, sentence.end)))
+    return 'trattenuta in automatico';
+  const day = deadlines.find((deadline) => deadline.kind === 'payment' && deadline.date)?.date;
+  return `addebito automatico sul conto${day ? ` il ${formatDate(day)}` : ''}`;
+}
+
+/** A reduced sum whose term ("entro 5 giorni dalla notifica") or date has already passed. */
+function isExpired(
+  src: Source,
+  amount: FoundAmount,
+  dates: FoundDate[],
+  received: FoundDate | null,
+  today: Day,
+): boolean {
+  if (amount.datedAt !== null) {
+    const date = dates.find((candidate) => candidate.start === amount.datedAt);
+    if (date && dayKey(date) < dayKey(today)) return true;
+  }
+  const lineStart = src.lineStartAt(amount.start);
+  const around = src.flat.slice(Math.max(lineStart, amount.start - 160), amount.start);
+  const term = /\bentro (\d{1,2}|cinque|tre|dieci) giorni\b/.exec(around);
+  if (!term || !received) return false;
+  const days = /^\d/.test(term[1]!) ? Number(term[1]) : (numberFromWord(term[1]!) ?? 0);
+  return dayKey(addDays(received, days)) < dayKey(today);
 }
 
 /** Honest by construction: rules without a model never claim more than 0.8. */
@@ -305,14 +318,14 @@ function estimateConfidence(
   kind: Kind,
   score: number,
   scam: ScamCheck,
-  found: { deadlines: Deadline[]; amounts: Amount[]; sender: string | null },
+  found: { deadlines: Deadline[]; sums: Sum[]; sender: string | null },
   fromPhoto: boolean,
 ): number {
-  let confidence = kind === GENERIC ? 0.25 : score >= 8 ? 0.6 : score >= 5 ? 0.5 : 0.4;
+  let confidence = kind.id === 'generico' ? 0.25 : score >= 8 ? 0.6 : score >= 5 ? 0.5 : 0.4;
   if (scam.suspicious)
     confidence = Math.max(confidence, 0.45 + 0.1 * Math.min(3, scam.signals.length));
   if (found.deadlines.length > 0) confidence += 0.05;
-  if (found.amounts.length > 0) confidence += 0.05;
+  if (found.sums.length > 0) confidence += 0.05;
   if (found.sender) confidence += 0.05;
   if (fromPhoto) confidence -= 0.1;
   const letters = (src.folded.match(/\p{L}/gu) ?? []).length;
@@ -320,46 +333,6 @@ function estimateConfidence(
   return Math.round(Math.min(0.8, Math.max(0.1, confidence)) * 100) / 100;
 }
 
-function lowerFirst(text: string): string {
+export function lowerFirst(text: string): string {
   return text.charAt(0).toLowerCase() + text.slice(1);
-}
-
-function summarise(reading: Reading, amounts: Amount[], deadlines: Deadline[]): string {
-  const parts = [SUMMARY_PREFIX];
-  if (reading.scam.suspicious) {
-    parts.push('questo messaggio ha segnali tipici di una truffa.');
-    if (reading.scam.claimed)
-      parts.push(`Usa il nome di ${reading.scam.claimed}, ma probabilmente non viene da lì.`);
-    parts.push('Non cliccare sui link, non dare dati e non pagare.');
-    return parts.join(' ');
-  }
-  if (reading.kind === GENERIC) {
-    parts.push('non ho riconosciuto il tipo di documento.');
-    if (reading.sender) parts.push(`Il mittente sembra: ${reading.sender}.`);
-  } else {
-    parts.push(
-      `sembra ${reading.kind.intro}${reading.sender ? ` (mittente: ${reading.sender})` : ''}.`,
-    );
-  }
-  if (reading.subject) parts.push(`Riguarda: ${reading.subject}.`);
-  const amount = amounts[0];
-  if (amount) parts.push(`${isPayable(amount) ? 'Da pagare' : 'Importo'}: ${amount.text}.`);
-  const deadline = deadlines.find((found) => found.forReader) ?? deadlines[0];
-  if (deadline)
-    parts.push(
-      `${deadline.text.startsWith('Entro') ? 'Scadenza' : 'Data'}: ${lowerFirst(deadline.text)}.`,
-    );
-  parts.push(
-    reading.actionRequired === 'si'
-      ? 'Devi fare qualcosa.'
-      : reading.actionRequired === 'no'
-        ? 'Non sembra che tu debba fare qualcosa.'
-        : 'Non è chiaro se devi fare qualcosa: leggi bene la lettera o chiedi a chi l’ha mandata.',
-  );
-  if (reading.actions.length > 0 && reading.kind !== GENERIC) parts.push(reading.actions[0]!);
-  if (reading.hasNoticeCode)
-    parts.push('Ha il codice avviso di 18 cifre, come gli avvisi pagoPA veri.');
-  if (reading.confidence <= 0.3)
-    parts.push('Ho trovato poche informazioni: leggi bene il documento.');
-  return parts.join(' ');
 }

@@ -7,6 +7,7 @@ import {
   type Link,
 } from './facts/contacts.js';
 import type { Source } from './facts/source.js';
+import { FAMILY_NAMES, NEVER, adviceFor, findFamilies, type Family } from './scam_families.js';
 import { sentences } from './text.js';
 
 /**
@@ -24,8 +25,16 @@ export interface ScamCheck {
   cautionAt: (number | null)[];
   /** The office or company the message claims to come from. */
   claimed: string | null;
+  /** The same after "viene": "dall’INPS", "da una banca". */
+  claimedFrom: string | null;
+  /** What the scam is, in words a reader knows: "la truffa del falso pacco in giacenza". */
+  name: string | null;
   /** Signs that the document is a genuine one (a notice code, an official site). */
   genuine: string[];
+  /** The families of scam it belongs to, the most telling first. */
+  families: Family[];
+  /** What to do about it, for the summary: "non chiamare il numero del messaggio…". */
+  advice: string;
 }
 
 /** Hosts of the offices and companies people most often see imitated. */
@@ -60,6 +69,12 @@ const OFFICIAL_HOSTS = [
   'sda.it',
   'tim.it',
   'vodafone.it',
+  'giustizia.it',
+  'istat.it',
+  'autostrade.it',
+  'arera.it',
+  'acquirenteunico.it',
+  'arbitrobancariofinanziario.it',
 ];
 
 const IMITATED_NAMES =
@@ -81,17 +96,30 @@ const SHORTENERS = [
 const FREE_MAIL =
   /^(?:gmail\.com|googlemail\.com|hotmail\.\w+|outlook\.\w+|live\.\w+|libero\.it|yahoo\.\w+|virgilio\.it|tiscali\.it|alice\.it|tin\.it|icloud\.com|aol\.com|gmx\.\w+|mail\.com|proton(?:mail)?\.\w+)$/;
 
-const CLAIMS: [RegExp, string][] = [
-  [/agenzia (?:delle )?entrate[- ]?riscossione/, 'Agenzia delle Entrate-Riscossione'],
-  [/agenzia (?:delle )?entrate/, 'Agenzia delle Entrate'],
-  [/\binps\b/, 'INPS'],
-  [/\bpagopa\b/, 'pagoPA'],
-  [/poste italiane|\bposte\b|bancoposta|postepay/, 'Poste Italiane'],
-  [/polizia|carabinieri|guardia di finanza/, 'le forze dell’ordine'],
-  [/ministero|governo/, 'un ministero'],
-  [/\bbanca\b|intesa sanpaolo|unicredit|\bbper\b|\bbnl\b|\bnexi\b|home banking/, 'una banca'],
-  [/\bcorriere\b|\bdhl\b|\bbrt\b|\bgls\b|\bsda\b|\bpacco\b|spedizione/, 'un corriere'],
-  [/\bcomune di\b/, 'un Comune'],
+/** Who a message claims to be, and how a sentence says it comes from them. */
+const CLAIMS: [RegExp, string, string][] = [
+  [
+    /agenzia (?:delle )?entrate[- ]?riscossione/,
+    'Agenzia delle Entrate-Riscossione',
+    'dall’Agenzia delle Entrate-Riscossione',
+  ],
+  [/agenzia (?:delle )?entrate/, 'Agenzia delle Entrate', 'dall’Agenzia delle Entrate'],
+  [/\binps\b/, 'INPS', 'dall’INPS'],
+  [/\bpagopa\b/, 'pagoPA', 'da pagoPA'],
+  [/poste italiane|\bposte\b|bancoposta|postepay/, 'Poste Italiane', 'da Poste Italiane'],
+  [
+    /\bbanca\b|intesa sanpaolo|unicredit|\bbper\b|\bbnl\b|\bnexi\b|home banking/,
+    'una banca',
+    'da una banca',
+  ],
+  [/polizia|carabinieri|guardia di finanza/, 'le forze dell’ordine', 'dalle forze dell’ordine'],
+  [/ministero|governo/, 'un ministero', 'da un ministero'],
+  [
+    /\bcorriere\b|\bdhl\b|\bbrt\b|\bgls\b|\bsda\b|\bpacco\b|spedizione/,
+    'un corriere',
+    'da un corriere',
+  ],
+  [/\bcomune di\b/, 'un Comune', 'da un Comune'],
 ];
 
 const ORGANISATION_WORDS =
@@ -99,7 +127,22 @@ const ORGANISATION_WORDS =
 
 function isOfficial(host: string): boolean {
   if (/(^|\.)(?:comune|regione|provincia)\.[a-z-]+(\.[a-z]{2})?\.it$/.test(host)) return true;
+  // Public bodies' own domains: a Region, a health authority, a ministry's site.
+  if (
+    /(^|\.)(?:regione\.[a-z-]+|a?usl\w*|ulss\w*|asl\w*|asst\w*|aulss\w*)\.it$|\.gov\.it$/.test(host)
+  )
+    return true;
   return OFFICIAL_HOSTS.some((official) => host === official || host.endsWith(`.${official}`));
+}
+
+/** A holder the letter names elsewhere as a party (a landlord a lawyer writes for): no stranger. */
+function isNamedParty(src: Source, holder: string): boolean {
+  const surname = holder
+    .trim()
+    .split(/\s+/)
+    .find((word) => word.length >= 4 && /^\p{Lu}/u.test(word));
+  if (!surname) return false;
+  return src.folded.split(surname.toLowerCase()).length > 2;
 }
 
 function isPerson(holder: string): boolean {
@@ -120,13 +163,23 @@ const SECRET =
   /\bpassword\b|\bpin\b|\botp\b|\bcodic[ei] (?:di sicurezza|segret\w*|ricevut\w*|di verifica|di accesso|dispositivo|otp|sms|di conferma)\b|\bcredenzial\w*|\bnumero (?:della|di) carta\b|\bdati (?:della|delle) cart\w*|\bcarta di credito\b|\bcvv\b|\bcvc\b|\bcodice spid\b|\bcredenziali spid\b|\bdati bancari\b|\bcoordinate bancarie\b|\bscadenza della carta\b|\bcodici? delle? (?:carte|gift card|buoni)\b/;
 const ASK =
   /\b(inserisc\w*|inserir\w*|comunica\w*|conferm\w*|invia\w*|inviar\w*|fornisc\w*|fornir\w*|digit\w*|aggiorn\w*|verific\w*|indica\w*|scriv\w*|rispond\w*|manda\w*|dett\w*|compila\w*|riattiv\w*|sblocc\w*)\b/;
-const NEGATED =
-  /\bmai\b|\bnon (?:ti |le |vi )?(?:chied\w*|richied\w*|comunic\w*|fornir\w*|dare|dar\w*|condivid\w*|inserir\w*|rivel\w*)/;
+const NEGATED = NEVER;
 
-const GIFT_CARD =
-  /gift ?card|carte? regalo|buon[oi] (?:regalo|amazon|google play)|google play|itunes|apple card|paysafecard|ricarica (?:postepay|paysafecard|prepagata|la carta)|ricaric\w* (?:una|la) (?:postepay|carta)|bitcoin|criptovalut\w*|western union|moneygram/;
+/** What a message asks to do with its link: open it, log in, check, pay. */
+const LINK_ASK =
+  /\b(?:clicca\w*|clicchi|accedi|acceda|verific\w*|paga|paghi|pagare|aggiorna\w*|conferm\w*|inserisc\w*|regolarizz\w*|sblocc\w*|riattiv\w*|qui)\b/;
+
 const PAY =
   /\b(pag\w*|vers\w*|acquist\w*|compr\w*|invi\w*|mand\w*|ricaric\w*|sald\w*|effettu\w*|bonific\w*|saldare)\b/;
+
+/** To whom a secret is to be given: a reply, a chat, a caller, a form. */
+const GIVE_TO =
+  /\b(?:qui|in chat|all'operatore|al tecnico|rispondendo|rispondi|modulo|sito|link|pagina|comunichi|comunicalo|comunicarlo all|me lo|ce lo|via sms a|a questo numero)\b/;
+/** Words of a request to pay to an account: an IBAN just named in an alert is no such request. */
+const PAY_ASK =
+  /\b(?:effettu\w*|esegu\w*|fa(?:i|re)? (?:un |il )?bonifico|vers(?:a|i|ar|ate)\w*|pag(?:a|hi|are|ate|hiate)|deve pagare|invia\w*|ricaric\w*|trasferir\w*|intestat\w*|tramite bonifico|con bonifico)\b/;
+/** Offices that are never paid through a private or a foreign account. */
+const PUBLIC_OFFICE = /Agenzia|INPS|pagoPA|forze dell|ministero|Comune|Poste/;
 
 const PAYMENT_TOPIC =
   /\bpagopa\b|avviso di pagamento|\bmulta\b|\bverbale\b|\bcartella\b|\bbollo\b|\btass[ae]\b|\bsanzion\w*|\bdebito\b/;
@@ -160,12 +213,19 @@ const SHORT_MESSAGE = 800;
 export function checkScam(src: Source): ScamCheck {
   /** A signal and where the text shows it. */
   const strong: { text: string; at: number | null }[] = [];
+  const families: Family[] = [];
+  /** The name of each kind of scam a strong signal shows, in the order found. */
+  const names: string[] = [];
   const weak: { text: string; at: number | null }[] = [];
   const genuine: string[] = [];
-  const { folded } = src;
+  const folded = src.flat;
   const firstAt = (pattern: RegExp) => pattern.exec(folded)?.index ?? null;
 
-  const claimed = CLAIMS.find(([pattern]) => pattern.test(folded))?.[1] ?? null;
+  // Who it claims to be: its first lines say it best ("Sicurezza Clienti BPER" before a word on the police).
+  const claim =
+    CLAIMS.find(([pattern]) => pattern.test(folded.slice(0, 250))) ??
+    CLAIMS.find(([pattern]) => pattern.test(folded));
+  const claimed = claim?.[1] ?? null;
   const links = findLinks(src);
   const own = ownHosts(src, links);
   // A company's own site, named in its letterhead, is one of its own payment channels.
@@ -175,6 +235,13 @@ export function checkScam(src: Source): ScamCheck {
     IMITATED_NAMES.test(link.host.replace(/[.-]/g, ' ')),
   );
 
+  const linkScam = PARCEL.test(folded)
+    ? 'la truffa del falso pacco in giacenza'
+    : PAYMENT_TOPIC.test(folded)
+      ? 'la truffa della falsa multa o del falso avviso di pagamento'
+      : BAIT.test(folded)
+        ? 'la truffa del falso rimborso'
+        : 'la truffa del link falso che ruba i tuoi dati';
   if (imitating.length > 0) {
     strong.push({
       text: `Il link ${shown(imitating[0]!)} imita il nome di un ente o di un’azienda, ma non è il suo sito ufficiale.`,
@@ -193,18 +260,22 @@ export function checkScam(src: Source): ScamCheck {
       hostWords(link.host).filter((word) => SERVICE_WORDS.test(word)).length >= 1 &&
       hostWords(link.host).length >= 2,
   );
+  if (imitating.length > 0) names.push(linkScam);
   if (imitating.length === 0 && lookAlike) {
+    names.push(linkScam);
     strong.push({
       text: `Il link ${shown(lookAlike)} usa il nome di chi dice di scrivere con altre parole accanto: non è il suo sito ufficiale.`,
       at: lookAlike.index,
     });
   } else if (imitating.length === 0 && serviceLike && ACCOUNT_TOPIC.test(folded)) {
+    names.push(linkScam);
     strong.push({
       text: `Il link ${shown(serviceLike)} ha un nome fatto per sembrare un servizio di sicurezza o di assistenza, ma non corrisponde al sito di chi scrive.`,
       at: serviceLike.index,
     });
   }
   if (NEW_NUMBER.test(folded) && MONEY_ASK.test(folded)) {
+    names.unshift('la truffa del finto figlio o parente con un numero nuovo');
     strong.push({
       text: 'Dice di essere un parente o un amico con un numero nuovo e chiede soldi: è una truffa molto diffusa. Chiama la persona al numero che conosci già.',
       at: firstAt(NEW_NUMBER),
@@ -219,16 +290,20 @@ export function checkScam(src: Source): ScamCheck {
 
   // Signals tied to a link count only where the link is: in a short message, anywhere in it;
   // in a long letter, in the same paragraph (a company's web address in a footer is no signal).
-  const units = folded.length <= SHORT_MESSAGE ? [folded] : folded.split(/\n[ \t]*\n/);
+  const units =
+    folded.length <= SHORT_MESSAGE
+      ? [folded]
+      : src.folded.split(/\n[ \t]*\n/).map((unit) => unit.replace(/\n/g, ' '));
   const linkUnits = units.filter((unit) => linkHosts(unit).some((host) => !trusted(host)));
   const withLink = (pattern: RegExp) => linkUnits.some((unit) => pattern.test(unit));
 
-  if (withLink(URGENCY))
+  if (withLink(URGENCY) && withLink(LINK_ASK))
     weak.push({
       text: 'Mette fretta e chiede di aprire un link: è il modo tipico delle truffe.',
       at: firstAt(URGENCY),
     });
   if (withLink(PAYMENT_TOPIC) && withLink(PAY)) {
+    names.push('la truffa della falsa multa o del falso avviso di pagamento');
     strong.push({
       text: 'Chiede di pagare una multa, una tassa o un avviso pagoPA da un link: paga solo con il codice avviso, dall’app IO, dall’home banking, alle Poste o in tabaccheria.',
       at: firstAt(PAYMENT_TOPIC),
@@ -238,45 +313,55 @@ export function checkScam(src: Source): ScamCheck {
   const baitSentence = (sentence: string) =>
     BAIT.test(sentence) && (ASK.test(sentence) || CLAIM.test(sentence));
   if (linkUnits.some((unit) => sentences(unit).some(baitSentence))) {
+    names.push('la truffa del falso rimborso o del falso premio');
     strong.push({
       text: 'Promette un rimborso o un premio e manda un link: è un’esca per rubare dati o soldi.',
       at: firstAt(BAIT),
     });
   }
   if (withLink(PARCEL) && withLink(PARCEL_TROUBLE)) {
+    names.unshift('la truffa del falso pacco in giacenza');
     strong.push({
       text: 'Parla di un pacco bloccato e manda un link: Poste e corrieri non chiedono di pagare così.',
       at: firstAt(PARCEL_TROUBLE),
     });
   }
 
-  const asksForSecrets = sentences(folded).some((sentence) => {
-    if (!SECRET.test(sentence) || !ASK.test(sentence) || NEGATED.test(sentence)) return false;
-    // "Accedi con le tue credenziali all’area personale di inps.it" sends the reader to the real site.
-    const hosts = linkHosts(sentence);
-    return !(hosts.length > 0 && hosts.every(trusted));
-  });
+  const short = folded.length <= SHORT_MESSAGE;
+  // Secrets count where they are to be given to someone: through a link, a reply, a chat or a caller.
+  const asksForSecrets = sentences(src.folded)
+    .map((sentence) => sentence.replace(/\n/g, ' '))
+    .some((sentence) => {
+      if (!SECRET.test(sentence) || !ASK.test(sentence) || NEGATED.test(sentence)) return false;
+      if (/^(?:se|qualora|il puk serve)\b/.test(sentence.trim())) return false;
+      // "Accedi con le tue credenziali all’area personale di inps.it" sends the reader to the real site.
+      const hosts = linkHosts(sentence);
+      if (hosts.length > 0 && hosts.every(trusted)) return false;
+      return hosts.length > 0 || GIVE_TO.test(sentence) || (short && unofficial.length > 0);
+    });
   if (asksForSecrets) {
+    names.push('la truffa che ruba codici e dati della carta');
     strong.push({
       text: 'Chiede password, codici (PIN, OTP) o dati della carta: nessun ente, banca o ufficio li chiede per e-mail, SMS o telefono.',
       at: firstAt(SECRET),
     });
   }
-  if (
-    sentences(folded).some(
-      (sentence) => GIFT_CARD.test(sentence) && PAY.test(sentence) && !NEGATED.test(sentence),
-    )
-  ) {
-    strong.push({
-      text: 'Chiede di pagare con carte regalo, ricariche o criptovalute: nessun ente o azienda seria si fa pagare così.',
-      at: firstAt(GIFT_CARD),
-    });
+  for (const family of findFamilies(src.folded, folded, short, unofficial.length > 0)) {
+    strong.push({ text: family.text, at: family.at });
+    families.push(family.family);
   }
 
   // An IBAN counts only where the text asks for a payment to it, not where it names the reader's own account.
   const ibans = findIbans(src).filter((iban) => iban.payment);
-  const personal = ibans.find((iban) => iban.holder !== null && isPerson(iban.holder));
+  const personal = ibans.find(
+    (iban) =>
+      iban.holder !== null &&
+      isPerson(iban.holder) &&
+      !isNamedParty(src, iban.holder) &&
+      PAY_ASK.test(folded.slice(Math.max(0, iban.at - 200), iban.at + 200)),
+  );
   if (personal) {
+    names.push('la truffa del bonifico sul conto di un privato');
     strong.push({
       text: `Chiede un bonifico sul conto di una persona privata (${personal.holder}): enti e aziende non si pagano così.`,
       at: personal.at,
@@ -284,14 +369,30 @@ export function checkScam(src: Source): ScamCheck {
   }
   const foreign = ibans.find((iban) => !/^(IT|SM)/.test(iban.iban));
   if (!personal && claimed && foreign) {
-    weak.push({
-      text: 'Chiede un bonifico su un conto estero: per un ente italiano è strano.',
-      at: foreign?.at ?? null,
+    (PUBLIC_OFFICE.test(claimed) ? strong : weak).push({
+      text: 'Chiede un bonifico su un conto estero: un ente italiano non si fa pagare così.',
+      at: foreign.at,
+    });
+  }
+  const freeMail = findEmails(folded).find((email) => FREE_MAIL.test(email.domain));
+  if (
+    claimed &&
+    PUBLIC_OFFICE.test(claimed) &&
+    freeMail &&
+    !/^(?:da|from|mittente)\s*:/m.test(src.folded)
+  ) {
+    names.push(`la truffa del falso avviso a nome di ${claimed}`);
+    strong.push({
+      text: `Come recapito dà un indirizzo privato (${freeMail.address}): ${claimed} non usa indirizzi così.`,
+      at: folded.indexOf(freeMail.address),
     });
   }
 
   const sender = senderMismatch(src, claimed);
-  if (sender) strong.push({ text: sender, at: firstAt(/^(?:da|from|mittente)\s*:/m) });
+  if (sender) {
+    names.push('la truffa del mittente falso');
+    strong.push({ text: sender, at: /^(?:da|from|mittente)\s*:/m.exec(src.folded)?.index ?? null });
+  }
 
   if (INJECTION.test(folded)) {
     weak.push({
@@ -314,7 +415,11 @@ export function checkScam(src: Source): ScamCheck {
     cautions: suspicious ? [] : weak.map((signal) => signal.text),
     cautionAt: suspicious ? [] : weak.map((signal) => signal.at),
     claimed,
+    claimedFrom: claim?.[2] ?? null,
+    name: families.length > 0 ? FAMILY_NAMES[families[0]!] : (names[0] ?? null),
     genuine: suspicious ? [] : genuine,
+    families,
+    advice: adviceFor(families[0] ?? null),
   };
 }
 
@@ -345,7 +450,8 @@ function ownHosts(src: Source, links: Link[]): Set<string> {
     .replace(/[^a-z0-9]/g, '');
   const own = new Set<string>();
   for (const link of links) {
-    const match = /^([a-z0-9]{4,})\.(?:it|com|eu)$/.exec(link.host);
+    // The name the address is registered under: "indaginifamiglie.istat.it" → istat.
+    const match = /(?:^|\.)([a-z0-9]{4,})\.(?:it|com|eu)$/.exec(link.host);
     if (match && letterhead.includes(match[1]!)) own.add(link.host);
   }
   return own;

@@ -1,11 +1,13 @@
 /**
  * What a letter is about, in its own words: the object line ("Oggetto: …"), else the title
- * of the notice ("AVVISO DI ACCERTAMENTO IMU … anno d'imposta 2022"), a line naming the
- * service or the payment ("Prestazione: visita cardiologica"), a bill's period, or the first
- * sentence of a short message.
+ * of the notice ("INTIMAZIONE DI PAGAMENTO"), a line naming the service or the reason
+ * ("Prestazione: visita cardiologica", "Motivo: …"), a bill's period, or, for a short
+ * message, its first sentence after the sender's name and the greeting. Codes and numbers
+ * (protocols, practice numbers) are left out: they name nothing for the reader.
  */
 
 const MAX_SUBJECT = 110;
+const MAX_MESSAGE_CLAIM = 120;
 
 /** Acronyms kept in capitals when a shouted line is brought to lower case. */
 const ACRONYMS = new Map(
@@ -23,73 +25,209 @@ const ACRONYMS = new Map(
     'ATA',
     'F24',
     'ZTL',
+    'RED',
+    'CCNL',
+    'PEC',
+    'SIM',
+    'PUK',
+    'PIN',
+    'OTP',
+    'IBAN',
+    'CIE',
+    'SPID',
+    'HPV',
   ].map((word) => [word.toLowerCase(), word]),
 );
 ACRONYMS.set('naspi', 'NASpI');
 
 const OBJECT_LINE = /^[ \t]*(?:oggetto|ogg\.)[ \t]*[:.–-][ \t]*(\S.*)$/im;
-const TITLE_LINE =
-  /^[ \t]*((?:avviso|verbale|cartella|decreto|atto|bolletta|fattura|estratto conto|cedolino|promemoria|comunicazione|convocazione|invito|sollecito|diffida)\b[^\n]{8,})$/im;
+/** A field whose value names the service or the reason, on its line or the next one. */
 const LABEL_LINE =
-  /^[ \t]*(?:prestazione|causale|oggetto del pagamento|tributo|violazione)[ \t]*:[ \t]*(\S[^\n]*)$/im;
+  /^[ \t]*(?:prestazione(?: prenotata)?|causale|oggetto del pagamento|tributo|violazione|motivo|esame|visita)[ \t]*:[ \t]*(?:\n[ \t]*)?([^\n]*\p{L}[^\n]*)$/imu;
+const TITLE_WORDS =
+  /^(?:avviso|verbale|cartella|decreto|atto|bolletta|fattura|estratto conto|cedolino|promemoria|comunicazione|convocazione|invito|sollecito|diffida|intimazione|citazione|preavviso|proposta|notifica|richiesta|esito|certificazione|foglio|conferma|disdetta|contestazione|ecco)\b/i;
 const SCREENING = /\b(screening (?:del|della|per|oncologico|mammografico|cervicale)[^\n.]{3,60})/i;
 const PERIOD =
-  /\bperiodo(?: di fatturazione| di conguaglio| di riferimento)?\s*:?\s*(dal? [^\n]{6,40}?\d{4}(?:\s+al?\s+[^\n]{6,30}?\d{4})?)/i;
-const SHORT_MESSAGE = 400;
+  /\bperiodo(?: di fatturazione| di conguaglio| di riferimento| fatturato)?\s*:?\s*(dal? [^\n]{6,40}?\d{4}(?:\s+al?\s+[^\n]{6,30}?\d{4})?|\d{2}\/\d{2}\/\d{4}\s*-\s*\d{2}\/\d{2}\/\d{4})/i;
+const SHORT_MESSAGE = 700;
+/** A scam's claim is read from a longer text too: a chat, a long e-mail. */
+const SCAM_MESSAGE = 2500;
 
-export function findSubject(text: string): string | null {
+/** Lines a message carries before its text: who sent it, when, through which app. */
+const HEADER_LINE =
+  /^\s*(?:(?:sms\s+)?da|a|from|to|data|date|inviato|ricevuto(?: il)?|allegati|cc)\s*:.*$|^\s*(?:oggi|ieri)\b.{0,12}$|^\s*\d{1,2}[\s/.-](?:\d{1,2}|[a-z]{3,9})[\s/.-]\d{2,4}\b.{0,14}$|^\s*[+\d][\d\s]{7,}$|^\s*(?:app io|io)\b.*$|^\s*whatsapp\b.*$|^[^\s.:,]{2,30}(?:\s[^\s.:,]{2,30}){0,2}\s*$/i;
+const GREETING =
+  /^\s*(?:gentil\w*|gent\.\w*|caro|cara|cari|ciao|egregi\w*|spett\w*|salve|buongiorno|buonasera)\b[^,:!\n]{0,60}[,:!]\s*(?:\p{So}\s*)*/iu;
+/** "[10:41] ", "[18/01/2027, 10:02] +39 328 904 6613: ": the stamp a chat puts before each line. */
+const CHAT_PREFIX =
+  /^\s*\[[\d/:., ]+\]\s*(?:[^:\n]{2,40}:\s*)?|^\s*\d{2}\/\d{2}\/\d{4} \d{1,2}:\d{2}\s*/;
+
+/**
+ * `claim`: the text is a message that looks like a scam; its subject is what it claims (its
+ * object, its title, its first sentence), never a form field such as its "Causale".
+ */
+export function findSubject(
+  text: string,
+  { claim = false }: { claim?: boolean } = {},
+): string | null {
   const object = OBJECT_LINE.exec(text);
-  if (object) return tidy(withContinuation(text, object));
-  const label = LABEL_LINE.exec(text);
-  if (label) return tidy(label[1]!);
-  const title = TITLE_LINE.exec(text.slice(0, 1500));
+  if (object) {
+    const subject = tidy(withContinuation(text, object));
+    if (subject) return subject;
+  }
+  const title = titleLine(text.slice(0, 2000));
   const period = PERIOD.exec(text);
+  const label = claim ? null : LABEL_LINE.exec(text);
+  const named = label ? tidy(label[1]!) : null;
   // A bill's title holds only its number: its period says more.
-  const billTitle = title && /^\s*(?:bolletta|fattura)\b/i.test(title[1]!);
-  if (
-    title &&
-    !(billTitle && period) &&
-    /\d{4}|\b(?:anno|periodo|mese)\b|\s[-–]\s/i.test(title[1]!)
-  )
-    return tidy(title[1]!);
+  const billTitle = title && /^\s*(?:bolletta|fattura)\b/i.test(title);
+  if (title && !(billTitle && period)) {
+    const headline = tidy(title);
+    // "Promemoria di prenotazione" says what the paper is; "Prestazione: visita cardiologica" what it is for.
+    if (headline && named && !headline.includes(named)) return `${headline}: ${named}`;
+    if (headline) return headline;
+  }
+  if (named) return named;
   if (period) return tidy(`periodo ${period[1]!}`);
-  if (title) return tidy(title[1]!);
-  const screening = SCREENING.exec(text);
+  const heading = headingBeforeGreeting(text);
+  if (heading) return tidy(heading);
+  const screening = SCREENING.exec(text.replace(/\s+/g, ' '));
   if (screening) return tidy(screening[1]!);
-  if (text.trim().length <= SHORT_MESSAGE) {
-    // A short message's first sentence, without the sender's name in front ("INPS informa: …").
-    const first = /^[^\n]*?(?:[.!?](?=\s+\p{Lu}|\s*$)|$)/mu.exec(text.trim())![0];
-    const body = first.replace(/^[^:]{2,40}:\s*/, '');
-    if (/\p{L}{3,}/u.test(body)) return tidy(body);
+  return messageClaim(text, claim ? SCAM_MESSAGE : SHORT_MESSAGE);
+}
+
+/** "Hai un rimborso IRPEF in attesa" alone on its line just above "Ciao GIOVANNI,": an app's or a mail's title. */
+function headingBeforeGreeting(text: string): string | null {
+  const lines = text.split('\n').map((line) => line.trim());
+  const greeting = lines.findIndex((line) => GREETING.test(line));
+  for (let index = greeting - 1; index >= Math.max(0, greeting - 3); index -= 1) {
+    const line = lines[index]!;
+    if (line === '') continue;
+    const alone = (lines[index - 1] ?? '') === '';
+    if (
+      alone &&
+      line.length <= 70 &&
+      /\p{L}{3,}/u.test(line) &&
+      !/[.,;:]$/.test(line) &&
+      !HEADER_LINE.test(line)
+    )
+      return line;
+    return null;
   }
   return null;
 }
 
-/** An object line that runs on to the next line ("… della dichiarazione\n dei redditi 2024"). */
+/**
+ * A notice's title: a line in capitals (with the next one when it goes on in capitals), or
+ * a short line standing alone that starts like a title ("Conferma prenotazione n. …").
+ */
+function titleLine(head: string): string | null {
+  const lines = head.split('\n');
+  for (let index = 0; index < lines.length; index += 1) {
+    const line = lines[index]!.trim();
+    // Words of three letters or more: "DECRETO INGIUNTIVO n. 2211" is still shouted.
+    const letters = (line.match(/\p{L}{3,}/gu) ?? []).join('');
+    if (letters.length < 8 || !TITLE_WORDS.test(line)) continue;
+    const shouted = letters === letters.toUpperCase();
+    const alone = (lines[index - 1] ?? '').trim() === '' || (lines[index + 1] ?? '').trim() === '';
+    if (!shouted && !(alone && line.length < 90 && !/[.,;]$/.test(line))) continue;
+    let title = line;
+    // "COMUNICAZIONE PREVENTIVA DI ISCRIZIONE / DI FERMO AMMINISTRATIVO" is one title on two lines.
+    const next = (lines[index + 1] ?? '').trim();
+    const nextLetters = next.replace(/[^\p{L}]/gu, '');
+    if (
+      shouted &&
+      nextLetters.length >= 4 &&
+      nextLetters === nextLetters.toUpperCase() &&
+      next.length < 70
+    )
+      title = `${title} ${next}`;
+    return title;
+  }
+  return null;
+}
+
+/** A short message's first sentence, after its header lines, the sender's name and the greeting. */
+function messageClaim(text: string, longest: number): string | null {
+  if (text.trim().length > longest) return null;
+  const body = text
+    .split('\n')
+    .map((line) => line.replace(CHAT_PREFIX, ''))
+    .filter((line) => !HEADER_LINE.test(line))
+    .join(' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  // The text starts after the greeting, wherever the letterhead before it ends.
+  const greeting = new RegExp(GREETING.source.replace('^\\s*', '(?:^|\\s)'), 'iu').exec(body);
+  const from = greeting && greeting.index < 200 ? greeting.index + greeting[0].length : 0;
+  // "INPS informa: …", "PosteInfo: …", "Gentile cliente, …".
+  let rest = body
+    .slice(from)
+    .replace(/^[^:.!?]{2,40}:\s*/, '')
+    .replace(GREETING, '');
+  // "ASL TO3 Screening Prevenzione Serena. Gentile …": a name in front of the text.
+  rest = rest.replace(/^[^.!?]{2,40}\.\s+(?=\p{Lu})/u, (lead) =>
+    lead
+      .split(/\s+/)
+      .every((word) => /^(?:\p{Lu}|\d|di|del|della|e|per)/u.test(word) || word === '')
+      ? ''
+      : lead,
+  );
+  rest = rest.replace(GREETING, '');
+  const first = /^.*?(?:[.!?](?=\s+\p{Lu}|\s*$)|$)/u.exec(rest)?.[0] ?? '';
+  if (!/\p{L}{3,}/u.test(first)) return null;
+  return cut(first.replace(/[.!?]+$/, ''), MAX_MESSAGE_CLAIM);
+}
+
+/**
+ * An object line that runs on to the next line: "… della dichiarazione\n dei redditi 2024",
+ * or a line that ends on a dash and goes on below ("Fondo … in locazione –\nBando anno 2026 –…").
+ */
 function withContinuation(text: string, match: RegExpExecArray): string {
   const end = match.index + match[0].length;
-  const next = /^\n[ \t]*(\p{Ll}[^\n]*)/u.exec(text.slice(end));
+  const open = /[–-]\s*$|\b(?:di|del|della|dei|delle|e|per|a|al|alla|sul|sulla)\s*$/.test(
+    match[1]!,
+  );
+  const next = (open ? /^\n[ \t]*(\S[^\n]*)/u : /^\n[ \t]*(\p{Ll}[^\n]*)/u).exec(text.slice(end));
   return next ? `${match[1]!} ${next[1]!}` : match[1]!;
 }
 
-function tidy(subject: string): string {
-  let text = subject.replace(/\s+/g, ' ').trim();
-  // A shouted title ("AVVISO DI ACCERTAMENTO IMU n. 2027/1188"): its capitalised words to lower case.
+/** Codes that name nothing for the reader: "n. 2026/1187", "prot. 412.776/2026", "domanda n. INPS.4790…". */
+const CODE =
+  /\s*(?:\b(?:n\.|n°|nr\.?|numero|prot\.?|protocollo|rif\.?|cod\.?|codice|pratica|posizione|domanda n\.)\s*[\w./-]*\d[\w./-]*(?:\s+\d[\w./-]*){0,4}|\b[A-Z]{2,}[\w.]*\d{4,}[\w./-]*|\b\d{6,}\b)/gi;
+
+/** " - COLOMBINI SARA" at the end of an object: the addressee's name, not what the letter is about. */
+const NAME_AT_END = /\s+[-–]\s+(?:\p{Lu}{2,}(?:\s+|$)){2,3}$/u;
+
+function tidy(subject: string): string | null {
+  let text = subject
+    .replace(/\s+/g, ' ')
+    .replace(NAME_AT_END, '')
+    .replace(/^posta certificata\s*:\s*/i, '')
+    .replace(CODE, '')
+    .replace(/\s*[-–]\s*(?=[-–]|$)/g, '')
+    .replace(/\(\s*\)/g, '')
+    .replace(/\s{2,}/g, ' ')
+    .trim();
+  // A shouted title ("AVVISO DI ACCERTAMENTO IMU"): its capitalised words to lower case.
   if (/^\P{L}*\p{Lu}{2,}\P{L}+\p{Lu}{2,}/u.test(text)) {
     text = text.replace(
       /\p{Lu}{2,}/gu,
       (word) => ACRONYMS.get(word.toLowerCase()) ?? word.toLowerCase(),
     );
   }
-  text = text.replace(/[\s.,;:–-]+$/u, '');
-  if (text.length > MAX_SUBJECT) {
-    const cut = text.lastIndexOf(' ', MAX_SUBJECT - 1);
-    text = `${text.slice(0, cut > 40 ? cut : MAX_SUBJECT - 1)}…`;
-  }
-  return text.charAt(0).toLowerCase() === text.charAt(0) ? text : lowerFirstWord(text);
+  text = text.replace(/[\s.,;:–-]+$/u, '').replace(/^[\s.,;:–-]+/u, '');
+  if (!/\p{L}{3,}/u.test(text)) return null;
+  return lowerFirstWord(cut(text, MAX_SUBJECT));
 }
 
-/** "Sollecito di pagamento" reads on after "Riguarda:" as "sollecito di pagamento"; "IMU 2027" stays. */
+function cut(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const at = text.lastIndexOf(' ', max - 1);
+  return `${text.slice(0, at > 40 ? at : max - 1).replace(/[\s,;:–-]+$/u, '')}…`;
+}
+
+/** "Sollecito di pagamento" reads on after a colon as "sollecito di pagamento"; "IMU 2027" stays. */
 function lowerFirstWord(text: string): string {
   return /^\p{Lu}\p{Ll}/u.test(text) ? text.charAt(0).toLowerCase() + text.slice(1) : text;
 }

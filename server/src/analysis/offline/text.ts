@@ -11,7 +11,8 @@ export function fold(text: string): string {
     // Characters outside the basic plane take two positions; keep them the same length.
     out += folded.length === ch.length ? folded : ch;
   }
-  return out;
+  // "sara'", "e'", "puo'": an accent typed as an apostrophe, read as the accented word.
+  return out.replace(/(?<=[aeiou])'(?=[\s.,;:!?)]|$)/g, ' ');
 }
 
 function foldChar(ch: string): string {
@@ -27,11 +28,28 @@ function foldChar(ch: string): string {
   return base.length === 1 ? base : ch;
 }
 
-/** Finds the sentence around a position (sentences end at . ! ? before a space, or at a blank line). */
-export function sentenceFinder(text: string): (position: number) => { start: number; end: number } {
+/** Short words written with a full stop that does not end a sentence: "art. 9", "Sig. Rossi", "D.Lgs. 22". */
+const ABBREVIATION =
+  /(?:^|[\s(])(?:art|artt|n|nr|prot|sig|sigg|sig\.ra|dott|dott\.ssa|avv|ing|geom|rag|prof|lgs|d|p|c|s|v|ecc|es|tel|pag|cfr|cod|ss|pp|fg|part|sub|int|cat|mod|all|rif|pos|matr|cron|reg|cc|gg|u|o|l|r|ca|sez|ill|on|egr|gent|spett|cap|fraz|loc|str|tit|tab|vol|ord|lett|com|nn|num|reg)$/;
+
+/**
+ * Finds the sentence around a position: sentences end at . ! ? before a space, unless the
+ * stop closes an abbreviation or the text goes on in lower case or with a number, and at a
+ * blank line. `original` (the same text before folding) tells capitals apart.
+ */
+export function sentenceFinder(
+  text: string,
+  original: string = text,
+): (position: number) => { start: number; end: number } {
   const ends: number[] = [];
   const starts: number[] = [];
   for (const match of text.matchAll(/[.!?](?=\s)|\n[ \t]*\n/g)) {
+    if (match[0] === '.') {
+      const next = /\S/.exec(original.slice(match.index + 1, match.index + 40));
+      const follows = next?.[0] ?? '';
+      if (/[\p{Ll}\d]/u.test(follows)) continue;
+      if (ABBREVIATION.test(text.slice(Math.max(0, match.index - 12), match.index))) continue;
+    }
     ends.push(match.index);
     starts.push(match.index + match[0].length);
   }

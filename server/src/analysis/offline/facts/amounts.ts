@@ -1,34 +1,48 @@
-import { nearestLabel, type Source, type Span, type Rule } from './source.js';
+import { clauseAround, isConditional, isOptional } from '../obligations.js';
+import { globalOf, type Source, type Span } from './source.js';
 
-/** Euro amounts and what each one is for. */
-
-export interface Amount {
-  cents: number;
-  text: string;
-  label: string | null;
-  /** What the figure is to the reader; `payable` roles are sums asked of them. */
-  role: AmountRole;
-  /** Where the letter gives it. */
-  start: number;
-  end: number;
-}
+/**
+ * Euro amounts and what each one is, read from its own line, its column and its clause:
+ * a sum asked of the reader, money the reader receives, a price before and after a
+ * change, a ceiling, a part of a total. Whether a sum is to be paid at all is decided
+ * for the whole letter, in sums.ts.
+ */
 
 export type AmountRole =
+  /** A sum the reader is asked for in so many words ("La invitiamo a versare la somma di…"). */
+  | 'requested'
   | 'reduced'
   | 'instalment'
   | 'total'
   | 'due'
   | 'to_reader'
+  | 'refused'
   | 'paid'
-  | 'balance'
+  | 'before'
+  | 'after'
+  | 'limit'
+  | 'conditional'
   | 'optional'
+  | 'example'
+  | 'balance'
   | 'part'
   | 'info';
 
-const PAYABLE_ROLES = new Set<AmountRole>(['reduced', 'instalment', 'total', 'due']);
-
-export function isPayable(amount: Amount): boolean {
-  return PAYABLE_ROLES.has(amount.role);
+export interface FoundAmount extends Span {
+  cents: number;
+  role: AmountRole;
+  /** The words that name it in a table row ("Spesa per oneri di sistema"); none in running text. */
+  label: string | null;
+  /** "complessivamente", "in tutto": the amount sums up what is asked. */
+  whole: boolean;
+  /** A date on the same line or clause ("1a rata entro il 28/02/2027 € 601,95"). */
+  datedAt: number | null;
+  /** The clause holds the withholding or debit that pays it ("con una trattenuta di…"). */
+  withheld: boolean;
+  /** The letter offers to pay it all at once ("in un’unica soluzione"). */
+  once: boolean;
+  /** Its own words say it is to be paid ("Totale da pagare", "a suo carico"). */
+  strong: boolean;
 }
 
 /**
@@ -38,123 +52,18 @@ export function isPayable(amount: Amount): boolean {
  */
 const NUMBER = String.raw`(?<![\d.,])(\d{1,3}(?:[. ]\d{3}){1,4}(?:,\d{1,2})?|\d{1,10},\d{1,2}|\d{1,10}\.\d{2}(?!\d)|\d{1,10})`;
 const CURRENCY = String.raw`(?:€|\beur\b|\beuro\b)`;
+const CURRENCY_FIRST = new RegExp(`${CURRENCY}\\s*${NUMBER}`, 'g');
+const NUMBER_FIRST = new RegExp(`${NUMBER}\\s*${CURRENCY}`, 'g');
 
-interface AmountRule extends Rule {
-  role: AmountRole;
-  /**
-   * 0: what the figure is to the reader, whatever else is near (a credit, a payout, an
-   * amount already paid); 1: how it is to be paid (reduced, in instalments, in total);
-   * 2: what it is for (a charge, a part of the total).
-   */
-  tier: 0 | 1 | 2;
-}
-
-const AMOUNT_RULES: AmountRule[] = [
-  {
-    pattern:
-      /\ba (?:suo|tuo|vostro) credito\b|\bcredito a (?:suo|tuo|vostro) favore\b|\bcredito (?:irpef|d'imposta)\b/,
-    label: 'a tuo credito',
-    role: 'to_reader',
-    tier: 0,
-  },
-  {
-    pattern: /\brimbors\w*|\bti spetta\b|\ble spetta\b/,
-    label: 'rimborso',
-    role: 'to_reader',
-    tier: 0,
-  },
-  {
-    pattern:
-      /\ba (?:suo|tuo|vostro) favore\b|\bimporto liquidato\b|\bnetto in pagamento\b|\bspetta\b|\baccreditat\w*/,
-    label: 'a tuo favore',
-    role: 'to_reader',
-    tier: 0,
-  },
-  {
-    pattern:
-      /\bgia (?:\w+ e )?(?:pagat|versat|fatturat|addebitat)\w*|\bacconti\b|\bha (?:gia )?versato\b/,
-    label: 'già pagato',
-    role: 'paid',
-    tier: 0,
-  },
-  {
-    pattern: /\bsaldo (?:finale|contabile|disponibile|al)\b/,
-    label: 'saldo finale',
-    role: 'balance',
-    tier: 0,
-  },
-  { pattern: /\bsaldo iniziale\b/, label: 'saldo iniziale', role: 'part', tier: 0 },
-  {
-    pattern: /\btotale (?:entrate|uscite|accrediti|addebiti|movimenti)\b/,
-    label: 'movimenti',
-    role: 'balance',
-    tier: 0,
-  },
-  {
-    pattern:
-      /\bmisura ridotta\b|(?<!sanzione )\bridott[oa]\b|\bsconto\b|\bentro (?:5|cinque) giorni\b/,
-    label: 'importo ridotto',
-    role: 'reduced',
-    tier: 1,
-  },
-  {
-    pattern: /\bprima rata\b|\brata\b|\brate\b|\bacconto\b/,
-    label: 'rata',
-    role: 'instalment',
-    tier: 1,
-  },
-  {
-    pattern:
-      /\btotale(?: da pagare| bolletta| fattura| dovuto| complessivo| a pagare| da versare)?\b|\bimporto totale\b|\bcomplessiv\w*|\bunica soluzione\b|\bquota annuale\b|\bimposta annua\b/,
-    label: 'totale da pagare',
-    role: 'total',
-    tier: 1,
-  },
-  { pattern: /\bspese\b/, label: 'spese', role: 'part', tier: 2 },
-  { pattern: /\binteress\w*/, label: 'interessi', role: 'part', tier: 2 },
-  { pattern: /\bsanzion\w*/, label: 'sanzione', role: 'part', tier: 2 },
-  { pattern: /\bfranchigia\b/, label: 'franchigia', role: 'part', tier: 2 },
-  { pattern: /\bquota\b|\bcontributo\b/, label: 'quota', role: 'due', tier: 2 },
-  {
-    pattern:
-      /\bimporto\b|\bsomma\b|\bda pagare\b|\bda versare\b|\bpaga\w*|\bdovut[oa]\b|\bdebito\b|\binsolut\w*|\bresidu\w*|\bpremio\b|\bticket\b|\bcosto\b/,
-    label: 'importo da pagare',
-    role: 'due',
-    tier: 2,
-  },
-];
-
-/** A table row that names a part of a bill or of a sum: it keeps its own words as label. */
-const PART_LINE =
-  /^\s*(?:quota (?:fissa|variabile)|spesa per|spese|oneri|imposte|iva\b|canone|fognatura|depurazione|servizio|noleggio|traffico|interessi|sanzione|diritti|trattenute|addizional|pasti|ricalcolo|importo iscritto|imposta (?:dovuta|non versata))/;
-
-/** The order amounts are shown in: the sum to pay first, then what else the reader should see. */
-const ROLE_ORDER: Record<AmountRole, number> = {
-  reduced: 0,
-  instalment: 1,
-  total: 2,
-  due: 3,
-  to_reader: 4,
-  balance: 5,
-  optional: 6,
-  paid: 6,
-  info: 7,
-  part: 7,
-};
-
-/** Which reading of a figure given twice to keep: what it is to the reader comes first. */
-const ROLE_STRENGTH: Record<AmountRole, number> = {
-  to_reader: 0,
-  paid: 0,
-  balance: 1,
-  optional: 1,
-  reduced: 2,
-  instalment: 3,
-  total: 4,
-  due: 5,
-  part: 6,
-  info: 7,
-};
+/**
+ * Amounts read from one text: a long bank statement holds a few hundred; beyond this the
+ * text is no letter, bill or statement, and the rest is not read.
+ */
+const MAX_AMOUNT_SPANS = 2000;
+/** How far before an amount its line may start for the words there to name it. */
+const LINE_LABEL_REACH = 200;
+/** How far past a figure its line is read. */
+const LINE_REACH = 600;
 
 export function formatEuro(cents: number): string {
   const whole = Math.floor(cents / 100)
@@ -171,33 +80,6 @@ function toCents(number: string): number {
   else value = Number(compact.replace(/\./g, ''));
   return Math.round(value * 100);
 }
-
-/** How far before an amount its line may start for the words there to name it. */
-const LINE_LABEL_REACH = 200;
-
-/**
- * Amounts read from one text: a long bank statement holds a few hundred; beyond this the
- * text is no letter, bill or statement, and the rest is not read.
- */
-const MAX_AMOUNT_SPANS = 2000;
-
-/** The words before an amount on its line ("Spesa per oneri di sistema"), when short enough to name it. */
-function lineLabel(prefix: string): string | null {
-  const words = prefix
-    .replace(/[.…_]{2,}/g, ' ')
-    .replace(/[\s:=\-–—.]+$/u, '')
-    .replace(/^[\s\-–—•*]+/u, '')
-    .trim();
-  if (!/\p{L}{3,}/u.test(words) || words.length > 60 || /[.!?]\s/.test(words)) return null;
-  // Running text stops on a linking word ("un bonifico di € …"); a table row's label does not.
-  if (/(?:^|\s)(?:di|da|a|al|per|pari|e|è|il|la|in|con|su|tra|fra)$/iu.test(words)) return null;
-  const plain = words === words.toUpperCase() ? words.toLowerCase() : words;
-  // Keep acronyms ("IVA 10%") as they are.
-  return /^\p{Lu}\p{Lu}/u.test(plain) ? plain : plain.charAt(0).toLowerCase() + plain.slice(1);
-}
-
-const CURRENCY_FIRST = new RegExp(`${CURRENCY}\\s*${NUMBER}`, 'g');
-const NUMBER_FIRST = new RegExp(`${NUMBER}\\s*${CURRENCY}`, 'g');
 
 /** The amounts of a pattern, in order; those overlapping one of `taken` (sorted) are left out. */
 function amountSpans(
@@ -220,98 +102,302 @@ function amountSpans(
   return spans;
 }
 
-/** How each figure of a letter is read: whether the letter says nothing is owed, and the sentences around. */
-export interface AmountContext {
-  /** The letter says that nothing is owed ("Nessun pagamento è dovuto"). */
-  nothingDue: boolean;
-  isOptional: (position: number) => boolean;
-  /** The sentence applies only in a case ("Se…", "Trascorso il termine…"). */
-  isConditional: (position: number) => boolean;
-  isPayout: (position: number) => boolean;
+/** The words before an amount on its line ("Spesa per oneri di sistema"), when short enough to name it. */
+function lineLabel(prefix: string): string | null {
+  const words = prefix
+    .replace(/[.…_]{2,}/g, ' ')
+    .replace(/[\s:=\-–—.,(|+]+$/u, '')
+    .replace(/^[\s\-–—•*|]+/u, '')
+    .replace(/\s{2,}/g, ' ')
+    .trim();
+  if (!/\p{L}{3,}/u.test(words) || words.length > 60 || /[.!?]\s/.test(words)) return null;
+  // Running text stops on a linking word ("un bonifico di € …"); a table row's label does not.
+  if (
+    /(?:^|\s)(?:di|da|a|al|per|pari|e|è|il|la|in|con|su|tra|fra|del|della|dei|ciascuna|cioè)$/iu.test(
+      words,
+    )
+  )
+    return null;
+  const plain = words === words.toUpperCase() ? words.toLowerCase() : words;
+  // Keep acronyms ("IVA 10%") as they are.
+  return /^\p{Lu}\p{Lu}/u.test(plain) ? plain : plain.charAt(0).toLowerCase() + plain.slice(1);
 }
 
-const TIERS = [0, 1, 2].map((tier) => AMOUNT_RULES.filter((rule) => rule.tier === tier));
+// ----------------------------------------------------------------- cues, in the order they count
 
-export function findAmounts(src: Source, context: AmountContext): Amount[] {
+/** "da € 30,00 a € 45,00" after a range noun: the bounds of a sanction or a fee, not a change. */
+const RANGE_NOUN =
+  /\b(?:sanzion\w*|pena|onorario|scaglion\w*|somma|multa|indennit\w*|compres\w*|importo|oscilla\w*|va)\b[^.;]{0,40}$/;
+const BEFORE_WORDS =
+  /\b(?:in luogo de\w*|invece d\w*|anziche|precedent\w*|lo scorso anno|l'anno scorso|anno precedente|annualita (?:in corso|precedente)|per confronto|condizione attuale|attuale|fino al|originari\w*|prima della modifica)\b/;
+const AFTER_WORDS = /\b(?:nuov[oaie]|dal|dopo la modifica|sara di|passera|passa a)\b/;
+const NOT_ASKED =
+  /\bnon (?:e |piu )?dovut\w*|\bnon (?:si applica|richiest\w*)|\bnon (?:le |ti )?(?:sara|verra) (?:addebitat|richiest)\w*|\bsospes[oa]\b|\bnon compres\w*/;
+const TO_READER =
+  /\baccredit\w*|\brimbors(?!are\b)\w*|\b(?:ti|le|vi|gli) spett\w*|\bspett\w* (?:un|il|la)\b|\ba (?:suo|tuo|vostro) (?:favore|credito)\b|\ba credito\b|\berogat\w*|\bcorrispost\w*|\bcorrispond\w*|\briconosciut\w*|\boffert\w*|\brisarciment\w*|\bliquidat\w*|\bnetto\b|\bbonus\b|\bonorario\b|\bindennita\b|\bassegno\b|\brestitu(?:it\w*|iremo|ira|iranno)\b|\bin pagamento\b|\bimporto (?:mensile|lordo)\b|\bpensione\b|\bcompetenze\b|\barretrati\b|\buna tantum\b|\bsconto di\b|\brisparmi\w*/;
+const REFUSED =
+  /\bnon (?:verra|sara|potra|potranno) (?:pertanto )?(?:essere )?(?:erogat|pagat|accreditat|corrispost|riconosciut)\w*|\bnon (?:le |ti )?spett\w*|\brespint\w*|\bnon ammess\w*|\bescluso\b/;
+const PAID =
+  /(?<!\bnon )\bgia (?:\w+ (?:e )?)?(?:pagat|versat|addebitat|riscoss|fatturat|registrat|sottratt|trattenut)\w*|(?<!\bnon )\brisult\w* (?:regolarmente )?(?:pagat|versat)\w*|(?<!\b(?:sara|verra|saranno|verranno) )\b(?:pagat|addebitat|versat)[oaie] (?:il \d|in data|regolarmente|nella)\b|\bversament\w* registrat\w*|\bacconti\b|\bpagamenti (?:ricevuti|gia|registrati)\b|\bsomme gia\b|\bregolarmente pagat\w*|\bversato (?:all'|il|in)\b|\bha (?:gia )?versato\b/;
+/** Words that make a sum owed only in a case: a penalty, a charge for not acting. */
+const PENALTY =
+  /\bsolo se\b|\bin caso di\b|\bla mancata\b|\bse non\b|\boltre (?:i |il )?\d+|\bdopo (?:i |il )?(?:\d+|sessant)|\bmisura piena\b|\bsanzione (?:intera|piena)\b|\bpena pecuniaria\b|\bin mancanza\b|\btrascors\w*|\bdecors\w*|\bqualora\b|\bpotranno esser\w*/;
+/** "Se paga entro 5 giorni…": a case the reader chooses, that makes a sum smaller. */
+const OFFER =
+  /\bse (?:paga|paghi|versa|versi|rinuncia)\b|\bpagando entro\b|\bentro (?:5|cinque) giorni\b|\bin tal caso\b/;
+const EXAMPLE = /\b(?:per esempio|ad esempio|ad es\.|es\.)\b[^.;]{0,60}$/;
+const STRONG_DUE =
+  /\bda pagare\b|\bda versare\b|\bda regolarizzare\b|\bdovut[oa]\b|\ba (?:suo|tuo) carico\b|\ba (?:suo|tuo) debito\b/;
+const LIMIT =
+  /\b(?:fino a|non superiore a|non inferiore a|superiore a|inferiore a|oltre|massim\w*|minim\w*|soglia|limit\w*|plafond|fido|massimal\w*|tetto|isee|reddit\w* complessiv\w*|reddit\w*|base imponibile|rendita|retribuzione|valore|scaglion\w*|tariffa|costo della prestazione|debito residuo|capitale|disponibilita|stimat\w*|per importi|importi superiori|importo superiore|ammesso alla)\b/;
+const BALANCE =
+  /\bsaldo (?:finale|contabile|disponibile|al|precedente|iniziale|del borsellino|a debito|negativo)\b|\bcredito (?:residuo|prepagato|disponibile)\b|\bil credito\b|\bdisponibilita residua\b|\bnuovo saldo\b|\bsaldo contabile\b/;
+const REDUCED =
+  /\bmisura ridotta\b|\bridott[oaie]\b|\briduzione del\b|\bcon (?:la )?riduzione\b|\bsconto del\b|\bentro (?:5|cinque) giorni\b|\bacquiescenza\b|\bdefinizione agevolata delle sanzioni\b/;
+const INSTALMENT = /\brat[ae]\b|\bacconto\b/;
+const TOTAL =
+  /\btotale\b|\bcomplessiv\w*|\bin tutto\b|\bunica soluzione\b|\brata unica\b|\bimposta annua\b|\bintera imposta\b|\bper un totale\b|\bintero importo\b/;
+const DUE =
+  /\bimport\w*|\bticket\b|\bpremio\b|\bquota\b|\bfattura\b|\bbolletta\b|\bdifferenza\b|\binsolut\w*|\bdebito\b|\bindebit\w*|\bsomma\b|\bspese di avvio\b|\bcontributo\b|\bcanone\b|\bpagamento\b|\bricarica\w*|\bnon pagat\w*/;
+/** A price named in passing ("costo del permesso: € 5,00"): no sum asked unless the letter asks it. */
+const PRICE = /\bcost[oi]\b|\bprezz[oi]\b|\bcosta\b/;
+/** A table row that names a part of a bill or of a sum: it keeps its own words as label. */
+const PART_LINE =
+  /^\s*(?:quota (?:fissa|variabile)|spes[ae]\b|oneri|impost[ae]\b|iva\b|canone|fognatura|depurazione|servizio|noleggio|traffico|interessi|sanzione|sanzioni|diritti|trattenute|addizional|pasti|ricalcolo|importo iscritto|imposta (?:dovuta|non versata)|maggiorazion|tributo|arrotondamento|contributi|ritenut|conguaglio|rata scaduta|importo ricalcolato|importi gia|quote fisse|materia|trasporto|tassa\b|maggiore|addizionale)/;
+/** A part named just before an amount in running text: "le sanzioni sono ridotte a un terzo (€ 617,16)". */
+const PART_BEFORE =
+  /\b(?:sanzion\w*|interess\w*|spese|spesa|iva|impost\w*|oneri|diritti|maggiorazion\w*|tributo)\b[^€\d;:]{0,40}\(?\s*$/;
+/** What a sum is asked with: "a versare la somma di", "di pagare l’importo di". */
+const PAY_VERB =
+  /\b(?:pagar(?:e|la|lo|li|le)|versar(?:e|la|lo|li|le)|restituir(?:e|la|lo|li|le)|ricaricar(?:e|lo|la)|regolarizzar(?:e|la|lo)|saldar(?:e|lo|la)|versa|versi|paghi)\b[^.;]{0,70}$/;
+const WHOLE = /\bcomplessivament\w*|\bin tutto\b|\btotale\b|\bper complessivi\b/;
+const WITHHELD = /\btrattenut\w*|\baddebitat\w*|\bsara addebitato\b|\bprelevat\w*/;
+const ONCE =
+  /\bunica soluzione\b|\brata unica\b|\bintero importo\b|\bintera imposta\b|\bin una (?:sola )?volta\b|\bin un'unica\b/;
+
+/** The line above a run of rows with amounts: "Pagamento:", "IMPORTI DA PAGARE". */
+function listHeading(src: Source, lineStart: number): string | null {
+  let cursor = lineStart - 1;
+  for (let hops = 0; cursor > 0 && hops < 6; hops += 1) {
+    const start = src.lineStartAt(cursor);
+    const line = src.folded.slice(start, cursor);
+    cursor = start - 1;
+    if (!/\S/.test(line)) return null;
+    if (/(?:€|\beuro\b|\d,\d{2})/.test(line)) continue;
+    return line;
+  }
+  return null;
+}
+
+/** The heading cell above an amount in a table with columns ("Condizione attuale", "dal 01/04/2027"). */
+function columnHeader(src: Source, span: Span, lineStart: number): string | null {
+  const column = span.start - lineStart;
+  let cursor = lineStart - 1;
+  for (let hops = 0; cursor > 0 && hops < 8; hops += 1) {
+    const start = src.lineStartAt(cursor);
+    const line = src.folded.slice(start, cursor);
+    cursor = start - 1;
+    if (!/\S/.test(line)) continue;
+    // Rows with amounts sit between a header and the row read; the header has none.
+    if (/(?:€|\beuro\b|\d,\d{2})/.test(line)) continue;
+    const cells = [...line.matchAll(/\S+(?: \S+)*/g)];
+    if (cells.length < 2) return null;
+    const cell = cells.find((candidate) => {
+      const from = candidate.index;
+      const to = from + candidate[0].length;
+      return to >= column - 2 && from <= column + 12;
+    });
+    return cell ? cell[0] : null;
+  }
+  return null;
+}
+
+interface Around {
+  own: string;
+  /** The amount stands in a row of a table or a list, its label before it on the line. */
+  tableRow: boolean;
+  /** The line that heads the list the row belongs to ("Pagamento:", "IMPORTI DA PAGARE"). */
+  heading: string | null;
+  previousSentence: string;
+  header: string | null;
+  clause: string;
+  before: string;
+  after: string;
+  twoOnLine: boolean;
+}
+
+/** Cues that say what a figure is by the words nearest to it, and what each makes it. */
+const NEAREST: [RegExp, AmountRole][] = [
+  [BEFORE_WORDS, 'before'],
+  [TO_READER, 'to_reader'],
+  [BALANCE, 'balance'],
+  [LIMIT, 'limit'],
+  [REDUCED, 'reduced'],
+  [INSTALMENT, 'instalment'],
+  [TOTAL, 'total'],
+  [STRONG_DUE, 'due'],
+  [DUE, 'due'],
+  [PRICE, 'info'],
+];
+
+/** The role whose cue stands nearest the amount in `text` (which ends at the amount); ties go to the first. */
+function nearestCue(text: string): AmountRole | null {
+  let best: { role: AmountRole; at: number } | null = null;
+  for (const [pattern, role] of NEAREST) {
+    let at = -1;
+    for (const match of text.matchAll(globalOf(pattern))) at = match.index + match[0].length;
+    if (at >= 0 && (!best || at > best.at)) best = { role, at };
+  }
+  return best?.role ?? null;
+}
+
+function classify(src: Source, span: Span, around: Around): AmountRole {
+  const { own, header, clause, before, after } = around;
+  const sentence = src.sentenceAt(span.start);
+  const sentenceText = src.flat.slice(sentence.start, sentence.end);
+  const near = `${own} ${before.slice(-60)}`;
+  if (EXAMPLE.test(before)) return 'example';
+  // "da € 30,00 a € 45,00": bounds after a range noun, else a price before and after a change.
+  const fromTo = /\bda\s*$/.test(before.slice(-6)) && /^\s*a\s*(?:€|eur|\d)/.test(after);
+  // `before` stops at the amount before this one; the range is read across it.
+  const lead = src.flat.slice(Math.max(sentence.start, span.start - 40), span.start);
+  const toAfter = /\bda\s*(?:€|eur\w*)?\s*[\d.,]+\s*(?:€|euro?)?\s*a\s*$/.test(lead);
+  if (fromTo || toAfter) {
+    const wide = src.flat.slice(Math.max(sentence.start, span.start - 120), span.start);
+    const noun = wide.slice(0, wide.lastIndexOf(' da') + 1);
+    if (RANGE_NOUN.test(noun)) return 'limit';
+    return fromTo ? 'before' : 'after';
+  }
+  if (header) {
+    if (STRONG_DUE.test(header) || /\bdefinizione\b/.test(header)) return 'due';
+    if (BEFORE_WORDS.test(header) || /\bresiduo\b/.test(header)) return 'before';
+    if (AFTER_WORDS.test(header)) return 'after';
+  }
+  if (NOT_ASKED.test(`${near} ${after.slice(0, 50)}`)) return 'info';
+  if (REFUSED.test(clause)) return 'refused';
+  if (PAID.test(`${near} ${after.slice(0, 40)}`)) return 'paid';
+  const offer = OFFER.test(clause) || OFFER.test(sentenceText);
+  if (!offer && PENALTY.test(clause)) return 'conditional';
+  if (!offer && isConditional(src.flat, sentence, span.start)) return 'conditional';
+  if (isOptional(src.flat, sentence)) return 'optional';
+  // "€ 75,00 + IVA, cioè € 91,50": the second is the sum; the first, before tax, a part of it.
+  if (/^\s*\+\s*iva\b/.test(after)) return 'part';
+  const restated = /\b(?:cioe|ovvero|pari a|per un totale di|in tutto)\s*$/.test(before);
+  const tableRow = around.tableRow;
+  // "In tal caso l’importo da versare è di…" goes on from the sentence before it.
+  const reducing =
+    REDUCED.test(clause) ||
+    (/^\s*in (?:tal|questo) caso\b/.test(sentenceText) && REDUCED.test(around.previousSentence));
+  if (PAY_VERB.test(before)) return reducing && !PART_BEFORE.test(before) ? 'reduced' : 'requested';
+  if (!restated && tableRow && PART_LINE.test(own) && !TOTAL.test(own) && !STRONG_DUE.test(own))
+    return 'part';
+  if (!restated && !tableRow && PART_BEFORE.test(before) && !TOTAL.test(before.slice(-30)))
+    return 'part';
+  const cue =
+    nearestCue(tableRow ? own : before) ?? (around.heading ? nearestCue(around.heading) : null);
+  // "Costo del rinnovo: € 22,21, da pagare allo sportello": the words after it name it too.
+  if (/^\s*,?\s*(?:da pagare|da versare|dovut[oa]|a (?:suo|tuo) carico)\b/.test(after))
+    return cue === 'instalment' || cue === 'reduced' || cue === 'total' ? cue : 'due';
+  if ((cue === 'due' || cue === 'total') && reducing && !(tableRow && TOTAL.test(own)))
+    return 'reduced';
+  if (cue) return cue;
+  if (reducing) return 'reduced';
+  return restated ? 'due' : 'info';
+}
+
+/** Where the line of a figure ends, looked for no further than a line reaches. */
+function boundedLineEnd(folded: string, from: number): number {
+  const end = folded.slice(from, from + LINE_REACH).indexOf('\n');
+  return end >= 0 ? from + end : Math.min(folded.length, from + LINE_REACH);
+}
+
+export function findAmounts(src: Source, dates: Span[]): FoundAmount[] {
   // "€ 12,00" first; "12,00 €" where it does not overlap one of those.
   const currencyFirst = amountSpans(src.folded, CURRENCY_FIRST);
   const spans = [...currencyFirst, ...amountSpans(src.folded, NUMBER_FIRST, currencyFirst)]
     .sort((a, b) => a.start - b.start)
     .slice(0, MAX_AMOUNT_SPANS);
+  const { folded } = src;
 
-  const read = spans.map((span, index) => {
+  return spans.map((span, index) => {
     // In tables and bills a label sits on the amount's own line (or alone on the line above).
-    // A line that starts far before the amount is running text, not a table row.
     const near = (lineStart: number) => span.start - lineStart <= LINE_LABEL_REACH;
-    let lineStart = src.lineStartAt(span.start);
+    const ownLine = src.lineStartAt(span.start);
+    const previous = spans[index - 1];
+    let lineStart = ownLine;
+    // A label alone on the line above names the amount; a line with amounts of its own does not.
     if (
       lineStart > 0 &&
       near(lineStart) &&
-      !/\p{L}/u.test(src.folded.slice(lineStart, span.start))
-    ) {
+      !/\p{L}/u.test(folded.slice(lineStart, span.start)) &&
+      !(previous && previous.end > src.lineStartAt(lineStart - 1))
+    )
       lineStart = src.lineStartAt(lineStart - 1);
-    }
-    const ownWords = near(lineStart) ? lineLabel(src.text.slice(lineStart, span.start)) : null;
-    const negative = /-\s*$/.test(src.folded.slice(Math.max(0, span.start - 2), span.start));
-    // What the figure is to the reader counts first, then how it is paid, then what it is for.
-    const rule = (TIERS.map((rules, tier) =>
-      nearestLabel(src, spans, index, rules, 80, tier === 0 ? 40 : 0, lineStart),
-    ).find((found) => found !== null) ?? null) as AmountRule | null;
-    let role: AmountRole = rule?.role ?? 'info';
-    let label = rule?.label ?? ownWords;
-    // A negative total is what the reader is owed; a negative line only lowers the total.
-    if (negative)
-      [role, label] =
-        rule?.role === 'total' ? ['to_reader', 'a tuo credito'] : ['part', ownWords ?? label];
-    else if (
-      rule?.tier !== 0 &&
-      near(lineStart) &&
-      PART_LINE.test(src.folded.slice(lineStart, span.start))
-    )
-      [role, label] = ['part', ownWords ?? label];
-    else if (rule?.tier !== 0 && context.isPayout(span.start))
-      [role, label] = ['to_reader', 'a tuo favore'];
-    // "passerà da € 25,00 a € 35,00": a price before and after a change, not a sum asked.
-    const folded = src.folded;
-    if (
-      /\bda\s*$/.test(folded.slice(span.start - 4, span.start)) &&
-      /^\s*a\s*(?:€|eur)/.test(folded.slice(span.end, span.end + 8))
-    )
-      [role, label] = ['info', 'prima della modifica'];
-    else if (
-      /\bda\s*(?:€|eur\w*)\s*[\d.,]+\s*(?:€|euro?)?\s*a\s*$/.test(
-        folded.slice(Math.max(0, span.start - 30), span.start),
-      )
-    )
-      [role, label] = ['info', 'dopo la modifica'];
-    // "Trascorso tale termine le sarà addebitato…": owed only in that case.
-    if (PAYABLE_ROLES.has(role) && role !== 'reduced' && context.isConditional(span.start))
-      [role, label] = ['info', `${ownWords ?? 'importo'}, solo in quel caso`];
-    if (PAYABLE_ROLES.has(role) && context.isOptional(span.start))
-      [role, label] = ['optional', 'contributo facoltativo'];
-    if (PAYABLE_ROLES.has(role) && context.nothingDue)
-      [role, label] = ['info', ownWords ?? 'importo citato, non dovuto'];
-    return { cents: span.cents, role, label, start: span.start, end: span.end };
-  });
-
-  // Paid in instalments: the instalment is the sum to pay now, the total is what it adds up to.
-  const inInstalments = read.some((amount) => amount.role === 'instalment');
-  const best = new Map<number, Amount>();
-  for (const amount of read) {
-    const label =
-      inInstalments && amount.role === 'total' && amount.label === 'totale da pagare'
-        ? 'importo totale'
-        : amount.label;
-    const entry: Amount = {
-      ...amount,
-      label,
-      text: `${formatEuro(amount.cents)}${label ? ` (${label})` : ''}`,
+    const labelFrom = Math.max(
+      lineStart,
+      previous && previous.end > lineStart ? previous.end : lineStart,
+    );
+    const own = near(lineStart) ? folded.slice(labelFrom, span.start) : '';
+    const lineEnd = boundedLineEnd(folded, span.end);
+    const end = lineEnd;
+    const line = folded.slice(ownLine, end);
+    const sentence = src.sentenceAt(span.start);
+    // A row of a list or a table ("- entro 60 giorni dalla notifica: € 110,95") is a clause of its own.
+    const row = /^\s*[-•*]/.test(line) || /^\s*$/.test(folded.slice(span.end, end));
+    const clause =
+      row && own.trim() !== ''
+        ? { start: ownLine, end }
+        : clauseAround(src.flat, sentence, span.start);
+    // Words before the amount in its sentence: "Premio di rinnovo: 189,00 euro" names it across the colon.
+    const beforeFrom = Math.max(sentence.start, span.start - 120, previous?.end ?? 0);
+    // A row of a table: its label stands apart from the amount (a gap, dots, a colon) or the amount ends the line.
+    const tableRow =
+      lineLabel(src.text.slice(labelFrom, span.start)) !== null &&
+      (/(?:\s{2,}|[.…_]{2,}|:)\s*(?:[-+]\s*)?$/.test(own) ||
+        /^\s*$/.test(folded.slice(span.end, end)));
+    const previousSentence = sentence.start > 1 ? src.sentenceAt(sentence.start - 2) : null;
+    const around: Around = {
+      own,
+      tableRow,
+      heading: tableRow ? listHeading(src, ownLine) : null,
+      previousSentence: previousSentence
+        ? src.flat.slice(previousSentence.start, previousSentence.end)
+        : '',
+      header: null,
+      clause: src.flat.slice(clause.start, clause.end),
+      before: src.flat.slice(beforeFrom, span.start),
+      // What follows on the same line: "€ 2.256,60 / Somme già riscosse 0,00" below is another row.
+      after: folded.slice(span.end, Math.min(lineEnd, clause.end, span.end + 80)),
+      twoOnLine: (line.match(/€|\beuro\b/g) ?? []).length >= 2,
     };
-    const known = best.get(amount.cents);
-    if (!known || ROLE_STRENGTH[entry.role] < ROLE_STRENGTH[known.role])
-      best.set(amount.cents, entry);
-  }
-  return [...best.values()].sort(
-    (a, b) => ROLE_ORDER[a.role] - ROLE_ORDER[b.role] || a.start - b.start,
-  );
+    if (around.twoOnLine || /\S\s{3,}(?:[-+]\s*)?$/.test(own))
+      around.header = columnHeader(src, span, src.lineStartAt(span.start));
+    const role = classify(src, span, around);
+    const negative = /-\s*$/.test(folded.slice(Math.max(0, span.start - 2), span.start));
+    const whole = WHOLE.test(around.before.slice(-40)) || WHOLE.test(own);
+    const dated = dates.find(
+      (date) =>
+        (date.start >= src.lineStartAt(span.start) && date.start < lineEnd) ||
+        (date.start >= clause.start && date.end <= clause.end),
+    );
+    return {
+      start: span.start,
+      end: span.end,
+      cents: span.cents,
+      // A negative total is what the reader is owed; a negative line only lowers the total.
+      role: negative
+        ? role === 'total' || whole
+          ? 'to_reader'
+          : role === 'balance'
+            ? 'balance'
+            : 'part'
+        : role,
+      label: tableRow ? lineLabel(src.text.slice(labelFrom, span.start)) : null,
+      whole,
+      datedAt: dated?.start ?? null,
+      withheld: WITHHELD.test(around.clause),
+      once: ONCE.test(own) || ONCE.test(around.clause),
+      strong: STRONG_DUE.test(own) || STRONG_DUE.test(around.before.slice(-30)),
+    };
+  });
 }

@@ -75,9 +75,11 @@ function unshout(text: string): string {
 /** Who the document says it comes from: a mail header, a named office or company, a known office. */
 export function findSender(src: Source): string | null {
   const header = /^(?:da|from|mittente)\s*:\s*(.+)$/im.exec(src.text);
-  if (header) return header[1]!.trim().slice(0, 120);
+  // "Mittente: (non indicato)   Provenienza: ROMA CMP" names nobody.
+  const named = header?.[1]!.split(/\s{3,}/)[0]!.trim();
+  if (named && !/non indicat|sconosciut|^[-–.\s]*$|^\(/i.test(named)) return named.slice(0, 120);
   const readable = unshout(src.text);
-  const named = (text: string) => {
+  const namedIn = (text: string) => {
     for (const pattern of NAMED_SENDERS) {
       const match = pattern.exec(text);
       // A bare "Scuola" or "Liceo" names nobody.
@@ -85,8 +87,12 @@ export function findSender(src: Source): string | null {
     }
     return null;
   };
-  const inHead = named(readable.slice(0, 1500));
+  // The letterhead first: a company or office named further down is usually someone else.
+  const objectAt = src.folded.search(/^[ \t]*oggetto\b/m);
+  const letterhead = src.folded.slice(0, objectAt > 0 ? Math.min(objectAt, 300) : 300);
+  for (const [pattern, name] of KNOWN_SENDERS) if (pattern.test(letterhead)) return name;
+  const inHead = namedIn(readable.slice(0, 300)) ?? namedIn(readable.slice(0, 1500));
   if (inHead) return inHead;
   for (const [pattern, name] of KNOWN_SENDERS) if (pattern.test(src.folded)) return name;
-  return named(readable);
+  return namedIn(readable);
 }

@@ -2,7 +2,8 @@ import { lineStartFinder, sentenceFinder } from '../text.js';
 
 /**
  * The document as the fact finders see it: the original text and its folded copy (same
- * positions, see fold()), with the sentence and line around any position. The finders
+ * positions, see fold()), that copy flat (line breaks as spaces) for phrases, with the
+ * sentence and line around any position. The finders
  * live next to this file: dates and deadlines, euro amounts, contacts (links, e-mail
  * addresses, IBANs, notice and document numbers) and the sender.
  */
@@ -10,12 +11,35 @@ import { lineStartFinder, sentenceFinder } from '../text.js';
 export interface Source {
   text: string;
   folded: string;
+  /** The folded text with every line break as a space: phrases a letter breaks across lines read whole. */
+  flat: string;
   sentenceAt: (position: number) => { start: number; end: number };
   lineStartAt: (position: number) => number;
 }
 
+/**
+ * How far a sentence or a line reaches on either side of the place asked about. A letter's
+ * sentences are far shorter; a text without stops or breaks (a table, a hostile paste) is
+ * read in pieces this long, so that the work per figure or date stays bounded.
+ */
+const REACH = 600;
+
 export function source(text: string, folded: string): Source {
-  return { text, folded, sentenceAt: sentenceFinder(folded), lineStartAt: lineStartFinder(folded) };
+  const sentenceAt = sentenceFinder(folded, text);
+  const lineStartAt = lineStartFinder(folded);
+  return {
+    text,
+    folded,
+    flat: folded.replace(/[\r\n]/g, ' '),
+    sentenceAt: (position) => {
+      const sentence = sentenceAt(position);
+      return {
+        start: Math.max(sentence.start, position - REACH),
+        end: Math.min(sentence.end, position + REACH),
+      };
+    },
+    lineStartAt: (position) => Math.max(lineStartAt(position), position - REACH),
+  };
 }
 
 const globals = new WeakMap<RegExp, RegExp>();

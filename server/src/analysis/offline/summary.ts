@@ -1,0 +1,309 @@
+import { askedIn } from './asked.js';
+import { formatEuro } from './facts/amounts.js';
+import { readingsOf, type Deadline } from './facts/deadlines.js';
+import type { Facts } from './letter_facts.js';
+import type { Sum } from './sums.js';
+import { fold } from './text.js';
+
+/**
+ * The summary a person reads once: what the letter is and who sends it, what it is about,
+ * then what to do, how much and by when, in short sentences made from the letter's own
+ * facts; last, that the reading was made without artificial intelligence.
+ */
+
+export const WITHOUT_AI = 'L’ho scritta senza intelligenza artificiale.';
+
+/** What the reader is asked to do by a deadline of this label, said as a verb. */
+const DUTY_VERBS: Record<string, string> = {
+  'invio dei documenti': 'mandare i documenti richiesti',
+  iscrizione: 'fare l’iscrizione',
+  ritiro: 'ritirarla all’ufficio postale',
+  conferma: 'dare la conferma richiesta',
+  rinnovo: 'chiedere il rinnovo',
+  questionario: 'compilare il questionario',
+  riconsegna: 'lasciare libera la casa',
+  'costituzione in giudizio': 'difenderti in giudizio con un avvocato',
+  giustificazioni: 'mandare le tue giustificazioni',
+  adesione: 'dare la tua adesione',
+  'dati del conducente': 'comunicare chi guidava',
+  prenotazione: 'prenotare',
+  pagamento: 'pagare',
+};
+/** What the reader may do by a right's deadline, said as a verb. */
+export const RIGHT_VERBS: Record<string, string> = {
+  opposizione: 'fare opposizione',
+  ricorso: 'fare ricorso',
+  riesame: 'chiedere un riesame',
+  contestazione: 'contestare per iscritto',
+  recesso: 'recedere senza spese',
+};
+const EVENT_NOUNS: Record<string, string> = {
+  udienza: 'L’udienza',
+  incontro: 'L’incontro',
+  riunione: 'La riunione',
+  uscita: 'L’uscita',
+  colloqui: 'I colloqui',
+  appuntamento: 'L’appuntamento',
+};
+
+/**
+ * The deadline a sum is due by: one on its own line or in its sentence, else the first
+ * payment deadline (other than `besides`, the one of the sum it is an alternative to).
+ */
+export function dueBy(facts: Facts, sum: Sum, besides: Deadline | null = null): Deadline | null {
+  const { src } = facts;
+  const deadlines = facts.deadlines.filter((deadline) => deadline !== besides);
+  const line = src.lineStartAt(sum.start);
+  const sentence = src.sentenceAt(sum.start);
+  return (
+    deadlines.find((deadline) => src.lineStartAt(deadline.start) === line) ??
+    deadlines.find(
+      (deadline) =>
+        deadline.start >= sentence.start &&
+        deadline.end <= sentence.end &&
+        deadline.kind !== 'event',
+    ) ??
+    deadlines.find((deadline) => deadline.kind === 'payment') ??
+    null
+  );
+}
+
+/** What a traffic fine is for: "superava il limite di velocità di 50 km/h", "era in sosta in zona a traffico limitato". */
+const OFFENCE =
+  /\b(?:superava|ha superato|superamento|era in sosta|sostava|transitava|e transitato|proseguiva la marcia|circolava|non rispettava|accesso non autorizzato|transito non autorizzato|circolazione in zona)\b[^.;:]{3,90}/;
+
+function offence(facts: Facts): string | null {
+  if (facts.kind.id !== 'multa') return null;
+  const match = OFFENCE.exec(facts.src.flat);
+  if (!match) return null;
+  const words = facts.src.text
+    .slice(match.index, match.index + match[0].length)
+    .replace(/\s+/g, ' ')
+    .trim();
+  const at = words.length > 80 ? words.lastIndexOf(' ', 80) : words.length;
+  const cut = words.slice(0, at > 20 ? at : 80);
+  // A bracket the cut leaves open goes with what is in it.
+  const open = cut.lastIndexOf('(');
+  return (open > cut.lastIndexOf(')') ? cut.slice(0, open) : cut).replace(/[\s,(–-]+$/u, '');
+}
+
+/** What an appointment is for: "l’appuntamento per il test HPV gratuito", "la visita per …". */
+const APPOINTMENT_FOR =
+  /\b(?:appuntamento|prenotazione|convocat[oa]|convocazione|invit\w*) (?:per|a) ((?:il |la |lo |l'|un |una |un'|le |i )?[^,.;:]{3,70}?)(?=\s+(?:il giorno|il \d|lunedi|martedi|mercoledi|giovedi|venerdi|sabato|domenica|presso|alle|in data|\d)|[,.;:]|$)/;
+
+function appointmentFor(facts: Facts, event: Deadline): string | null {
+  const sentence = facts.src.sentenceAt(event.start);
+  const from = Math.max(0, sentence.start - 200);
+  const match = APPOINTMENT_FOR.exec(facts.src.flat.slice(from, event.start));
+  if (!match) return null;
+  const at = from + match.index + match[0].length - match[1]!.length;
+  return facts.src.text
+    .slice(at, at + match[1]!.length)
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+function capital(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+/** A sender fit for "di …": a name, without a mail address or a letterhead's address. */
+export function senderName(sender: string | null): string | null {
+  if (!sender) return null;
+  const name = sender
+    .replace(/<[^>]*>/g, '')
+    .replace(/["“”]/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+  if (name === '' || name.includes('@') || name.length > 70) return null;
+  return name;
+}
+
+/** "di Enerlux S.p.A.", "del Comune di Pisa", "dell’Agenzia delle Entrate": the sender after its preposition. */
+function fromSender(sender: string): string {
+  const first = fold(sender.split(/\s+/)[0] ?? '');
+  if (
+    /^(?:comune|condominio|tribunale|giudice|corpo|servizio|settore|comando|centro|consorzio|gruppo)$/.test(
+      first,
+    )
+  )
+    return `del ${sender}`;
+  if (
+    /^(?:citta|regione|provincia|banca|polizia|direzione|procura|prefettura|commissione|cassa|societa|scuola)$/.test(
+      first,
+    )
+  )
+    return `della ${sender}`;
+  if (
+    /^(?:agenzia|azienda|istituto|ufficio|organismo|amministrazione|ordine|asl|asst|ausl|inps|istat|avv\.?|ente|universita)$/.test(
+      first,
+    )
+  )
+    return `dell’${sender}`;
+  if (/^studio$/.test(first)) return `dello ${sender}`;
+  return `di ${sender}`;
+}
+
+/** A name in capitals ("BANCA POPOLARE DEL TIRRENO S.p.A.") as it reads in a sentence. */
+function unshout(name: string): string {
+  const letters = name.replace(/\bS\.[pr]\.[al]\.?/gi, '').replace(/[^\p{L}]/gu, '');
+  if (letters.length < 4 || letters !== letters.toUpperCase()) return name;
+  return name
+    .toLowerCase()
+    .replace(/[\p{L}'’]+/gu, (word: string, at: number) =>
+      at > 0 && /^(?:di|del|della|dei|delle|e|per|a|al|alla|in|da|dal)$/.test(word)
+        ? word
+        : /^(?:spa|srl|asl|inps|snc|sas)$/.test(word)
+          ? word.toUpperCase()
+          : word.charAt(0).toUpperCase() + word.slice(1),
+    )
+    .replace(/\bS\.p\.a\./gi, 'S.p.A.')
+    .replace(/\bS\.r\.l\./gi, 'S.r.l.');
+}
+
+function whatItIs(facts: Facts): string {
+  const { kind } = facts;
+  const short = facts.src.text.trim().length < 600;
+  const variant = kind.variants?.find(([pattern]) => pattern.test(facts.src.flat))?.[1];
+  const intro =
+    kind.id === 'generico' ? (short ? 'un messaggio' : 'una lettera') : (variant ?? kind.intro);
+  const raw = senderName(facts.sender);
+  const sender = raw ? unshout(raw) : null;
+  const head = sender
+    ? fold(sender)
+        .split(/[\s-]+/)
+        .slice(0, 2)
+        .join(' ')
+    : '';
+  const named =
+    sender !== null && !fold(intro).includes(head) && !fold(sender).includes(fold(intro));
+  const sentence = `È ${intro}${named ? ` ${fromSender(sender)}` : ''}`;
+  return sentence.endsWith('.') ? sentence : `${sentence}.`;
+}
+
+/** How much of the letter's subject a summary quotes: enough to name it, short enough to read. */
+const SUBJECT_IN_SUMMARY = 80;
+
+function aboutIt(facts: Facts, opening: string): string | null {
+  let subject = facts.subject;
+  if (!subject || fold(opening).includes(fold(subject))) return null;
+  if (subject.length > SUBJECT_IN_SUMMARY) {
+    const at = subject.lastIndexOf(' ', SUBJECT_IN_SUMMARY);
+    subject = `${subject.slice(0, at > 30 ? at : SUBJECT_IN_SUMMARY).replace(/[\s,;:–-]+$/u, '')}…`;
+  }
+  return `Parla di: ${subject.replace(/…$/, '')}${subject.endsWith('…') ? '…' : '.'}`;
+}
+
+function euro(sum: Sum): string {
+  return formatEuro(sum.cents);
+}
+
+function payment(facts: Facts, payable: Sum[]): string[] {
+  const [main, other] = payable;
+  if (!main) return [];
+  const by = dueBy(facts, main)?.when;
+  if (main.role === 'autopay') {
+    const date = /il (\d{2}\/\d{2}\/\d{4})/.exec(main.text)?.[1];
+    const how = /trattenut/.test(main.text)
+      ? 'saranno trattenuti in automatico'
+      : `saranno addebitati sul tuo conto${date ? ` il ${date}` : ''}`;
+    return [`Non devi fare nulla: ${euro(main)} ${how}.`];
+  }
+  if (main.role === 'reduced' && other) {
+    const otherBy = dueBy(facts, other, dueBy(facts, main))?.when;
+    return [
+      `Se paghi ${by ?? 'subito'} paghi ${euro(main)}; dopo${otherBy ? `, ${otherBy},` : ''} ${euro(other)}.`,
+    ];
+  }
+  if (main.role === 'instalment') {
+    const first = `la prima rata è di ${euro(main)}${by ? `, ${by}` : ''}`;
+    return other
+      ? [`Puoi pagare ${euro(other)} in una volta, oppure a rate: ${first}.`]
+      : [`Devi pagare a rate: ${first}.`];
+  }
+  return [`Devi pagare ${euro(main)}${by ? ` ${by}` : ''}.`];
+}
+
+function moneyForReader(sums: Sum[]): string[] {
+  const out: string[] = [];
+  const given = sums.filter((sum) => sum.role === 'to_reader');
+  const best =
+    given.find((sum) =>
+      /netto|riconosciut|complessiv|totale|offert|rimborso/.test(sum.label ?? ''),
+    ) ?? given[0];
+  if (best) out.push(`Ci sono soldi per te: ${euro(best)}.`);
+  const refused = sums.find((sum) => sum.role === 'refused');
+  if (refused) out.push(`Non riceverai ${euro(refused)}.`);
+  return out;
+}
+
+function datesToKeep(facts: Facts): string[] {
+  const out: string[] = [];
+  const event = facts.deadlines.find((deadline) => deadline.kind === 'event');
+  if (event) {
+    const noun = EVENT_NOUNS[event.label ?? ''] ?? 'L’appuntamento';
+    const what = appointmentFor(facts, event);
+    out.push(`${noun}${what ? ` (${what})` : ''} è ${event.when}.`);
+  }
+  const readings = readingsOf(facts.deadlines);
+  const duties = readings.filter(
+    (deadline) =>
+      (deadline.kind === 'duty' || deadline.kind === 'option') && deadline.label !== 'pagamento',
+  );
+  for (const duty of duties.slice(0, 2)) {
+    const verb = askedIn(facts.src, duty.start)?.infinitive ?? DUTY_VERBS[duty.label ?? ''];
+    const lead =
+      duty.kind === 'option' ? 'Puoi' : duty.conditional ? 'Se ti riguarda, devi' : 'Devi';
+    out.push(verb ? `${lead} ${verb} ${duty.when}.` : `C’è una scadenza: ${duty.when}.`);
+  }
+  const right = readings.find((deadline) => deadline.kind === 'right');
+  if (right)
+    out.push(
+      `Se non sei d’accordo, puoi ${RIGHT_VERBS[right.label ?? ''] ?? 'opporti'} ${right.when}.`,
+    );
+  return out;
+}
+
+function scamSummary(facts: Facts): string {
+  const { scam, sums } = facts;
+  const parts: string[] = [];
+  const from = scam.claimedFrom ? ` dice di venire ${scam.claimedFrom}` : '';
+  if (facts.subject)
+    parts.push(`Il messaggio${from} e dice: «${facts.subject.replace(/…$/, '')}».`);
+  else if (from) parts.push(`Il messaggio${from}.`);
+  const ask = sums.find((sum) => sum.role === 'scam_ask');
+  const bait = sums.find((sum) => sum.role === 'scam_bait');
+  if (bait) parts.push(`Promette ${euro(bait)}.`);
+  if (ask)
+    parts.push(`Chiede ${euro(ask)}${facts.deadlines[0] ? ` ${facts.deadlines[0].when}` : ''}.`);
+  parts.push(
+    scam.name ? `È ${scam.name}: ${scam.advice}` : `È quasi certamente una truffa: ${scam.advice}`,
+  );
+  parts.push(WITHOUT_AI);
+  return parts.map(capital).join(' ');
+}
+
+export function summarise(facts: Facts): string {
+  if (facts.scam.suspicious) return scamSummary(facts);
+  const opening = whatItIs(facts);
+  const parts = [opening];
+  if (facts.kind.id === 'generico') parts.push('Non ho riconosciuto il tipo di documento.');
+  const why = offence(facts);
+  const about = why ? `Il motivo: ${why}.` : aboutIt(facts, opening);
+  if (about) parts.push(about);
+  const payable = facts.sums.filter((sum) => sum.payable);
+  const pay = payment(facts, payable);
+  parts.push(...pay);
+  if (pay.length === 0) parts.push(...moneyForReader(facts.sums));
+  parts.push(...datesToKeep(facts));
+  if (facts.actionRequired === 'no' && !payable.some((sum) => sum.role === 'autopay'))
+    parts.push(
+      facts.nothingDue || facts.sums.some((sum) => sum.role === 'to_reader')
+        ? 'Non devi pagare nulla e non devi fare nulla.'
+        : 'Non devi fare nulla.',
+    );
+  if (facts.actionRequired === 'unclear')
+    parts.push('Non è chiaro se devi fare qualcosa: chiedi a chi ti ha scritto.');
+  parts.push(WITHOUT_AI);
+  return parts.map(capital).join(' ');
+}
