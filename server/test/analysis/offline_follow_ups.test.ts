@@ -130,7 +130,9 @@ for (const source of SOURCES) {
 
         if (letter.sender && source === SOURCES[0]) {
           it('answers who sent it', async () => {
-            assert.ok((await ask(letter.file, 'Chi me l’ha mandata?')).includes(letter.sender!));
+            // The name as the letter gives it, in capitals or not.
+            const answer = await ask(letter.file, 'Chi me l’ha mandata?');
+            assert.ok(answer.toLowerCase().includes(letter.sender!.toLowerCase()), answer);
           });
         }
 

@@ -17,7 +17,7 @@ export interface Asked {
 
 /** A request and the verb it governs: "deve presentare", "la invitiamo a trasmettere", "vi chiediamo di compilare". */
 const MODAL =
-  /\b(?:deve|devi|dovra|dovrai|devono|dovete|e tenut[oa] a|sono tenut[ie] a|(?:la|ti|vi|si) invit\w* (?:(?:pertanto|quindi|inoltre|cortesemente|la s\.v\.|i genitori|le famiglie)\s+){0,3}(?:a|ad)|(?:le|ti|vi) chiediamo(?: (?:cortesemente|pertanto|quindi|solo))? di|(?:la|ti|vi) preghiamo(?: (?:cortesemente|pertanto|quindi))? di|la prego(?: (?:pertanto|quindi))? di|(?:sono|e) pregat[oiae] di|si prega(?:no)?(?: (?:cortesemente|gentilmente))? di|si chiede(?: (?:cortesemente|gentilmente))? di|ha l'obbligo di|ha facolta di|la diffido(?: formalmente)? a|intim\w* (?:[\w.']+\s+){0,6}?di)\s+(?:pertanto\s+|quindi\s+|inoltre\s+|anche\s+|subito\s+)?([a-z]+(?:are|ere|ire|arsi|ersi|irsi)(?:ci|ne|la|lo|le|li|gli)?)\b/g;
+  /\b(?:deve|devi|dovra|dovrai|devono|dovete|e tenut[oa] a|sono tenut[ie] a|(?:la|ti|vi|si) invit\w* (?:(?:pertanto|quindi|inoltre|cortesemente|la s\.v\.|i genitori|le famiglie)\s+){0,3}(?:a|ad)|(?:le|ti|vi) chiediamo(?: (?:cortesemente|pertanto|quindi|solo))? di|(?:la|ti|vi) preghiamo(?: (?:cortesemente|pertanto|quindi))? di|la prego(?: (?:pertanto|quindi))? di|(?:sono|e) pregat[oiae] di|si prega(?:no)?(?: (?:cortesemente|gentilmente))? di|si chiede(?: (?:cortesemente|gentilmente))? di|ha l'obbligo di|ha facolta di|puo|puoi|potra|potrai|potete|la diffido(?: formalmente)? a|intim\w* (?:[\w.']+\s+){0,6}?di)\s+(?:pertanto\s+|quindi\s+|inoltre\s+|anche\s+|subito\s+)?([a-z]+(?:are|ere|ire|arsi|ersi|irsi|(?:ar|er|ir)(?:ci|ne|la|lo|le|li|gli)))\b/g;
 /** A passive duty: "la comunicazione va effettuata", "l’impedimento deve essere comunicato". */
 const PASSIVE =
   /\b((?:il|lo|la|l'|i|gli|le|l'eventuale|ogni)\s*[a-z' ]{2,40}?)\s+(?:va|vanno|deve essere|devono essere|dovra essere|puo essere|potra essere)\s+([a-z]+(?:at|ut|it|ess|ott)[oaie])\b/g;
@@ -107,13 +107,20 @@ const MAX_OBJECT = 70;
 
 /** The object as the reader says it: "la Sua domanda" → "la tua domanda", "la presente" → "questa lettera". */
 function toReader(words: string): string {
-  return words
-    .replace(/\bSu([aoei])\b/g, 'tu$1')
-    .replace(/\bSuoi\b/g, 'tuoi')
-    .replace(/\b(?:la|il) presente\b/gi, 'questa lettera')
-    .replace(/\bS\.V\.\s*/g, '')
-    .replace(/\s+/g, ' ')
-    .trim();
+  return (
+    words
+      .replace(/\bSu([aoei])\b/g, 'tu$1')
+      .replace(/\bSuoi\b/g, 'tuoi')
+      // "alla sua ASL": in a letter that says "Lei", the reader's.
+      .replace(
+        /\b((?:[dns]?[ae]ll[ae]|[dns]?[ae]l|al|ai|alle|dai|dalle|sul|sulla|sui|sulle|nei|nelle|la|il|le|i)\s+)su(a|o|e|oi)\b/gi,
+        '$1tu$2',
+      )
+      .replace(/\b(?:la|il) presente\b/gi, 'questa lettera')
+      .replace(/\bS\.V\.\s*/g, '')
+      .replace(/\s+/g, ' ')
+      .trim()
+  );
 }
 
 /** "…a trasmettere, entro 30 giorni dalla ricezione della presente, il certificato": the term comes first. */
@@ -144,13 +151,25 @@ function bareInfinitive(verb: string): string {
     .replace(/(?<=(?:ar|er|ir)si)(?:ci|ne|la|lo)$/, '');
 }
 
-function asked(infinitive: string, object: string): Asked | null {
+/** A pronoun the verb carries ("ritirarlo") stays when no object follows that would name the thing. */
+function cliticOf(verb: string, object: string): string {
+  const clitic = /(?<=(?:ar|er|ir))(?:la|lo|le|li)$/.exec(verb)?.[0];
+  if (!clitic || IRREGULAR_IMPERATIVES[bareInfinitive(verb)]) return '';
+  const named =
+    object !== '' &&
+    !/^(?:a|al|allo|alla|ai|agli|alle|presso|in|nel|nella|con|da|dal|dalla|per|tramite|via)\b/.test(
+      object,
+    );
+  return named ? '' : clitic;
+}
+
+function asked(infinitive: string, object: string, clitic = ''): Asked | null {
   if (!/^[a-z]+$/.test(infinitive) || infinitive === 'essere' || infinitive === 'avere')
     return null;
   const phrase = object ? ` ${object}` : '';
-  const imperative = imperativeOf(infinitive);
+  const imperative = `${imperativeOf(infinitive)}${clitic}`;
   return {
-    infinitive: `${infinitive}${phrase}`,
+    infinitive: `${clitic ? infinitive.slice(0, -1) : infinitive}${clitic}${phrase}`,
     imperative: `${imperative.charAt(0).toUpperCase()}${imperative.slice(1)}${phrase}`,
   };
 }
@@ -165,7 +184,10 @@ export function askedIn(src: Source, position: number): Asked | null {
     const verbEnd = match.index + match[0].length;
     candidates.push({
       at: match.index,
-      make: () => asked(bareInfinitive(match[1]!), objectAfter(src, sentence.start + verbEnd)),
+      make: () => {
+        const object = objectAfter(src, sentence.start + verbEnd);
+        return asked(bareInfinitive(match[1]!), object, cliticOf(match[1]!, object));
+      },
     });
   }
   for (const match of text.matchAll(PASSIVE)) {

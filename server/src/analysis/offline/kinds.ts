@@ -372,7 +372,9 @@ const MORE_KINDS: Kind[] = [
     intro: 'un avviso del Comune sulla tua carta d’identità',
     patterns: [
       [/carta d'identita/, 8],
-      [/\bagenda cie\b|\bcie\b/, 3],
+      [/\bagenda cie\b/, 3],
+      // "con SPID o CIE" is a way to log in, not the card's own letter.
+      [/\bcie\b(?![^.]{0,30}\b(?:spid|cns)\b)(?<!\b(?:spid|cns)[^.]{0,30}\bcie\b)/, 3],
     ],
     subject: /carta d'identita/,
     actionRequired: 'depends',
@@ -499,11 +501,11 @@ const MORE_KINDS: Kind[] = [
   },
   {
     id: 'domanda_comune',
-    label: 'Risposta del Comune a una domanda',
-    intro: 'la risposta del Comune alla tua domanda',
+    label: 'Risposta a una domanda (contributo, servizio, bando)',
+    intro: 'la risposta alla tua domanda',
     patterns: [
       [/esito della domanda|comunicazione di esclusione|graduatoria|\bbando\b/, 5],
-      [/\bdomanda\b[^.]{0,60}\b(?:accolta|respinta|non (?:e stata )?ammessa)\b/, 4],
+      [/\bdomanda\b[^.]{0,100}\b(?:accolta|respinta|non (?:e stata )?(?:ammessa|accolta))\b/, 4],
       [/\bcomune di\b|\bcitta di\b/, 2],
     ],
     subject: /esclusione|esito della domanda|\baccolt[ao]\b|\brespint[ao]\b/,
@@ -864,6 +866,7 @@ export const KINDS: Kind[] = [
     intro: 'una comunicazione dell’Agenzia delle Entrate',
     variants: [
       [/\brimbors\w*/, 'un avviso dell’Agenzia delle Entrate su un rimborso delle tasse'],
+      [/\bprecompilat\w*/, 'un avviso dell’Agenzia delle Entrate sulla dichiarazione precompilata'],
       [
         /controllo automatizzato|irregolarita|36-bis/,
         'una comunicazione dell’Agenzia delle Entrate dopo il controllo della dichiarazione (avviso bonario)',
@@ -875,7 +878,7 @@ export const KINDS: Kind[] = [
       [/avviso di accertamento/, 2],
       [/comunicazione di irregolarita|avviso bonario/, 4],
       [/controllo (?:automatizzato|formale)/, 3],
-      [/dichiarazione dei redditi|modello 730|\b730\b/, 2],
+      [/dichiarazione dei redditi|modello 730|\b730\b|\bprecompilat\w*/, 2],
       [/\birpef\b|\bimposta\b/, 1],
     ],
     subject:

@@ -11,6 +11,8 @@ export interface Facts {
   kind: Kind;
   sender: string | null;
   subject: string | null;
+  /** The subject is the first sentence of the text, not a line that names it. */
+  subjectFromBody: boolean;
   scam: ScamCheck;
   deadlines: Deadline[];
   sums: Sum[];
@@ -21,4 +23,6 @@ export interface Facts {
   autopaid: boolean;
   /** When the letter was notified or delivered, as it records it. */
   received: FoundDate | null;
+  /** Where the letter asks the reader something, in the order it does. */
+  requests: number[];
 }

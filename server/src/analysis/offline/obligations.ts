@@ -12,7 +12,7 @@ export interface Sentence {
 
 /** Where a clause begins inside its sentence: a semicolon or colon, or words that open a case. */
 const CLAUSE_OPENING =
-  /[;:]\s*|,\s*(?=(?:trascors|decors|in mancanza|altrimenti|in caso|in quel caso|in questo caso|in tal caso|qualora|se\b|salvo)\w*)/g;
+  /[;:]\s*|,\s*(?=(?:trascors|decors|in mancanza|altrimenti|in caso|in quel caso|in questo caso|in tal caso|qualora|se\b|salvo|oppure|o entro|ovvero entro)\w*)/g;
 
 /** The clause of a sentence that holds a position. */
 export function clauseAround(folded: string, sentence: Sentence, position: number): Sentence {
@@ -211,8 +211,8 @@ export function autopaidAt(
     const sentence = sentenceAt(match.index);
     // "Per attivare l’addebito diretto sul conto…" offers it; "Se ha attivato…" supposes it.
     const offered =
-      /\b(attiva\w*|richied\w*|scegli\w*|vuoi|desideri|puoi|passa\w*|domiciliare)\b[^.]*$/.test(
-        folded.slice(Math.max(sentence.start, match.index - 40), match.index),
+      /\b(attiva\w*|richied\w*|scegli\w*|vuoi|desideri|puoi|puo|potra|possibile|oppure|passa\w*|domiciliare)\b[^.]*$/.test(
+        folded.slice(Math.max(sentence.start, match.index - 80), match.index),
       );
     if (
       offered ||

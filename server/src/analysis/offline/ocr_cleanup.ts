@@ -18,6 +18,12 @@ const WORD_WITH_DIGITS = /(?<![\p{L}\d])[\p{Lu}01]{3,}(?![\p{L}\d])/gu;
 /** A capitalised word with a small l for the capital I: "Dl", "AVVlSO", "TARl". */
 const CAPITALS_WITH_L = /(?<![\p{L}\d])[\p{Lu}l]{2,}(?![\p{L}\d])/gu;
 
+/** A small word with one 0 or 1 in it: "gi0rni", "1avoro", "not1fica". Tried from word starts only. */
+const SMALL_WORD_WITH_DIGIT = /(?<![\p{L}\d])(?=\p{Ll}*[01])[\p{Ll}01]{4,}(?![\p{L}\d])/gu;
+
+/** "ll pagamento": the article Il read as two small l. */
+const DOUBLE_L_ARTICLE = /(?<![\p{L}\d])ll(?= \p{Ll})/gu;
+
 /** A small l for the capital I at the start of a word: "lmporto", "lntestatario". */
 const LEADING_L = /(?<![\p{L}\d])l(?=[mn]\p{L})/gu;
 
@@ -47,6 +53,12 @@ export function cleanOcr(text: string): string {
       // "Il" is the article, not a misread "II".
       word !== 'Il' && /\p{Lu}/u.test(word) && word.includes('l') ? word.replace(/l/g, 'I') : word,
     )
+    .replace(SMALL_WORD_WITH_DIGIT, (word) => {
+      if ((word.match(/[01]/g) ?? []).length !== 1) return word;
+      // At the start a 1 is most often an l ("1avoro"); inside a word, an i ("g1orni").
+      return word.replace(/0/, 'o').replace(/^1/, 'l').replace(/1/, 'i');
+    })
+    .replace(DOUBLE_L_ARTICLE, 'Il')
     .replace(LEADING_L, 'I')
     .replace(HYPHENATED, (match, head: string, tail: string) => {
       // The joined word, the line break, then spaces for the hyphen: the length stays.

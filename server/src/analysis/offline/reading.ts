@@ -21,6 +21,7 @@ import { source, type Source } from './facts/source.js';
 import { SCAM_LABEL, detectKind, type Kind } from './kinds.js';
 import { numberFromWord } from './number_words.js';
 import {
+  clauseAround,
   asksToPay,
   autopaidAt,
   isConditional,
@@ -92,7 +93,8 @@ export function readDocument(text: string, options: ReadingOptions = {}): Readin
   const quote = (span: { start: number; end: number }) => quoteAround(text, span.start, span.end);
   const passage = (at: number | null) => (at === null ? null : quote({ start: at, end: at + 1 }));
   const scam = checkScam(src);
-  const subject = findSubject(cleaned, { claim: scam.suspicious });
+  const named = findSubject(cleaned, { claim: scam.suspicious });
+  const subject = named?.text ?? null;
   const { kind, score } = detectKind(flat, subject ? fold(subject) : '');
 
   const today = dayOf(options.today ?? new Date());
@@ -182,6 +184,7 @@ export function readDocument(text: string, options: ReadingOptions = {}): Readin
     kind,
     sender,
     subject,
+    subjectFromBody: named?.fromBody ?? false,
     scam,
     deadlines,
     sums,
@@ -190,6 +193,7 @@ export function readDocument(text: string, options: ReadingOptions = {}): Readin
     nothingDue: nothingDue !== null,
     autopaid: autopaid !== null,
     received: deliveries.received,
+    requests,
   };
   const warned = warningsFor(facts);
   const reading: Reading = {
@@ -304,9 +308,14 @@ function isExpired(
     const date = dates.find((candidate) => candidate.start === amount.datedAt);
     if (date && dayKey(date) < dayKey(today)) return true;
   }
+  // The term of the sum: in its own clause after it ("€ 29,40 entro cinque giorni"), else before it on its line.
+  const clause = clauseAround(src.flat, src.sentenceAt(amount.start), amount.start);
   const lineStart = src.lineStartAt(amount.start);
-  const around = src.flat.slice(Math.max(lineStart, amount.start - 160), amount.start);
-  const term = /\bentro (\d{1,2}|cinque|tre|dieci) giorni\b/.exec(around);
+  const TERM = /\bentro (\d{1,2}|cinque|tre|dieci) giorni\b/;
+  const term =
+    TERM.exec(
+      src.folded.slice(amount.end, Math.min(clause.end, amount.end + 60)).split('\n')[0]!,
+    ) ?? TERM.exec(src.flat.slice(Math.max(lineStart, amount.start - 160), amount.start));
   if (!term || !received) return false;
   const days = /^\d/.test(term[1]!) ? Number(term[1]) : (numberFromWord(term[1]!) ?? 0);
   return dayKey(addDays(received, days)) < dayKey(today);

@@ -4,7 +4,7 @@ import { findNoticeCode } from './facts/contacts.js';
 import { readingsOf, type Deadline } from './facts/deadlines.js';
 import { SCAM_STEPS } from './kinds.js';
 import type { Facts } from './letter_facts.js';
-import { RIGHT_VERBS, dueBy } from './summary.js';
+import { RIGHT_VERBS, dueBy, instalmentOf } from './summary.js';
 import type { Sum } from './sums.js';
 
 /**
@@ -29,7 +29,7 @@ const FAMILY_STEPS: Partial<Record<string, string>> = {
 const DUTY_STEPS: Record<string, string> = {
   'invio dei documenti': 'Manda i documenti richiesti',
   iscrizione: 'Fai l’iscrizione',
-  ritiro: 'Ritira la raccomandata all’ufficio postale, con l’avviso e un documento,',
+  ritiro: 'Ritira quanto indicato nella lettera',
   conferma: 'Dai la conferma richiesta',
   rinnovo: 'Chiedi il rinnovo',
   questionario: 'Compila il questionario',
@@ -80,8 +80,9 @@ function paySteps(facts: Facts, payable: Sum[]): string[] {
       `Paga ${euro(main)}${when(dueBy(facts, main))} per avere lo sconto; dopo, ${euro(other)}${when(dueBy(facts, other, dueBy(facts, main)))}${how}.`,
     );
   else if (main.role === 'instalment') {
+    const later = main.instalment === 'prima rata' ? ', poi le altre alle date indicate' : '';
     steps.push(
-      `Paga la prima rata di ${euro(main)}${when(dueBy(facts, main))}${how}, poi le altre alle date indicate.`,
+      `Paga ${instalmentOf(main)} di ${euro(main)}${when(dueBy(facts, main))}${how}${later}.`,
     );
     if (other) steps.push(`Oppure paga tutto in una volta: ${euro(other)}.`);
   } else steps.push(`Paga ${euro(main)}${when(dueBy(facts, main))}${how}.`);
@@ -153,7 +154,11 @@ export function stepsFor(facts: Facts): string[] {
         facts.src.folded,
       )
     )
-      steps.push('Se non puoi andare, avvisa in tempo come dice la lettera.');
+      steps.push(
+        /\bdeleg\w*/.test(facts.src.folded)
+          ? 'Se non puoi andare, puoi delegare un’altra persona, come spiega la lettera.'
+          : 'Se non puoi andare, avvisa in tempo come dice la lettera.',
+      );
   }
   const readings = readingsOf(facts.deadlines);
   for (const duty of readings.filter(
@@ -162,11 +167,20 @@ export function stepsFor(facts: Facts): string[] {
     if (duty.label === 'pagamento' || steps.length >= 5) continue;
     const step =
       askedIn(facts.src, duty.start)?.imperative ??
-      DUTY_STEPS[duty.label ?? ''] ??
+      (duty.label === 'ritiro' && facts.kind.id === 'giacenza'
+        ? 'Ritira la raccomandata all’ufficio postale, con l’avviso e un documento,'
+        : DUTY_STEPS[duty.label ?? '']) ??
       'Segna la scadenza:';
     const lead = duty.kind === 'option' ? 'Se vuoi: ' : duty.conditional ? 'Se ti riguarda: ' : '';
     steps.push(`${lead}${step}${when(duty)}.`.replace(/,\./, '.'));
   }
+  // A request with no date of its own ("la invitiamo a fare una ricarica") is a step too.
+  if (steps.length === 0 && facts.actionRequired !== 'no')
+    for (const at of facts.requests) {
+      const asked = askedIn(facts.src, at);
+      if (asked && !steps.includes(`${asked.imperative}.`)) steps.push(`${asked.imperative}.`);
+      if (steps.length >= 2) break;
+    }
   const right = readings.find((deadline) => deadline.kind === 'right');
   if (right)
     steps.push(
@@ -185,7 +199,7 @@ export function stepsFor(facts: Facts): string[] {
 
 /** Words with which a letter says what happens if the reader does nothing. */
 const CONSEQUENCE =
-  /^(?:in mancanza|trascors\w*|decors\w*|se non\b|in caso di mancat\w*|il mancato|la mancata|qualora non|in assenza)[^.]*\b(?:sospes\w*|revoc\w*|sanzion\w*|interess\w*|riscossion\w*|pignorament\w*|fermo|decreto|sfratto|contumacia|decadenz\w*|recuper\w*|aument\w*|mittente|respint\w*|perd\w*|ruolo|esecutiv\w*|tariffa|accertamento|procedera|non sara piu)/;
+  /^(?:in mancanza|trascors\w*|decors\w*|se non\b|in caso di mancat\w*|il mancato|la mancata|qualora non|in assenza)[^.]*\b(?:sospes\w*|revoc\w*|sanzion\w*|interess\w*|riscossion\w*|pignorament\w*|fermo|decreto|sfratto|contumacia|decadenz\w*|recuper\w*|aument\w*|mittente|respint\w*|perd\w*|ruolo|esecutiv\w*|tariffa|accertamento|procedera|non sara piu|pena|condann\w*|multa)/;
 const MAX_WARNING = 170;
 
 /** Each warning with where the letter shows it. */

@@ -1,3 +1,5 @@
+import { fold } from './text.js';
+
 /**
  * What a letter is about, in its own words: the object line ("Oggetto: …"), else the title
  * of the notice ("INTIMAZIONE DI PAGAMENTO"), a line naming the service or the reason
@@ -56,6 +58,9 @@ const SCAM_MESSAGE = 2500;
 /** Lines a message carries before its text: who sent it, when, through which app. */
 const HEADER_LINE =
   /^\s*(?:(?:sms\s+)?da|a|from|to|data|date|inviato|ricevuto(?: il)?|allegati|cc)\s*:.*$|^\s*(?:oggi|ieri)\b.{0,12}$|^\s*\d{1,2}[\s/.-](?:\d{1,2}|[a-z]{3,9})[\s/.-]\d{2,4}\b.{0,14}$|^\s*[+\d][\d\s]{7,}$|^\s*(?:app io|io)\b.*$|^\s*whatsapp\b.*$|^[^\s.:,]{2,30}(?:\s[^\s.:,]{2,30}){0,2}\s*$/i;
+/** A line that names who writes ("Comune di Lecce - Servizio Refezione"): a letterhead, not a subject. */
+export const LETTERHEAD =
+  /^\s*(?:comune|regione|provincia|citta metropolitana|condominio|ministero|agenzia|inps|inail|asl|ausl|ats|ulss|azienda|istituto|ufficio|servizio|tribunale|banca|poste|studio|amministrazione|direzione|prefettura|questura|polizia)\b/;
 const GREETING =
   /^\s*(?:gentil\w*|gent\.\w*|caro|cara|cari|ciao|egregi\w*|spett\w*|salve|buongiorno|buonasera)\b[^,:!\n]{0,60}[,:!]\s*(?:\p{So}\s*)*/iu;
 /** "[10:41] ", "[18/01/2027, 10:02] +39 328 904 6613: ": the stamp a chat puts before each line. */
@@ -68,8 +73,16 @@ const CHAT_PREFIX =
  */
 export function findSubject(
   text: string,
-  { claim = false }: { claim?: boolean } = {},
-): string | null {
+  options: { claim?: boolean } = {},
+): { text: string; fromBody: boolean } | null {
+  const named = namedSubject(text, options);
+  if (named) return { text: named, fromBody: false };
+  const first = messageClaim(text, options.claim ? SCAM_MESSAGE : SHORT_MESSAGE);
+  return first ? { text: first, fromBody: true } : null;
+}
+
+/** The subject the letter names: its object, title, label line, period or heading. */
+function namedSubject(text: string, { claim = false }: { claim?: boolean }): string | null {
   const object = OBJECT_LINE.exec(text);
   if (object) {
     const subject = tidy(withContinuation(text, object));
@@ -92,8 +105,7 @@ export function findSubject(
   const heading = headingBeforeGreeting(text);
   if (heading) return tidy(heading);
   const screening = SCREENING.exec(text.replace(/\s+/g, ' '));
-  if (screening) return tidy(screening[1]!);
-  return messageClaim(text, claim ? SCAM_MESSAGE : SHORT_MESSAGE);
+  return screening ? tidy(screening[1]!) : null;
 }
 
 /** "Hai un rimborso IRPEF in attesa" alone on its line just above "Ciao GIOVANNI,": an app's or a mail's title. */
@@ -110,8 +122,13 @@ function headingBeforeGreeting(text: string): string | null {
       /\p{L}{3,}/u.test(line) &&
       !/[.,;:]$/.test(line) &&
       !HEADER_LINE.test(line)
-    )
-      return line;
+    ) {
+      // "INPS - Dichiarazione RED 2027" names the subject after its writer; "Comune di Lecce - Servizio Mensa" only the writer.
+      // "Azienda Ospedaliera Careggi - Firenze": a place after the writer is no subject either.
+      const title = line.replace(/^[^-–]{2,60}\s[-–]\s+/u, '');
+      if (LETTERHEAD.test(fold(title)) || (title !== line && !/\S\s+\S/.test(title))) return null;
+      return title;
+    }
     return null;
   }
   return null;
@@ -147,13 +164,29 @@ function titleLine(head: string): string | null {
   return null;
 }
 
+/** Words a broken line may end on while its sentence goes on below. */
+const OPEN_END =
+  /\b(?:di|del|della|dei|delle|a|al|alla|ai|alle|da|dal|dalla|e|ed|o|il|lo|la|i|gli|le|per|con|in|su|un|una|che|tra|fra|nel|nella)\s*$/i;
+
 /** A short message's first sentence, after its header lines, the sender's name and the greeting. */
 function messageClaim(text: string, longest: number): string | null {
   if (text.trim().length > longest) return null;
-  const body = text
+  const lines = text
     .split('\n')
     .map((line) => line.replace(CHAT_PREFIX, ''))
-    .filter((line) => !HEADER_LINE.test(line))
+    .filter((line) => !HEADER_LINE.test(line));
+  // A line that stops without a stop, before one that starts in capitals, ends its sentence
+  // ("INPS - Cedolino della pensione di febbraio 2027" above "Importo lordo …").
+  const body = lines
+    .map((line, index) => {
+      const next = lines[index + 1]?.trim() ?? '';
+      // A blank line after it ends its paragraph too.
+      const ends =
+        /[\p{L}\d)]$/u.test(line.trim()) &&
+        !OPEN_END.test(line) &&
+        (next === '' || /^[\p{Lu}\d]/u.test(next));
+      return ends ? `${line.trimEnd()}.` : line;
+    })
     .join(' ')
     .replace(/\s+/g, ' ')
     .trim();

@@ -1,7 +1,9 @@
 import { askedIn } from './asked.js';
 import { formatEuro } from './facts/amounts.js';
+import { formatDate } from './facts/dates.js';
 import { readingsOf, type Deadline } from './facts/deadlines.js';
 import type { Facts } from './letter_facts.js';
+import { LETTERHEAD } from './subject.js';
 import type { Sum } from './sums.js';
 import { fold } from './text.js';
 
@@ -17,7 +19,7 @@ export const WITHOUT_AI = 'L’ho scritta senza intelligenza artificiale.';
 const DUTY_VERBS: Record<string, string> = {
   'invio dei documenti': 'mandare i documenti richiesti',
   iscrizione: 'fare l’iscrizione',
-  ritiro: 'ritirarla all’ufficio postale',
+  ritiro: 'ritirare quanto indicato nella lettera',
   conferma: 'dare la conferma richiesta',
   rinnovo: 'chiedere il rinnovo',
   questionario: 'compilare il questionario',
@@ -177,21 +179,67 @@ function whatItIs(facts: Facts): string {
     : '';
   const named =
     sender !== null && !fold(intro).includes(head) && !fold(sender).includes(fold(intro));
-  const sentence = `È ${intro}${named ? ` ${fromSender(sender)}` : ''}`;
+  let sentence = `È ${intro}`;
+  if (named) {
+    // "del Comune" becomes "del Comune di Salerno"; a sender goes before a colon's explanation.
+    const owner = OWNERS.find(([phrase, who]) => phrase.test(intro) && who.test(fold(sender)));
+    const colon = intro.indexOf(':');
+    if (owner) sentence = `È ${intro.replace(owner[0], fromSender(sender))}`;
+    else if (colon > 0)
+      sentence = `È ${intro.slice(0, colon)} ${fromSender(sender)}${intro.slice(colon)}`;
+    else sentence = `${sentence} ${fromSender(sender)}`;
+  }
   return sentence.endsWith('.') ? sentence : `${sentence}.`;
 }
+
+/** A kind's words for its usual sender, and the senders they stand for. */
+const OWNERS: [RegExp, RegExp][] = [
+  [/\bdel Comune\b/, /^comune\b/],
+  [/\bdella banca\b/, /\bbanca\b|\bbanco\b|\bcredito\b/],
+  [/\bdell’azienda sanitaria\b/, /^(?:asl|ausl|asst|ats|ulss|azienda)\b/],
+  [/\bdella scuola\b/, /^(?:istituto|scuola|liceo|direzione didattica)\b/],
+];
 
 /** How much of the letter's subject a summary quotes: enough to name it, short enough to read. */
 const SUBJECT_IN_SUMMARY = 80;
 
+const WRITER_BEFORE = /^([^-–:]{2,40}?)\s+[-–]\s+(?=\S)/u;
+
+function restatesFacts(facts: Facts, text: string): boolean {
+  const figures = facts.sums.map((sum) => formatEuro(sum.cents).slice(2));
+  const days = facts.deadlines.flatMap((deadline) =>
+    deadline.date ? [formatDate(deadline.date)] : [],
+  );
+  // A term the letter writes in words ("entro il quindici marzo") is a deadline said again too.
+  return (
+    figures.some((figure) => text.includes(figure)) ||
+    days.some((day) => text.includes(day)) ||
+    /\bentro\b/i.test(text)
+  );
+}
+
 function aboutIt(facts: Facts, opening: string): string | null {
-  let subject = facts.subject;
+  // "INPS - Cedolino della pensione", "Ufficio Tributi - TARI 2027": the writer before the subject.
+  let subject =
+    facts.subject?.replace(WRITER_BEFORE, (lead, writer: string) =>
+      LETTERHEAD.test(fold(writer)) ||
+      (facts.sender !== null && fold(facts.sender).includes(fold(writer).trim()))
+        ? ''
+        : lead,
+    ) ?? null;
   if (!subject || fold(opening).includes(fold(subject))) return null;
+  // A first sentence that gives a sum or a deadline repeats what the summary says of it.
+  if (facts.subjectFromBody && restatesFacts(facts, subject)) return null;
   if (subject.length > SUBJECT_IN_SUMMARY) {
     const at = subject.lastIndexOf(' ', SUBJECT_IN_SUMMARY);
     subject = `${subject.slice(0, at > 30 ? at : SUBJECT_IN_SUMMARY).replace(/[\s,;:–-]+$/u, '')}…`;
   }
   return `Parla di: ${subject.replace(/…$/, '')}${subject.endsWith('…') ? '…' : '.'}`;
+}
+
+/** "la prima rata", "la seconda rata", or "la rata" when the letter does not say which. */
+export function instalmentOf(sum: Sum): string {
+  return `la ${sum.instalment ?? 'rata'}`;
 }
 
 function euro(sum: Sum): string {
@@ -216,10 +264,10 @@ function payment(facts: Facts, payable: Sum[]): string[] {
     ];
   }
   if (main.role === 'instalment') {
-    const first = `la prima rata è di ${euro(main)}${by ? `, ${by}` : ''}`;
+    const first = `${instalmentOf(main)} è di ${euro(main)}${by ? `, ${by}` : ''}`;
     return other
       ? [`Puoi pagare ${euro(other)} in una volta, oppure a rate: ${first}.`]
-      : [`Devi pagare a rate: ${first}.`];
+      : [`Devi pagare ${instalmentOf(main)} di ${euro(main)}${by ? ` ${by}` : ''}.`];
   }
   return [`Devi pagare ${euro(main)}${by ? ` ${by}` : ''}.`];
 }
@@ -251,7 +299,11 @@ function datesToKeep(facts: Facts): string[] {
       (deadline.kind === 'duty' || deadline.kind === 'option') && deadline.label !== 'pagamento',
   );
   for (const duty of duties.slice(0, 2)) {
-    const verb = askedIn(facts.src, duty.start)?.infinitive ?? DUTY_VERBS[duty.label ?? ''];
+    const verb =
+      askedIn(facts.src, duty.start)?.infinitive ??
+      (duty.label === 'ritiro' && facts.kind.id === 'giacenza'
+        ? 'ritirarla all’ufficio postale'
+        : DUTY_VERBS[duty.label ?? '']);
     const lead =
       duty.kind === 'option' ? 'Puoi' : duty.conditional ? 'Se ti riguarda, devi' : 'Devi';
     out.push(verb ? `${lead} ${verb} ${duty.when}.` : `C’è una scadenza: ${duty.when}.`);
@@ -269,7 +321,9 @@ function scamSummary(facts: Facts): string {
   const parts: string[] = [];
   const from = scam.claimedFrom ? ` dice di venire ${scam.claimedFrom}` : '';
   if (facts.subject)
-    parts.push(`Il messaggio${from} e dice: «${facts.subject.replace(/…$/, '')}».`);
+    parts.push(
+      `Il messaggio${from}${from ? ' e' : ''} dice: «${facts.subject.replace(/…$/, '')}».`,
+    );
   else if (from) parts.push(`Il messaggio${from}.`);
   const ask = sums.find((sum) => sum.role === 'scam_ask');
   const bait = sums.find((sum) => sum.role === 'scam_bait');
@@ -295,7 +349,12 @@ export function summarise(facts: Facts): string {
   const pay = payment(facts, payable);
   parts.push(...pay);
   if (pay.length === 0) parts.push(...moneyForReader(facts.sums));
-  parts.push(...datesToKeep(facts));
+  const dated = datesToKeep(facts);
+  parts.push(...dated);
+  // A request with no date ("la invitiamo a fare una ricarica") when nothing else says what to do.
+  const asked = facts.requests.length > 0 ? askedIn(facts.src, facts.requests[0]!) : null;
+  if (asked && pay.length === 0 && dated.length === 0 && facts.actionRequired !== 'no')
+    parts.push(`Ti chiedono di ${asked.infinitive}.`);
   if (facts.actionRequired === 'no' && !payable.some((sum) => sum.role === 'autopay'))
     parts.push(
       facts.nothingDue || facts.sums.some((sum) => sum.role === 'to_reader')

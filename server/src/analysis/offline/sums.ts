@@ -23,6 +23,8 @@ export interface Sum {
   datedAt: number | null;
   /** The sums to pay in the order they are offered: the one due, then its alternatives. */
   priority: number;
+  /** Which instalment it is, when the letter says ("seconda rata"). */
+  instalment: string | null;
 }
 
 export interface SumContext {
@@ -119,14 +121,14 @@ function chooseDue(candidates: FoundAmount[], ctx: SumContext): Choice | null {
   const instalments = byRole('instalment').filter(
     (amount) =>
       (amount.datedAt !== null && ctx.isLiveDate(amount.datedAt)) ||
-      /\bprima\b|\b1\s*[aª°]?\b/.test(amount.label ?? '') ||
+      amount.instalment === 'prima rata' ||
       (amount.datedAt === null && ctx.instalmentDue),
   );
   if (instalments.length > 0) {
     const main = instalments[0]!;
     const others =
       oneOff && oneOff.cents !== main.cents ? [{ amount: oneOff, note: 'tutto in una volta' }] : [];
-    return { main, others, note: 'prima rata' };
+    return { main, others, note: main.instalment ?? 'rata' };
   }
   const reduced = byRole('reduced').find((amount) => !ctx.isExpired(amount));
   if (reduced) {
@@ -202,6 +204,7 @@ export function readSums(found: FoundAmount[], ctx: SumContext): Sum[] {
       start: amount.start,
       end: amount.end,
       datedAt: amount.datedAt,
+      instalment: amount.instalment,
       text: entry(payable ? PAYABLE_PREFIX : PREFIX[role], amount.cents, note),
     });
 

@@ -43,7 +43,12 @@ export interface FoundAmount extends Span {
   once: boolean;
   /** Its own words say it is to be paid ("Totale da pagare", "a suo carico"). */
   strong: boolean;
+  /** Which instalment it is, as the letter says it: "prima rata", "seconda rata", "1a rata". */
+  instalment: string | null;
 }
+
+const NAMED_INSTALMENT =
+  /\b(prima|seconda|terza|quarta|quinta|sesta|ultima|\d{1,2}\s*[aª°])\s+rat[ae]\b(?![^€]*\brat[ae]\b)/;
 
 /**
  * A euro figure: "1.234,56", "1 234", "89,90", "12.50", "82". It starts where a number
@@ -134,11 +139,11 @@ const AFTER_WORDS = /\b(?:nuov[oaie]|dal|dopo la modifica|sara di|passera|passa 
 const NOT_ASKED =
   /\bnon (?:e |piu )?dovut\w*|\bnon (?:si applica|richiest\w*)|\bnon (?:le |ti )?(?:sara|verra) (?:addebitat|richiest)\w*|\bsospes[oa]\b|\bnon compres\w*/;
 const TO_READER =
-  /\baccredit\w*|\brimbors(?!are\b)\w*|\b(?:ti|le|vi|gli) spett\w*|\bspett\w* (?:un|il|la)\b|\ba (?:suo|tuo|vostro) (?:favore|credito)\b|\ba credito\b|\berogat\w*|\bcorrispost\w*|\bcorrispond\w*|\briconosciut\w*|\boffert\w*|\brisarciment\w*|\bliquidat\w*|\bnetto\b|\bbonus\b|\bonorario\b|\bindennita\b|\bassegno\b|\brestitu(?:it\w*|iremo|ira|iranno)\b|\bin pagamento\b|\bimporto (?:mensile|lordo)\b|\bpensione\b|\bcompetenze\b|\barretrati\b|\buna tantum\b|\bsconto di\b|\brisparmi\w*/;
+  /\baccredit\w*|\b(?:ha|hai|avete) vint[oa]\b|\bvincit\w*|\brimbors(?!are\b)\w*|\b(?:ti|le|vi|gli) spett\w*|\bspett\w* (?:un|il|la)\b|\ba (?:suo|tuo|vostro) (?:favore|credito)\b|\ba credito\b|\berogat\w*|\bcorrispost\w*|\bcorrispond\w*|\briconosciut\w*|\boffert\w*|\brisarciment\w*|\bliquidat\w*|\bnetto\b|\bbonus\b|\bonorario\b|\bindennita\b|\bassegno\b|\brestitu(?:it\w*|iremo|ira|iranno)\b|\bin pagamento\b|\bimporto (?:mensile|lordo)\b|\bpensione\b|\bcompetenze\b|\barretrati\b|\buna tantum\b|\bsconto di\b|\brisparmi\w*/;
 const REFUSED =
-  /\bnon (?:verra|sara|potra|potranno) (?:pertanto )?(?:essere )?(?:erogat|pagat|accreditat|corrispost|riconosciut)\w*|\bnon (?:le |ti )?spett\w*|\brespint\w*|\bnon ammess\w*|\bescluso\b/;
+  /\bnon (?:le |ti |gli |vi )?(?:verra|sara|potra|potranno) (?:pertanto )?(?:essere )?(?:erogat|pagat|accreditat|corrispost|riconosciut)\w*|\bnon (?:le |ti )?spett\w*|\brespint\w*|\bnon ammess\w*|\bescluso\b/;
 const PAID =
-  /(?<!\bnon )\bgia (?:\w+ (?:e )?)?(?:pagat|versat|addebitat|riscoss|fatturat|registrat|sottratt|trattenut)\w*|(?<!\bnon )\brisult\w* (?:regolarmente )?(?:pagat|versat)\w*|(?<!\b(?:sara|verra|saranno|verranno) )\b(?:pagat|addebitat|versat)[oaie] (?:il \d|in data|regolarmente|nella)\b|\bversament\w* registrat\w*|\bacconti\b|\bpagamenti (?:ricevuti|gia|registrati)\b|\bsomme gia\b|\bregolarmente pagat\w*|\bversato (?:all'|il|in)\b|\bha (?:gia )?versato\b/;
+  /(?<!\bnon )\bgia (?:\w+ (?:e )?)?(?:pagat|versat|addebitat|riscoss|fatturat|registrat|sottratt|trattenut)\w*|(?<!\bnon )\brisult\w* (?:regolarmente )?(?:pagat|versat)\w*|(?<!\b(?:sara|verra|saranno|verranno) )\b(?:pagat|addebitat|versat)[oaie] (?:il \d|in data\b|regolarmente\b|nella\b)|\bversament\w* registrat\w*|\bacconti\b|\bpagamenti (?:ricevuti|gia|registrati)\b|\bsomme gia\b|\bregolarmente pagat\w*|\bversato (?:all'|il|in)\b|\bha (?:gia )?versato\b/;
 /** Words that make a sum owed only in a case: a penalty, a charge for not acting. */
 const PENALTY =
   /\bsolo se\b|\bin caso di\b|\bla mancata\b|\bse non\b|\boltre (?:i |il )?\d+|\bdopo (?:i |il )?(?:\d+|sessant)|\bmisura piena\b|\bsanzione (?:intera|piena)\b|\bpena pecuniaria\b|\bin mancanza\b|\btrascors\w*|\bdecors\w*|\bqualora\b|\bpotranno esser\w*/;
@@ -222,6 +227,8 @@ interface Around {
   header: string | null;
   clause: string;
   before: string;
+  /** `before` from the start of the amount's clause: "…, oppure € 42,00" is named by its own clause. */
+  clauseBefore: string;
   after: string;
   twoOnLine: boolean;
 }
@@ -265,7 +272,8 @@ function classify(src: Source, span: Span, around: Around): AmountRole {
   if (fromTo || toAfter) {
     const wide = src.flat.slice(Math.max(sentence.start, span.start - 120), span.start);
     const noun = wide.slice(0, wide.lastIndexOf(' da') + 1);
-    if (RANGE_NOUN.test(noun)) return 'limit';
+    // "In caso di mancata comparizione, una pena da € 100 a € 1.000": bounds owed only in that case.
+    if (RANGE_NOUN.test(noun)) return PENALTY.test(clause) ? 'conditional' : 'limit';
     return fromTo ? 'before' : 'after';
   }
   if (header) {
@@ -288,13 +296,19 @@ function classify(src: Source, span: Span, around: Around): AmountRole {
   const reducing =
     REDUCED.test(clause) ||
     (/^\s*in (?:tal|questo) caso\b/.test(sentenceText) && REDUCED.test(around.previousSentence));
-  if (PAY_VERB.test(before)) return reducing && !PART_BEFORE.test(before) ? 'reduced' : 'requested';
+  // "Può pagare € 29,40 entro cinque giorni, oppure € 42,00 entro sessanta": one verb for both.
+  const alternative = /^\s*(?:oppure|o|ovvero)\b/.test(clause);
+  const payBefore = alternative ? src.flat.slice(sentence.start, span.start) : before;
+  if (PAY_VERB.test(payBefore))
+    return reducing && !PART_BEFORE.test(before) ? 'reduced' : 'requested';
   if (!restated && tableRow && PART_LINE.test(own) && !TOTAL.test(own) && !STRONG_DUE.test(own))
     return 'part';
   if (!restated && !tableRow && PART_BEFORE.test(before) && !TOTAL.test(before.slice(-30)))
     return 'part';
   const cue =
-    nearestCue(tableRow ? own : before) ?? (around.heading ? nearestCue(around.heading) : null);
+    nearestCue(
+      tableRow ? own : /\p{L}/u.test(around.clauseBefore) ? around.clauseBefore : before,
+    ) ?? (around.heading ? nearestCue(around.heading) : null);
   // "Costo del rinnovo: € 22,21, da pagare allo sportello": the words after it name it too.
   if (/^\s*,?\s*(?:da pagare|da versare|dovut[oa]|a (?:suo|tuo) carico)\b/.test(after))
     return cue === 'instalment' || cue === 'reduced' || cue === 'total' ? cue : 'due';
@@ -309,6 +323,13 @@ function classify(src: Source, span: Span, around: Around): AmountRole {
 function boundedLineEnd(folded: string, from: number): number {
   const end = folded.slice(from, from + LINE_REACH).indexOf('\n');
   return end >= 0 ? from + end : Math.min(folded.length, from + LINE_REACH);
+}
+
+function instalmentName(before: string): string | null {
+  const match = NAMED_INSTALMENT.exec(before);
+  if (!match) return null;
+  const nth = /^\d/.test(match[1]!) ? `${Number.parseInt(match[1]!, 10)}ª` : match[1]!;
+  return nth === '1ª' ? 'prima rata' : `${nth} rata`;
 }
 
 export function findAmounts(src: Source, dates: Span[]): FoundAmount[] {
@@ -366,6 +387,7 @@ export function findAmounts(src: Source, dates: Span[]): FoundAmount[] {
       header: null,
       clause: src.flat.slice(clause.start, clause.end),
       before: src.flat.slice(beforeFrom, span.start),
+      clauseBefore: src.flat.slice(Math.max(beforeFrom, clause.start), span.start),
       // What follows on the same line: "€ 2.256,60 / Somme già riscosse 0,00" below is another row.
       after: folded.slice(span.end, Math.min(lineEnd, clause.end, span.end + 80)),
       twoOnLine: (line.match(/€|\beuro\b/g) ?? []).length >= 2,
@@ -398,6 +420,7 @@ export function findAmounts(src: Source, dates: Span[]): FoundAmount[] {
       withheld: WITHHELD.test(around.clause),
       once: ONCE.test(own) || ONCE.test(around.clause),
       strong: STRONG_DUE.test(own) || STRONG_DUE.test(around.before.slice(-30)),
+      instalment: instalmentName(own) ?? instalmentName(around.clauseBefore),
     };
   });
 }

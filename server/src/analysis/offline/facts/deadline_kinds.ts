@@ -131,6 +131,8 @@ const FIELD_NAME = 25;
 export function labelOf(src: Source, spans: Span[], index: number, clause: string): string | null {
   const right = RIGHT_RULES.find((rule) => rule.pattern.test(clause));
   if (right) return right.label;
+  // "oppure € 42,00 entro sessanta giorni": a term beside a sum is the term to pay it.
+  if (/€\s*\d|\d\s*(?:€|euro\b)/.test(clause)) return 'pagamento';
   const near = nearestLabel(src, spans, index, DEADLINE_LABELS, LABEL_REACH, 70);
   if (near) return near.label;
   // A bare field ("Scadenza: 10/03/2027.") takes its name from the sentence before it.

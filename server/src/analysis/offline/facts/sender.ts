@@ -13,7 +13,7 @@ const KNOWN_SENDERS: [RegExp, string][] = [
 const CAPITALISED = String.raw`[A-ZÀ-Ý][\p{L}'’.-]{0,40}`;
 const NAMED_SENDERS: RegExp[] = [
   new RegExp(
-    String.raw`\b(?:Comune|Città|Provincia|Regione) di (?:${CAPITALISED})(?: (?:di |del |della |sul |in )?${CAPITALISED}){0,2}`,
+    String.raw`\b(?:(?:Comune|Città|Provincia|Regione) di|Regione) (?:${CAPITALISED})(?: (?:di |del |della |sul |in )?${CAPITALISED}){0,2}`,
     'u',
   ),
   new RegExp(
@@ -34,6 +34,9 @@ const NAMED_SENDERS: RegExp[] = [
     'u',
   ),
 ];
+
+const BRAND_LINE =
+  /^([\p{Lu}][\p{L}&.']{1,20}(?: [\p{Lu}][\p{L}&.']{1,20}){0,2}) [-–] (?:sollecito|avviso|bolletta|fattura|comunicazione|promemoria|conferma|cedolino|estratto|richiesta|notifica|offerta|rinnovo)\b/iu;
 
 const SMALL_WORDS = new Set([
   'di',
@@ -56,20 +59,29 @@ function unshout(text: string): string {
   return text
     .split('\n')
     .map((line) => {
-      if (!/\p{L}{3,}/u.test(line) || line !== line.toUpperCase()) return line;
-      return line
-        .toLowerCase()
-        .replace(/[\p{L}'’.-]+/gu, (word, offset: number) =>
-          offset > 0 && SMALL_WORDS.has(word)
-            ? word
-            : /^(?:s\.p\.a\.|s\.r\.l\.|spa|srl|inps|asl)$/.test(word)
-              ? word.toUpperCase()
-              : word.charAt(0).toUpperCase() + word.slice(1),
-        )
-        .replace(/\bS\.P\.A\./g, 'S.p.A.')
-        .replace(/\bS\.R\.L\./g, 'S.r.l.');
+      if (!/\p{L}{3,}/u.test(line)) return line;
+      // "REGIONE LAZIO - Direzione …": the shouted words of a mixed line too.
+      if (line !== line.toUpperCase()) return line.replace(SHOUTED_RUN, (run) => titleCase(run));
+      return titleCase(line);
     })
     .join('\n');
+}
+
+/** Two or more words in capitals in a row; bounded so a long run is tried once. */
+const SHOUTED_RUN = /(?<![\p{L}])\p{Lu}{2,30}(?:[ '’]\p{Lu}{2,30}){1,6}(?![\p{L}])/gu;
+
+function titleCase(line: string): string {
+  return line
+    .toLowerCase()
+    .replace(/[\p{L}'’.-]+/gu, (word, offset: number) =>
+      offset > 0 && SMALL_WORDS.has(word)
+        ? word
+        : /^(?:s\.p\.a\.|s\.r\.l\.|spa|srl|inps|asl)$/.test(word)
+          ? word.toUpperCase()
+          : word.charAt(0).toUpperCase() + word.slice(1),
+    )
+    .replace(/\bS\.P\.A\./g, 'S.p.A.')
+    .replace(/\bS\.R\.L\./g, 'S.r.l.');
 }
 
 /** Who the document says it comes from: a mail header, a named office or company, a known office. */
@@ -91,6 +103,9 @@ export function findSender(src: Source): string | null {
   const objectAt = src.folded.search(/^[ \t]*oggetto\b/m);
   const letterhead = src.folded.slice(0, objectAt > 0 ? Math.min(objectAt, 300) : 300);
   for (const [pattern, name] of KNOWN_SENDERS) if (pattern.test(letterhead)) return name;
+  // "TIM - Sollecito di pagamento": a short name before the title on the first line.
+  const brand = BRAND_LINE.exec(src.text.trimStart());
+  if (brand) return brand[1]!;
   const inHead = namedIn(readable.slice(0, 300)) ?? namedIn(readable.slice(0, 1500));
   if (inHead) return inHead;
   for (const [pattern, name] of KNOWN_SENDERS) if (pattern.test(src.folded)) return name;
