@@ -63,7 +63,7 @@ describe('deadlines', () => {
     {
       name: 'a window to act in, dates in words and hours',
       text: 'Le domande si possono presentare dalle ore 8:00 del 8 gennaio 2027 alle ore 20:00 del 31 gennaio 2027.',
-      deadlines: ['Dal 08/01/2027 al 31/01/2027'],
+      deadlines: ['Dal 08/01/2027 al 31/01/2027 (invio dei documenti)'],
       today: new Date('2027-01-02T00:00:00Z'),
     },
     {

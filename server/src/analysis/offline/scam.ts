@@ -123,7 +123,7 @@ const CLAIMS: [RegExp, string, string][] = [
 ];
 
 const ORGANISATION_WORDS =
-  /\b(s\.?p\.?a|s\.?r\.?l|s\.?n\.?c|s\.?a\.?s|spa|srl|comune|agenzia|inps|banca|societa|ente|istituto|ministero|regione|provincia|azienda|condominio|cooperativa|associazione|tesoreria|ufficio|poste|fondazione|universita|scuola|consorzio|energia|servizi)\b/;
+  /\b(s\.?p\.?a|s\.?r\.?l|s\.?n\.?c|s\.?a\.?s|spa|srl|comune|agenzia|inps|banca|societa|ente|istituto|ministero|regione|provincia|azienda|condominio|cooperativa|associazione|tesoreria|ufficio|poste|fondazione|universita|scuola|consorzio|energia|servizi|ltd|limited|llc|inc|gmbh|uab|sarl|bv|s\.?a)\b/;
 
 function isOfficial(host: string): boolean {
   if (/(^|\.)(?:comune|regione|provincia)\.[a-z-]+(\.[a-z]{2})?\.it$/.test(host)) return true;
@@ -369,6 +369,7 @@ export function checkScam(src: Source): ScamCheck {
   }
   const foreign = ibans.find((iban) => !/^(IT|SM)/.test(iban.iban));
   if (!personal && claimed && foreign) {
+    if (PUBLIC_OFFICE.test(claimed)) names.push('la truffa del bonifico su un conto estero');
     (PUBLIC_OFFICE.test(claimed) ? strong : weak).push({
       text: 'Chiede un bonifico su un conto estero: un ente italiano non si fa pagare così.',
       at: foreign.at,
@@ -415,7 +416,8 @@ export function checkScam(src: Source): ScamCheck {
     cautions: suspicious ? [] : weak.map((signal) => signal.text),
     cautionAt: suspicious ? [] : weak.map((signal) => signal.at),
     claimed,
-    claimedFrom: claim?.[2] ?? null,
+    // A "new number" message says it comes from someone the reader knows, whatever bank it names.
+    claimedFrom: NEW_NUMBER.test(folded) ? 'da un parente o un amico' : (claim?.[2] ?? null),
     name: families.length > 0 ? FAMILY_NAMES[families[0]!] : (names[0] ?? null),
     genuine: suspicious ? [] : genuine,
     families,

@@ -52,9 +52,9 @@ const PHONE =
   /(?<![\d])(?:\+39\s?)?(?:0\d{1,3}|3\d{2})[\s.-]?\d{2,4}[\s.-]?\d{2,4}(?:[\s.-]?\d{1,4})?(?!\d)/;
 const TOLL_FREE = /\b80[03][\s.]?\d/;
 
-/** Numbers charged by the minute (899, 892, 895, 894, 144, 166), or a line the message says costs by the minute. */
+/** Numbers charged by the minute (899, 892, 893, 894, 895, 144, 166), or a line the message says costs by the minute. */
 const PREMIUM =
-  /(?<!\d[\s.]?)(?:8[\s.]*9[\s.]*[2459]|1[\s.]*(?:4[\s.]*4|6[\s.]*6))(?:[\s.]*[\do]){4,}|\bsovrapprezzo\b|\btariffa maggiorata\b|€\s*\d+[.,]\d{2}\s*\/\s*min\b/;
+  /(?<!\d[\s.]?)(?:8[\s.]*9[\s.]*[23459]|1[\s.]*(?:4[\s.]*4|6[\s.]*6))(?:[\s.]*[\do]){3,7}(?![\s.]?\d)|\bsovrapprezzo\b|\btariffa maggiorata\b|€\s*\d+[.,]\d{2}\s*\/\s*min\b/;
 
 /** A supply, card or account "suspended today" or "within hours"… */
 const THREAT =

@@ -56,6 +56,8 @@ function channel(folded: string): string {
     return ' con l’avviso pagoPA (app IO, home banking, Poste, banca o tabaccheria)';
   if (/\bf24\b/.test(folded)) return ' con il modello F24 (banca, Poste o home banking)';
   if (/\bpago in rete\b/.test(folded)) return ' con Pago In Rete';
+  if (/\bpag\w* (?:direttamente )?(?:allo|presso lo) sportello\b/.test(folded))
+    return ' allo sportello';
   if (/\bbonifico\b/.test(folded) && /\biban\b/.test(folded))
     return ' con un bonifico all’IBAN scritto nella lettera';
   if (/\bbollettino\b/.test(folded)) return ' con il bollettino';
@@ -199,7 +201,7 @@ export function stepsFor(facts: Facts): string[] {
 
 /** Words with which a letter says what happens if the reader does nothing. */
 const CONSEQUENCE =
-  /^(?:in mancanza|trascors\w*|decors\w*|se non\b|in caso di mancat\w*|il mancato|la mancata|qualora non|in assenza)[^.]*\b(?:sospes\w*|revoc\w*|sanzion\w*|interess\w*|riscossion\w*|pignorament\w*|fermo|decreto|sfratto|contumacia|decadenz\w*|recuper\w*|aument\w*|mittente|respint\w*|perd\w*|ruolo|esecutiv\w*|tariffa|accertamento|procedera|non sara piu|pena|condann\w*|multa)/;
+  /^(?:in mancanza|trascors\w*|decors\w*|se non\b|in caso di mancat\w*|il mancato|la mancata|qualora non|in assenza)[^.]*\b(?:sospes\w*|sospension\w*|distacc\w*|revoc\w*|sanzion\w*|interess\w*|riscossion\w*|pignorament\w*|fermo|decreto|sfratto|contumacia|decadenz\w*|recuper\w*|aument\w*|mittente|respint\w*|perd\w*|ruolo|esecutiv\w*|tariffa|accertamento|procedera|non sara piu|pena|condann\w*|multa)/;
 const MAX_WARNING = 170;
 
 /** Each warning with where the letter shows it. */

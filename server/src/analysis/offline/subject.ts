@@ -174,7 +174,10 @@ function messageClaim(text: string, longest: number): string | null {
   const lines = text
     .split('\n')
     .map((line) => line.replace(CHAT_PREFIX, ''))
-    .filter((line) => !HEADER_LINE.test(line));
+    // "Comune di Bergamo - Ufficio Anagrafe" above the text: who writes, not what it says.
+    .filter(
+      (line) => !HEADER_LINE.test(line) && !(LETTERHEAD.test(fold(line)) && !/[.!?]/.test(line)),
+    );
   // A line that stops without a stop, before one that starts in capitals, ends its sentence
   // ("INPS - Cedolino della pensione di febbraio 2027" above "Importo lordo …").
   const body = lines

@@ -57,8 +57,13 @@ export function dueBy(facts: Facts, sum: Sum, besides: Deadline | null = null): 
   const deadlines = facts.deadlines.filter((deadline) => deadline !== besides);
   const line = src.lineStartAt(sum.start);
   const sentence = src.sentenceAt(sum.start);
+  // On its line with no sentence between them ("1a rata entro il 28/02/2027 € 601,95").
+  const nextTo = (deadline: Deadline) => {
+    const [from, to] = [Math.min(deadline.start, sum.start), Math.max(deadline.end, sum.end)];
+    return src.lineStartAt(deadline.start) === line && !/[.!?]\s/.test(src.flat.slice(from, to));
+  };
   return (
-    deadlines.find((deadline) => src.lineStartAt(deadline.start) === line) ??
+    deadlines.find(nextTo) ??
     deadlines.find(
       (deadline) =>
         deadline.start >= sentence.start &&
@@ -125,7 +130,7 @@ export function senderName(sender: string | null): string | null {
 function fromSender(sender: string): string {
   const first = fold(sender.split(/\s+/)[0] ?? '');
   if (
-    /^(?:comune|condominio|tribunale|giudice|corpo|servizio|settore|comando|centro|consorzio|gruppo)$/.test(
+    /^(?:comune|condominio|tribunale|giudice|corpo|servizio|settore|comando|centro|consorzio|gruppo|liceo)$/.test(
       first,
     )
   )

@@ -71,6 +71,12 @@ export const DEADLINE_LABELS: Rule[] = [
   { pattern: /\brecede\w*|\brecesso\b/, label: 'recesso' },
   { pattern: /\bprenota\w*/, label: 'prenotazione' },
   { pattern: /\brinnov\w*|\bautocertificazion\w*/, label: 'rinnovo' },
+  // "La sua carta d’identità scade il …": a document that runs out is to be renewed.
+  {
+    pattern:
+      /\b(?:carta d'identita|patente|passaporto|permesso di soggiorno|tessera sanitaria)\b(?=[^.]{0,20}\bscad)/,
+    label: 'rinnovo',
+  },
   { pattern: /\bquestionario\b|\bcompila\w*/, label: 'questionario' },
   { pattern: /\bimpediment\w*|\bcomunicat[oa] a quest\w*/, label: 'comunicazione' },
   { pattern: /\binserir\w*|\binserisc\w*/, label: 'inserimento' },

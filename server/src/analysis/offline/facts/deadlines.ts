@@ -50,7 +50,7 @@ const RANGE_TO_ACT =
 const PERIOD_WORDS = /\b(?:periodo|competenza|fatturazione|consumi|letture|validita|vale per)\b/;
 /** What the reader does by a date that "fino al" closes: without it, "fino al" is a period. */
 const READER_ACTION =
-  /\b(?:pag\w*|present\w*|invia\w*|inviar\w*|invio|iscriv\w*|iscrizion\w*|richied\w*|chieder\w*|domand\w*|ricors\w*|recede\w*|recesso|ritir\w*|rinnov\w*|maggiorazion\w*)\b/;
+  /\b(?:giacenza|pag\w*|present\w*|invia\w*|inviar\w*|invio|iscriv\w*|iscrizion\w*|richied\w*|chieder\w*|domand\w*|ricors\w*|recede\w*|recesso|ritir\w*|rinnov\w*|maggiorazion\w*)\b/;
 /** "i bambini che compiono sei anni entro il 31 dicembre": an age, not a deadline. */
 const AGE_CONDITION = /\b(?:anni|compi\w*|nat[oaie])\s+(?:\w+\s+){0,2}?entro\s+(?:il\s+)?$/;
 
@@ -159,9 +159,10 @@ function readDates(src: Source, dates: FoundDate[], context: DeadlineContext, pu
       const range = folded.slice(contextStart(src, date.start), sentence.end);
       const toAct = RANGE_TO_ACT.test(range);
       if (PERIOD_WORDS.test(range) || !(toAct || EVENT_WORDS.test(range))) continue;
-      const label =
-        nearestLabel(src, dates, index, toAct ? DEADLINE_LABELS : EVENT_LABELS, 160, 70)?.label ??
-        null;
+      // The words around the whole range name it: "il viaggio … si svolgerà dal … al …".
+      const whole = [{ start: date.start, end: next.end }];
+      const rules = toAct ? DEADLINE_LABELS : EVENT_LABELS;
+      const label = nearestLabel(src, whole, 0, rules, 160, 70, prior?.end ?? 0)?.label ?? null;
       if (NEWS_EVENTS.has(label ?? '')) continue;
       const open = dayKey(date) <= dayKey(context.today);
       // A window already open is a deadline: the day it closes.

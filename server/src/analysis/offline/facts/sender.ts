@@ -25,6 +25,7 @@ const NAMED_SENDERS: RegExp[] = [
     'u',
   ),
   new RegExp(String.raw`\b(?:ASL|ASST|AUSL|Azienda Sanitaria)(?: ${CAPITALISED}| \d+){0,3}`, 'u'),
+  new RegExp(String.raw`\bStudio Legale(?: (?:Avv\. )?${CAPITALISED}){1,4}`, 'u'),
   new RegExp(
     String.raw`\bBanca (?:${CAPITALISED})(?: (?:di |del |della |dei |delle )?${CAPITALISED}){0,3}`,
     'u',
