@@ -1,5 +1,13 @@
 import type { ServiceAnalysis } from './analyzer.js';
-import { amountsNamed, datesIn, numbersIn, sameDay, withOcrDigits } from './letter_values.js';
+import { isPayableEntry } from './amount_labels.js';
+import {
+  amountsNamed,
+  datesIn,
+  numbersIn,
+  passageOfAmount,
+  sameDay,
+  withOcrDigits,
+} from './letter_values.js';
 
 /** The passages of the letter that an analysis rests on: short verbatim quotes, or null. */
 export interface Evidence {
@@ -63,7 +71,13 @@ export function checkEvidence(
   { checkFacts }: { checkFacts: boolean },
 ): CheckedAnalysis {
   const quotes = alignedQuotes(analysis, evidence);
-  if (letterText === null) return { analysis, evidence: { ...quotes, checked: false } };
+  if (letterText === null) {
+    const unchecked = { ...quotes, checked: false };
+    return {
+      analysis: checkFacts ? withPayableGuard(analysis, unchecked, null) : analysis,
+      evidence: unchecked,
+    };
+  }
 
   const letter = new FoldedText(letterText);
   const find = (quote: string | null) => (quote === null ? null : letter.passageOf(quote));
@@ -75,9 +89,59 @@ export function checkEvidence(
     warnings: quotes.warnings.map(find),
     scam_signals: quotes.scam_signals.map(find),
   };
-  return checkFacts
-    ? withoutInventedFacts(analysis, checked, letterText)
-    : { analysis, evidence: checked };
+  if (!checkFacts) return { analysis, evidence: checked };
+  const kept = withoutInventedFacts(analysis, checked, letterText);
+  return { ...kept, analysis: withPayableGuard(kept.analysis, kept.evidence, letterText) };
+}
+
+/** An entry that calls its sum one to pay, whatever words come first ("€ 84,30: totale da pagare"). */
+const CALLED_PAYABLE = /\bda (?:pagare|versare)\b/i;
+const NO_SIGNAL = /^\s*(?:nessun\w*|non ci sono|non (?:ho )?trovat\w*|niente|-+|n\/a)\b/i;
+/** Words of money that goes to the reader. */
+const TO_READER =
+  /\brimbors\w*|\baccredit\w*|\ba (?:suo|tuo) (?:favore|credito)\b|\bspett\w*|\berogat\w*|\bvint[oa]\b|\bvincit\w*|\bindennit\w*|\bliquidat\w*|\bcorrispost\w*/i;
+/** Words of money the reader pays. */
+const FROM_READER =
+  /\bpag(?:a|are|hi|ato|ata|amento)\b|\bvers(?:a|are|i|amento)\b|\baddebit\w*|\bdovut\w*|\bdebito\b|\bsaldare\b|\bda pagare\b/i;
+
+/**
+ * A model's answer held to the rule the offline rules keep: a scam's sums are what the
+ * message asks, never a payment, and a sum the letter gives the reader is never "da pagare".
+ * The entry keeps its figure and its own words, under a label that says what the sum is.
+ */
+function withPayableGuard(
+  analysis: ServiceAnalysis,
+  evidence: Evidence,
+  letterText: string | null,
+): ServiceAnalysis {
+  // "Nessuno", "Nessun segnale": a model's way of writing an empty list.
+  const scam = analysis.scam_signals.some((signal) => !NO_SIGNAL.test(signal));
+  let changed = false;
+  const amounts = analysis.amounts.map((entry, index) => {
+    if (!isPayableEntry(entry) && !CALLED_PAYABLE.test(entry)) return entry;
+    const words = entry
+      .replace(/^\s*da (?:pagare|versare)\s*:?\s*/i, '')
+      .replace(/[\s:,(-]*\bda (?:pagare|versare)\b\)?/gi, '')
+      .trim();
+    if (scam) {
+      changed = true;
+      return `Il messaggio chiede: ${words}`;
+    }
+    const figure = amountsNamed(entry)[0];
+    const passage =
+      evidence.amounts[index] ??
+      (letterText !== null && figure !== undefined
+        ? passageOfAmount(letterText, figure, 100)
+        : null);
+    // "Non deve pagare nulla" in a refund letter is no payment.
+    const paying = passage?.replace(/\bnon\s+(?:\w+\s+){0,2}(?:pag|vers|dovut)\w*/gi, '') ?? '';
+    if (passage !== null && TO_READER.test(passage) && !FROM_READER.test(paying)) {
+      changed = true;
+      return `A tuo favore: ${words}`;
+    }
+    return entry;
+  });
+  return changed ? { ...analysis, amounts } : analysis;
 }
 
 /** The analyzer's quotes cleaned and lined up with the analysis, one per entry. */

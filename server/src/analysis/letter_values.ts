@@ -144,6 +144,15 @@ export function amountsNamed(text: string): number[] {
   return [...source.matchAll(WITH_CENTS)].map((m) => cents(m[1]!, m[2]));
 }
 
+/** The words around the first place the letter writes this amount; null when it does not. */
+export function passageOfAmount(text: string, amount: number, reach = 150): string | null {
+  for (const m of text.matchAll(ANY_NUMBER)) {
+    if (cents(m[1]!, m[2]) !== amount) continue;
+    return text.slice(Math.max(0, m.index - reach), m.index + m[0].length + reach);
+  }
+  return null;
+}
+
 /** Every number of a letter, in cents: an amount may stand in a table without its sign. */
 export function numbersIn(text: string): Set<number> {
   return new Set([...plain(text).matchAll(ANY_NUMBER)].map((m) => cents(m[1]!, m[2])));

@@ -36,14 +36,14 @@ Rispondi solo con un oggetto JSON nello schema richiesto.`;
 
 const ANALYSIS_TASK = `Compito: analizza il documento qui sotto. Rispondi con un oggetto JSON con queste chiavi:
 - document_type: il tipo di documento, in poche parole (per esempio «Bolletta della luce», «Multa», «Avviso di pagamento pagoPA», «Messaggio sospetto»).
-- summary: da 2 a 4 frasi brevi che spiegano cosa dice il documento.
-- action_required: "si" se chi legge deve fare qualcosa, altrimenti "no".
+- summary: una o due frasi semplici, da leggere una volta sola: che cos’è, chi lo manda, cosa fare, quanto ed entro quando (per esempio «È la bolletta della luce di Elettra Energia: € 114,42 saranno addebitati sul tuo conto il 28/07/2027, non devi fare nulla.»). Mai il saluto, un numero di protocollo o un elenco di etichette.
+- action_required: "si" se chi legge deve fare qualcosa, altrimenti "no". È "no" se il documento dice che non c’è niente da fare, se la somma viene addebitata in automatico, se informa soltanto (uno sciopero, un esito, un’assemblea a cui si può andare). È "si" anche per un obbligo con una condizione che riguarda chi legge (per esempio pagare con il bollettino se non c’è la domiciliazione).
 - action_quote: il passo del documento che chiede di fare qualcosa, copiato parola per parola; "" se non c’è.
-- actions: cosa fare, una frase breve per voce, in ordine.
-- deadlines: le scadenze, con la data o il termine come sono scritti (per esempio «Entro il 15/03/2027: pagamento»).
-- amounts: gli importi in euro, con a cosa si riferiscono (per esempio «€ 89,90: totale da pagare»).
+- actions: cosa fare, una frase breve per voce, in ordine. Solo quello che questo documento chiede: non aggiungere azioni tipiche di altri documenti dello stesso tipo.
+- deadlines: le scadenze di chi legge. Un termine relativo diventa una data quando il documento dice da quando conta (notifica, ricevimento, consegna della PEC, relata di notifica, pubblicazione): scrivi la data e come l’hai contata (per esempio «Entro il 12/05/2027 (pagamento): 60 giorni dalla notifica del 13/03/2027»). Se l’inizio non c’è, scrivi il termine com’è («Entro 60 giorni dalla notifica (pagamento)»). Leggi anche le date scritte in lettere. La data della lettera, i periodi di fatturazione e le date di cose già fatte non sono scadenze.
+- amounts: gli importi in euro, ognuno con il suo ruolo. Solo una somma che chi legge deve pagare comincia con «Da pagare»: «Da pagare: € 89,90 (totale della bolletta)». Se ce ne sono più d’una, prima il totale dovuto e la somma ridotta con la sua condizione. Le altre hanno parole loro: «A tuo favore: € 327,80 (rimborso)», «Già pagato: € 50,00», «Parte del totale: € 12,30 (IVA)», «Importo di prima: € 2,00», «Nuovo importo: € 4,00», «Solo in certi casi: € 64,00», «Non ti viene dato: € 1.200,00». Se il ruolo non è chiaro: «Importo indicato nella lettera: € 120,00». Mai «Da pagare» per soldi che chi legge riceve.
 - warnings: avvertenze importanti, per esempio cosa succede se non si paga.
-- scam_signals: i segnali di truffa trovati. Lista vuota se non ce ne sono.
+- scam_signals: i segnali di truffa trovati. Lista vuota se non ce ne sono. In un messaggio truffa le somme e le scadenze sono pretese del messaggio, non cose da fare: scrivi «Il messaggio chiede: € 1,99» o «Il messaggio promette: € 850.000,00», mai «Da pagare», e nel summary di’ che cosa il messaggio finge di essere.
 - confidence: da 0 a 1.
 
 In deadlines, amounts, warnings e scam_signals ogni voce è un oggetto con due chiavi:

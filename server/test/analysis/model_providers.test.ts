@@ -528,6 +528,53 @@ const serviceCases: {
   },
 ];
 
+/** Letters and the amounts a model wrongly calls payable in them; what the service shows instead. */
+const payableCases: {
+  name: string;
+  letter: string;
+  answer: Record<string, unknown>;
+  amounts: string[];
+}[] = [
+  {
+    name: 'a refund the model calls "da pagare" is shown as the reader’s money',
+    letter:
+      'Agenzia delle Entrate\nLe comunichiamo che le spetta un rimborso IRPEF di € 327,80.\nIl rimborso sarà accreditato sul suo conto: non deve pagare nulla.',
+    answer: {
+      ...WATER_ANSWER,
+      action_quote: '',
+      deadlines: [],
+      warnings: [],
+      amounts: [{ text: 'Da pagare: € 327,80 (rimborso IRPEF)', quote: '' }],
+    },
+    amounts: ['A tuo favore: € 327,80 (rimborso IRPEF)'],
+  },
+  {
+    name: 'a scam’s sum is what the message asks, in whatever words the model calls it payable',
+    letter:
+      'Poste Italiane: il tuo pacco è in giacenza. Paga 1,99 EUR di spese di spedizione su https://poste-consegne.top/it',
+    answer: {
+      ...WATER_ANSWER,
+      action_quote: '',
+      deadlines: [],
+      warnings: [],
+      amounts: [{ text: '€ 1,99: spese di spedizione da pagare', quote: 'Paga 1,99 EUR' }],
+      scam_signals: [
+        { text: 'Link che imita Poste Italiane.', quote: 'https://poste-consegne.top/it' },
+      ],
+    },
+    amounts: ['Il messaggio chiede: € 1,99: spese di spedizione'],
+  },
+  {
+    name: 'a sum the letter asks for stays payable',
+    letter: WATER_BILL,
+    answer: {
+      ...WATER_ANSWER,
+      amounts: [{ text: 'Da pagare: € 84,37 (totale)', quote: 'Totale da pagare: € 84,37' }],
+    },
+    amounts: ['Da pagare: € 84,37 (totale)'],
+  },
+];
+
 for (const provider of PROVIDERS) {
   describe(`the service with ${provider.name} checks the model’s evidence`, () => {
     let fake: FakeApi;
@@ -555,6 +602,18 @@ for (const provider of PROVIDERS) {
           token,
         });
         assert.deepEqual([answered.status, answered.body], [200, { analysis, evidence }]);
+      });
+    }
+
+    for (const { name, letter, answer, amounts } of payableCases) {
+      it(name, async () => {
+        fake.reply(provider.answer(JSON.stringify(answer)));
+        const answered = await call(service.app, 'api', 'analyze', {
+          body: { text: letter },
+          token,
+        });
+        assert.equal(answered.status, 200);
+        assert.deepEqual((answered.body.analysis as { amounts: string[] }).amounts, amounts);
       });
     }
 
