@@ -1,5 +1,5 @@
 import { clauseAround } from '../obligations.js';
-import { addDays, dayKey, formatDate, type FoundDate } from './dates.js';
+import { addDays, dayKey, formatDate, type Day, type FoundDate } from './dates.js';
 import {
   DEADLINE_LABELS,
   EVENT_LABELS,
@@ -8,10 +8,11 @@ import {
   labelOf,
   type Deadline,
   type DeadlineContext,
+  type DeadlineKind,
   type Draft,
   type Push,
 } from './deadline_kinds.js';
-import { globalOf, nearestLabel, type Source } from './source.js';
+import { globalOf, nearestLabel, type Source, type Span } from './source.js';
 import { readTerms } from './terms.js';
 
 export {
@@ -214,18 +215,7 @@ function readDates(src: Source, dates: FoundDate[], context: DeadlineContext, pu
         reading?.label ?? labelOf(src, dates, index, folded.slice(clause.start, clause.end));
       previous.reading = { kind: 'deadline', label };
       push(
-        {
-          lead: `Entro il ${formatDate(date)}`,
-          labels: label ? [label] : [],
-          count: null,
-          order: dayKey(date),
-          label,
-          kind: kindOf(label, false, optional),
-          start: date.start,
-          end: date.end,
-          date,
-          conditional,
-        },
+        byDay(date, label, kindOf(label, false, optional), date, conditional),
         `d${dayKey(date)}`,
       );
     } else if (isEvent) {
@@ -254,6 +244,28 @@ function readDates(src: Source, dates: FoundDate[], context: DeadlineContext, pu
   }
 }
 
+/** A deadline on a day the letter names: "Entro il 09/02/2027 (pagamento)". */
+function byDay(
+  date: Day,
+  label: string | null,
+  kind: DeadlineKind,
+  span: Span,
+  conditional: boolean,
+): Draft {
+  return {
+    lead: `Entro il ${formatDate(date)}`,
+    labels: label ? [label] : [],
+    count: null,
+    order: dayKey(date),
+    label,
+    kind,
+    start: span.start,
+    end: span.end,
+    date,
+    conditional,
+  };
+}
+
 /** "entro tale data": the date last named before it. */
 const BACK_REFERENCE = /\bentro (?:tale|questa|la stessa|detta|quella|la medesima) data\b/g;
 const BACK_REACH = 400;
@@ -276,21 +288,8 @@ function readBackReferences(
     const clause = clauseAround(folded, sentence, match.index);
     const span = { start: match.index, end: match.index + match[0].length };
     const label = labelOf(src, [span], 0, folded.slice(clause.start, clause.end));
-    push(
-      {
-        lead: `Entro il ${formatDate(date)}`,
-        labels: label ? [label] : [],
-        count: null,
-        order: dayKey(date),
-        label,
-        kind: kindOf(label, false, context.isOptional(match.index)),
-        start: span.start,
-        end: span.end,
-        date,
-        conditional: context.isConditional(match.index),
-      },
-      `d${dayKey(date)}`,
-    );
+    const kind = kindOf(label, false, context.isOptional(match.index));
+    push(byDay(date, label, kind, span, context.isConditional(match.index)), `d${dayKey(date)}`);
   }
 }
 
