@@ -17,7 +17,7 @@ export interface Asked {
 
 /** A request and the verb it governs: "deve presentare", "la invitiamo a trasmettere", "vi chiediamo di compilare". */
 const MODAL =
-  /\b(?:deve|devi|dovra|dovrai|devono|dovete|e tenut[oa] a|sono tenut[ie] a|(?:la|ti|vi|si) invit\w* (?:(?:pertanto|quindi|inoltre|cortesemente|la s\.v\.|i genitori|le famiglie)\s+){0,3}(?:a|ad)|(?:le|ti|vi) chiediamo(?: (?:cortesemente|pertanto|quindi|solo))? di|(?:la|ti|vi) preghiamo(?: (?:cortesemente|pertanto|quindi))? di|la prego(?: (?:pertanto|quindi))? di|(?:sono|e) pregat[oiae] di|si prega(?:no)?(?: (?:cortesemente|gentilmente))? di|si chiede(?: (?:cortesemente|gentilmente))? di|ha l'obbligo di|ha facolta di|puo|puoi|potra|potrai|potete|la diffido(?: formalmente)? a|intim\w* (?:[\w.']+\s+){0,6}?di)\s+(?:pertanto\s+|quindi\s+|inoltre\s+|anche\s+|subito\s+)?([a-z]+(?:are|ere|ire|arsi|ersi|irsi|(?:ar|er|ir)(?:ci|ne|la|lo|le|li|gli)))\b/g;
+  /\b(?:deve|devi|dovra|dovrai|devono|dovete|e tenut[oa] a|sono tenut[ie] a|(?:la|ti|vi|si) invit\w* (?:(?:pertanto|quindi|inoltre|cortesemente|la s\.v\.|i genitori|le famiglie)\s+){0,3}(?:a|ad)|(?:le|ti|vi) chiediamo(?: (?:cortesemente|pertanto|quindi|solo))? di|(?:la|ti|vi) preghiamo(?: (?:cortesemente|pertanto|quindi))? di|la prego(?: (?:pertanto|quindi))? di|(?:sono|e) pregat[oiae] di|si prega(?:no)?(?: (?:cortesemente|gentilmente))? di|si chiede(?: (?:cortesemente|gentilmente))? di|ha l'obbligo di|ha facolta di|(?:con )?(?:l')?invito a|puo|puoi|potra|potrai|potete|la diffido(?: formalmente)? a|intim\w* (?:[\w.']+\s+){0,6}?di)\s+(?:pertanto\s+|quindi\s+|inoltre\s+|anche\s+|subito\s+)?([a-z]+(?:are|ere|ire|arsi|ersi|irsi|(?:ar|er|ir)(?:ci|ne|la|lo|le|li|gli)))\b/g;
 /** A passive duty: "la comunicazione va effettuata", "l’impedimento deve essere comunicato". */
 const PASSIVE =
   /\b((?:il|lo|la|l'|i|gli|le|l'eventuale|ogni)\s*[a-z' ]{2,40}?)\s+(?:va|vanno|deve essere|devono essere|dovra essere|puo essere|potra essere)\s+([a-z]+(?:at|ut|it|ess|ott)[oaie])\b/g;
@@ -102,8 +102,10 @@ function infinitiveOfParticiple(participle: string): string | null {
 
 /** The words after a verb that say what the reader is to do, up to where the sentence turns to how or when. */
 const OBJECT_END =
-  /\s+(?:entro|mediante|tramite|presso|allegando|indicando|utilizzando|per evitare|altrimenti|oppure|o\s+(?:in|via|con|presso|tramite))\b|[,;:.!?(]|\s+e\s+(?:a|ad|di)\s+\w+(?:are|ere|ire)\b/;
-const MAX_OBJECT = 70;
+  /\s+(?:entro|nel termine|nei termini|mediante|tramite|presso|allegando|indicando|utilizzando|per evitare|altrimenti|oppure|o\s+(?:in|via|con|presso|tramite))\b|[,;:.!?(]|\s+e\s+(?:a|ad|di)\s+\w+(?:are|ere|ire)\b/;
+const MAX_OBJECT = 90;
+/** How near a "può …" must stand to the date it is taken for. */
+const MAY_REACH = 200;
 
 /** The object as the reader says it: "la Sua domanda" → "la tua domanda", "la presente" → "questa lettera". */
 function toReader(words: string): string {
@@ -138,8 +140,9 @@ function objectAfter(src: Source, from: number): string {
     const at = words.lastIndexOf(' ', MAX_OBJECT);
     words = words.slice(0, at > 20 ? at : MAX_OBJECT);
   }
+  // A cut leaves no word that only leads into the next ones: "… del tuo".
   return toReader(words).replace(
-    /\s+(?:il|lo|la|i|gli|le|un|una|di|del|della|a|al|alla|e|o|con|per|in|da|su)$/i,
+    /(?:\s+(?:il|lo|la|i|gli|le|un|una|di|del|della|dei|delle|a|al|alla|e|o|con|per|in|da|su|tuo|tua|tuoi|tue|suo|sua))+$/i,
     '',
   );
 }
@@ -168,8 +171,10 @@ function asked(infinitive: string, object: string, clitic = ''): Asked | null {
     return null;
   const phrase = object ? ` ${object}` : '';
   const imperative = `${imperativeOf(infinitive)}${clitic}`;
+  // "costituirsi" said to the reader is "costituirti".
+  const said = /(?:ar|er|ir)si$/.test(infinitive) ? `${infinitive.slice(0, -2)}ti` : infinitive;
   return {
-    infinitive: `${clitic ? infinitive.slice(0, -1) : infinitive}${clitic}${phrase}`,
+    infinitive: `${clitic ? said.slice(0, -1) : said}${clitic}${phrase}`,
     imperative: `${imperative.charAt(0).toUpperCase()}${imperative.slice(1)}${phrase}`,
   };
 }
@@ -179,11 +184,13 @@ export function askedIn(src: Source, position: number): Asked | null {
   const sentence = src.sentenceAt(position);
   const text = src.flat.slice(sentence.start, sentence.end);
   const before = position - sentence.start;
-  const candidates: { at: number; make: () => Asked | null }[] = [];
+  const candidates: { at: number; make: () => Asked | null; may?: boolean }[] = [];
   for (const match of text.matchAll(MODAL)) {
     const verbEnd = match.index + match[0].length;
     candidates.push({
       at: match.index,
+      // "Può ritirarlo" says what the reader may do: used where nothing is asked outright.
+      may: /^(?:puo|puoi|potra|potrai|potete)\b/.test(match[0]),
       make: () => {
         const object = objectAfter(src, sentence.start + verbEnd);
         return asked(bareInfinitive(match[1]!), object, cliticOf(match[1]!, object));
@@ -213,9 +220,13 @@ export function askedIn(src: Source, position: number): Asked | null {
     });
   }
   // The request nearest before the date, else the first after it ("Entro 60 giorni …, la proprietaria deve comunicare…").
+  const near = (list: typeof candidates) => [
+    ...list.filter((one) => one.at <= before).sort((a, b) => b.at - a.at),
+    ...list.filter((one) => one.at > before).sort((a, b) => a.at - b.at),
+  ];
   const ordered = [
-    ...candidates.filter((one) => one.at <= before).sort((a, b) => b.at - a.at),
-    ...candidates.filter((one) => one.at > before).sort((a, b) => a.at - b.at),
+    ...near(candidates.filter((one) => !one.may)),
+    ...near(candidates.filter((one) => one.may && Math.abs(one.at - before) <= MAY_REACH)),
   ];
   for (const candidate of ordered) {
     const made = candidate.make();

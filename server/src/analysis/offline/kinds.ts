@@ -508,7 +508,8 @@ const MORE_KINDS: Kind[] = [
       [/\bdomanda\b[^.]{0,100}\b(?:accolta|respinta|non (?:e stata )?(?:ammessa|accolta))\b/, 4],
       [/\bcomune di\b|\bcitta di\b/, 2],
     ],
-    subject: /esclusione|esito della domanda|\baccolt[ao]\b|\brespint[ao]\b/,
+    subject:
+      /esclusione|esito della domanda|\baccolt[ao]\b|\brespint[ao]\b|\bbando\b|\bfondo (?:per|di)\b|\bcontribut\w*/,
     actionRequired: 'depends',
     ifIgnored:
       'Di solito non succede nulla: la lettera ti informa. Se non sei d’accordo, hai un tempo limitato per chiedere un riesame.',

@@ -7,7 +7,14 @@ import {
   type Link,
 } from './facts/contacts.js';
 import type { Source } from './facts/source.js';
-import { FAMILY_NAMES, NEVER, adviceFor, findFamilies, type Family } from './scam_families.js';
+import {
+  FAMILY_NAMES,
+  FAMILY_ORDER,
+  NEVER,
+  adviceFor,
+  findFamilies,
+  type Family,
+} from './scam_families.js';
 import { sentences } from './text.js';
 
 /**
@@ -224,7 +231,8 @@ export function checkScam(src: Source): ScamCheck {
   // Who it claims to be: its first lines say it best ("Sicurezza Clienti BPER" before a word on the police).
   const claim =
     CLAIMS.find(([pattern]) => pattern.test(folded.slice(0, 250))) ??
-    CLAIMS.find(([pattern]) => pattern.test(folded));
+    // Further down a message names others too ("non ne parli con la banca"): who it claims to be is said early.
+    CLAIMS.find(([pattern]) => pattern.test(folded.slice(0, 600)));
   const claimed = claim?.[1] ?? null;
   const links = findLinks(src);
   const own = ownHosts(src, links);
@@ -235,12 +243,13 @@ export function checkScam(src: Source): ScamCheck {
     IMITATED_NAMES.test(link.host.replace(/[.-]/g, ' ')),
   );
 
+  // Money promised is the story when there is one: a refund's "verification fee" is its means.
   const linkScam = PARCEL.test(folded)
     ? 'la truffa del falso pacco in giacenza'
-    : PAYMENT_TOPIC.test(folded)
-      ? 'la truffa della falsa multa o del falso avviso di pagamento'
-      : BAIT.test(folded)
-        ? 'la truffa del falso rimborso'
+    : BAIT.test(folded)
+      ? 'la truffa del falso rimborso'
+      : PAYMENT_TOPIC.test(folded)
+        ? 'la truffa della falsa multa o del falso avviso di pagamento'
         : 'la truffa del link falso che ruba i tuoi dati';
   if (imitating.length > 0) {
     strong.push({
@@ -313,7 +322,8 @@ export function checkScam(src: Source): ScamCheck {
   const baitSentence = (sentence: string) =>
     BAIT.test(sentence) && (ASK.test(sentence) || CLAIM.test(sentence));
   if (linkUnits.some((unit) => sentences(unit).some(baitSentence))) {
-    names.push('la truffa del falso rimborso o del falso premio');
+    // The money promised is the story the message tells; a fee it asks is how it cashes in.
+    names.unshift('la truffa del falso rimborso o del falso premio');
     strong.push({
       text: 'Promette un rimborso o un premio e manda un link: è un’esca per rubare dati o soldi.',
       at: firstAt(BAIT),
@@ -409,6 +419,7 @@ export function checkScam(src: Source): ScamCheck {
   if (official) genuine.push(`Rimanda a un sito ufficiale (${official.host}).`);
 
   const suspicious = strong.length > 0 || weak.length >= 2;
+  const family = FAMILY_ORDER.find((one) => families.includes(one)) ?? null;
   return {
     suspicious,
     signals: suspicious ? [...strong, ...weak].map((signal) => signal.text) : [],
@@ -418,10 +429,13 @@ export function checkScam(src: Source): ScamCheck {
     claimed,
     // A "new number" message says it comes from someone the reader knows, whatever bank it names.
     claimedFrom: NEW_NUMBER.test(folded) ? 'da un parente o un amico' : (claim?.[2] ?? null),
-    name: families.length > 0 ? FAMILY_NAMES[families[0]!] : (names[0] ?? null),
+    // A relative's "new number" is the scam the reader will recognise, whatever it asks for.
+    name: family && !NEW_NUMBER.test(folded) ? FAMILY_NAMES[family] : (names[0] ?? null),
     genuine: suspicious ? [] : genuine,
     families,
-    advice: adviceFor(families[0] ?? null),
+    advice: NEW_NUMBER.test(folded)
+      ? 'chiama la persona al numero che conosci già. Non mandare soldi né codici.'
+      : adviceFor(family),
   };
 }
 

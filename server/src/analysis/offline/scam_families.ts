@@ -89,7 +89,7 @@ const ADVICE: Record<Family, string> = {
     'non chiamare il numero del messaggio. Chiama la banca al numero sul retro della carta o usa l’app ufficiale.',
   premium_number: 'il numero del messaggio costa molto al minuto. Non chiamarlo.',
   cutoff_link:
-    'nessun fornitore stacca la luce o il gas in poche ore con un SMS. Non aprire il link e non pagare.',
+    'nessun fornitore o ente sospende un servizio in poche ore con un SMS. Non aprire il link e non pagare.',
   remote_access: 'non installare programmi che fanno usare il tuo telefono o computer ad altri.',
   investment: 'nessuno può garantire guadagni così. Non versare soldi e non installare app.',
   gift_card:
@@ -98,13 +98,27 @@ const ADVICE: Record<Family, string> = {
   official_channels_refused: 'un ente vero si paga solo con pagoPA o F24. Non fare bonifici.',
 };
 
+/** Which family names a message that belongs to several: the story it tells before its means. */
+export const FAMILY_ORDER: Family[] = [
+  'prize_fee',
+  'investment',
+  'safe_account',
+  'antifraud_call',
+  'official_channels_refused',
+  'gift_card',
+  'premium_number',
+  'cutoff_link',
+  'selfie',
+  'remote_access',
+];
+
 /** Each family as a reader knows it, to say what a message is. */
 export const FAMILY_NAMES: Record<Family, string> = {
   prize_fee: 'la truffa della falsa vincita',
   safe_account: 'la truffa del «conto di sicurezza»',
   antifraud_call: 'la truffa del falso ufficio antifrode della banca',
   premium_number: 'la truffa del numero a pagamento',
-  cutoff_link: 'la truffa del falso distacco della fornitura',
+  cutoff_link: 'la truffa della falsa sospensione imminente',
   remote_access: 'la truffa del falso tecnico che entra nel tuo computer',
   investment: 'la truffa del trading con guadagno garantito',
   gift_card: 'la truffa delle carte regalo e delle ricariche',

@@ -4,7 +4,7 @@ import { findNoticeCode } from './facts/contacts.js';
 import { readingsOf, type Deadline } from './facts/deadlines.js';
 import { SCAM_STEPS } from './kinds.js';
 import type { Facts } from './letter_facts.js';
-import { RIGHT_VERBS, dueBy, instalmentOf } from './summary.js';
+import { PLAIN_WORDS_FIRST, RIGHT_VERBS, dueBy, dutiesOf, instalmentOf } from './summary.js';
 import type { Sum } from './sums.js';
 
 /**
@@ -163,12 +163,12 @@ export function stepsFor(facts: Facts): string[] {
       );
   }
   const readings = readingsOf(facts.deadlines);
-  for (const duty of readings.filter(
-    (deadline) => deadline.kind === 'duty' || deadline.kind === 'option',
-  )) {
-    if (duty.label === 'pagamento' || steps.length >= 5) continue;
+  for (const duty of dutiesOf(facts)) {
+    if (steps.length >= 5) break;
     const step =
-      askedIn(facts.src, duty.start)?.imperative ??
+      (PLAIN_WORDS_FIRST.has(duty.label ?? '')
+        ? undefined
+        : askedIn(facts.src, duty.start)?.imperative) ??
       (duty.label === 'ritiro' && facts.kind.id === 'giacenza'
         ? 'Ritira la raccomandata all’ufficio postale, con l’avviso e un documento,'
         : DUTY_STEPS[duty.label ?? '']) ??

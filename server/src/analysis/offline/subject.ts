@@ -156,7 +156,9 @@ function titleLine(head: string): string | null {
       shouted &&
       nextLetters.length >= 4 &&
       nextLetters === nextLetters.toUpperCase() &&
-      next.length < 70
+      next.length < 70 &&
+      // "DATA PAGAMENTO: 27/12/2026" below the title is a field, not its second line.
+      !next.includes(':')
     )
       title = `${title} ${next}`;
     return title;
@@ -230,7 +232,7 @@ function withContinuation(text: string, match: RegExpExecArray): string {
 
 /** Codes that name nothing for the reader: "n. 2026/1187", "prot. 412.776/2026", "domanda n. INPS.4790…". */
 const CODE =
-  /\s*(?:\b(?:n\.|n°|nr\.?|numero|prot\.?|protocollo|rif\.?|cod\.?|codice|pratica|posizione|domanda n\.)\s*[\w./-]*\d[\w./-]*(?:\s+\d[\w./-]*){0,4}|\b[A-Z]{2,}[\w.]*\d{4,}[\w./-]*|\b\d{6,}\b)/gi;
+  /\s*(?:\b(?:n\.|n°|nr\.?|numero|prot\.?|protocollo|rif\.?|cod\.?|codice|pratica|prat\.|posizione|domanda n\.)\s*[\w./-]*\d[\w./-]*(?:\s+\d[\w./-]*){0,4}|\b[A-Z]{2,}[\w./]*\d{4,}[\w./-]*|\b\d{6,}\b)/gi;
 
 /** " - COLOMBINI SARA" at the end of an object: the addressee's name, not what the letter is about. */
 const NAME_AT_END = /\s+[-–]\s+(?:\p{Lu}{2,}(?:\s+|$)){2,3}$/u;

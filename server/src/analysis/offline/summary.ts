@@ -31,6 +31,9 @@ const DUTY_VERBS: Record<string, string> = {
   prenotazione: 'prenotare',
   pagamento: 'pagare',
 };
+/** Duties whose letters say them in court words ("costituirsi"): the plain words say more. */
+export const PLAIN_WORDS_FIRST = new Set(['costituzione in giudizio']);
+
 /** What the reader may do by a right's deadline, said as a verb. */
 export const RIGHT_VERBS: Record<string, string> = {
   opposizione: 'fare opposizione',
@@ -83,8 +86,10 @@ function offence(facts: Facts): string | null {
   if (facts.kind.id !== 'multa') return null;
   const match = OFFENCE.exec(facts.src.flat);
   if (!match) return null;
+  // A line that starts in capitals below it ("Questa notifica…", "Il giorno…") is another sentence.
   const words = facts.src.text
     .slice(match.index, match.index + match[0].length)
+    .split(/\n(?=[ \t]*\p{Lu})/u)[0]!
     .replace(/\s+/g, ' ')
     .trim();
   const at = words.length > 80 ? words.lastIndexOf(' ', 80) : words.length;
@@ -171,7 +176,10 @@ function unshout(name: string): string {
 function whatItIs(facts: Facts): string {
   const { kind } = facts;
   const short = facts.src.text.trim().length < 600;
-  const variant = kind.variants?.find(([pattern]) => pattern.test(facts.src.flat))?.[1];
+  // The subject says which of its kind a letter is before its other words do.
+  const subject = facts.subject ? fold(facts.subject) : '';
+  const variant = (kind.variants?.find(([pattern]) => pattern.test(subject)) ??
+    kind.variants?.find(([pattern]) => pattern.test(facts.src.flat)))?.[1];
   const intro =
     kind.id === 'generico' ? (short ? 'un messaggio' : 'una lettera') : (variant ?? kind.intro);
   const raw = senderName(facts.sender);
@@ -200,6 +208,7 @@ function whatItIs(facts: Facts): string {
 /** A kind's words for its usual sender, and the senders they stand for. */
 const OWNERS: [RegExp, RegExp][] = [
   [/\bdel Comune\b/, /^comune\b/],
+  [/\bdella Regione\b/, /^regione\b/],
   [/\bdella banca\b/, /\bbanca\b|\bbanco\b|\bcredito\b/],
   [/\bdell’azienda sanitaria\b/, /^(?:asl|ausl|asst|ats|ulss|azienda)\b/],
   [/\bdella scuola\b/, /^(?:istituto|scuola|liceo|direzione didattica)\b/],
@@ -233,6 +242,9 @@ function aboutIt(facts: Facts, opening: string): string | null {
         : lead,
     ) ?? null;
   if (!subject || fold(opening).includes(fold(subject))) return null;
+  // "Servizio Mensa" left of "Comune di Ercolano - Servizio Mensa" is still only who writes.
+  if (LETTERHEAD.test(fold(subject)) && !/\s[-–]\s|:/.test(subject) && subject.length < 40)
+    return null;
   // A first sentence that gives a sum or a deadline repeats what the summary says of it.
   if (facts.subjectFromBody && restatesFacts(facts, subject)) return null;
   if (subject.length > SUBJECT_IN_SUMMARY) {
@@ -274,7 +286,9 @@ function payment(facts: Facts, payable: Sum[]): string[] {
       ? [`Puoi pagare ${euro(other)} in una volta, oppure a rate: ${first}.`]
       : [`Devi pagare ${instalmentOf(main)} di ${euro(main)}${by ? ` ${by}` : ''}.`];
   }
-  return [`Devi pagare ${euro(main)}${by ? ` ${by}` : ''}.`];
+  // Where it is not plain that the reader must act, the sum is what the letter asks, not a "devi".
+  const lead = facts.actionRequired === 'unclear' ? 'La lettera chiede' : 'Devi pagare';
+  return [`${lead} ${euro(main)}${by ? ` ${by}` : ''}.`];
 }
 
 function moneyForReader(sums: Sum[]): string[] {
@@ -290,6 +304,21 @@ function moneyForReader(sums: Sum[]): string[] {
   return out;
 }
 
+/**
+ * What the reader must or may do by a day, other than paying: one per day, the one the
+ * letter asks in its own words where it does.
+ */
+export function dutiesOf(facts: Facts): Deadline[] {
+  const byDay = new Map<string, Deadline>();
+  for (const duty of readingsOf(facts.deadlines)) {
+    if ((duty.kind !== 'duty' && duty.kind !== 'option') || duty.label === 'pagamento') continue;
+    const known = byDay.get(duty.when);
+    if (!known || (!askedIn(facts.src, known.start) && askedIn(facts.src, duty.start)))
+      byDay.set(duty.when, duty);
+  }
+  return [...byDay.values()];
+}
+
 function datesToKeep(facts: Facts): string[] {
   const out: string[] = [];
   const event = facts.deadlines.find((deadline) => deadline.kind === 'event');
@@ -299,13 +328,11 @@ function datesToKeep(facts: Facts): string[] {
     out.push(`${noun}${what ? ` (${what})` : ''} è ${event.when}.`);
   }
   const readings = readingsOf(facts.deadlines);
-  const duties = readings.filter(
-    (deadline) =>
-      (deadline.kind === 'duty' || deadline.kind === 'option') && deadline.label !== 'pagamento',
-  );
-  for (const duty of duties.slice(0, 2)) {
+  for (const duty of dutiesOf(facts).slice(0, 2)) {
     const verb =
-      askedIn(facts.src, duty.start)?.infinitive ??
+      (PLAIN_WORDS_FIRST.has(duty.label ?? '')
+        ? undefined
+        : askedIn(facts.src, duty.start)?.infinitive) ??
       (duty.label === 'ritiro' && facts.kind.id === 'giacenza'
         ? 'ritirarla all’ufficio postale'
         : DUTY_VERBS[duty.label ?? '']);

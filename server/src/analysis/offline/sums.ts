@@ -212,7 +212,9 @@ export function readSums(found: FoundAmount[], ctx: SumContext): Sum[] {
     for (const amount of found)
       add(
         amount,
-        BAIT.test(amount.label ?? '') || amount.role === 'to_reader' ? 'scam_bait' : 'scam_ask',
+        BAIT.test(amount.label ?? '') || amount.role === 'to_reader' || amount.promised
+          ? 'scam_bait'
+          : 'scam_ask',
         false,
         null,
       );

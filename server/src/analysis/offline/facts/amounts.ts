@@ -45,7 +45,12 @@ export interface FoundAmount extends Span {
   strong: boolean;
   /** Which instalment it is, as the letter says it: "prima rata", "seconda rata", "1a rata". */
   instalment: string | null;
+  /** Its own clause holds it out to the reader: "ha vinto la somma di", "ha diritto a un rimborso di". */
+  promised: boolean;
 }
+
+const PROMISED =
+  /\b(?:vint[oa]|vincit\w*|premio|rimbors\w*|(?:ti|le) spett\w*|a (?:suo|tuo) favore|diritto a ricevere|guadagn\w*|accredit\w*)\b/;
 
 const NAMED_INSTALMENT =
   /\b(prima|seconda|terza|quarta|quinta|sesta|ultima|\d{1,2}\s*[aª°])\s+rat[ae]\b(?![^€]*\brat[ae]\b)/;
@@ -421,6 +426,7 @@ export function findAmounts(src: Source, dates: Span[]): FoundAmount[] {
       once: ONCE.test(own) || ONCE.test(around.clause),
       strong: STRONG_DUE.test(own) || STRONG_DUE.test(around.before.slice(-30)),
       instalment: instalmentName(own) ?? instalmentName(around.clauseBefore),
+      promised: PROMISED.test(around.clauseBefore) && !PAY_VERB.test(around.clauseBefore),
     };
   });
 }

@@ -51,7 +51,12 @@ export interface DeadlineContext {
 
 export const DEADLINE_LABELS: Rule[] = [
   { pattern: /\bopposizione\b/, label: 'opposizione' },
-  { pattern: /\bricors\w*|\breclam\w*|\bimpugna\w*/, label: 'ricorso' },
+  // The bodies an appeal goes to name it too: "o al Giudice di Pace entro 30 giorni".
+  {
+    pattern:
+      /\bricors\w*|\breclam\w*|\bimpugna\w*|\bal (?:giudice di pace|prefetto|tar)\b|\balla corte di giustizia tributaria\b/,
+    label: 'ricorso',
+  },
   { pattern: /\briesame\b|\bautotutela\b|\bannullamento\b/, label: 'riesame' },
   { pattern: /\bcontestazion\w*|\bcontestare\b|\bcontestat[oaie]\b/, label: 'contestazione' },
   { pattern: /\bcostitu\w*/, label: 'costituzione in giudizio' },
@@ -71,12 +76,6 @@ export const DEADLINE_LABELS: Rule[] = [
   { pattern: /\brecede\w*|\brecesso\b/, label: 'recesso' },
   { pattern: /\bprenota\w*/, label: 'prenotazione' },
   { pattern: /\brinnov\w*|\bautocertificazion\w*/, label: 'rinnovo' },
-  // "La sua carta d’identità scade il …": a document that runs out is to be renewed.
-  {
-    pattern:
-      /\b(?:carta d'identita|patente|passaporto|permesso di soggiorno|tessera sanitaria)\b(?=[^.]{0,20}\bscad)/,
-    label: 'rinnovo',
-  },
   { pattern: /\bquestionario\b|\bcompila\w*/, label: 'questionario' },
   { pattern: /\bimpediment\w*|\bcomunicat[oa] a quest\w*/, label: 'comunicazione' },
   { pattern: /\binserir\w*|\binserisc\w*/, label: 'inserimento' },
@@ -133,22 +132,38 @@ const LABEL_REACH = 150;
 /** How long a field's name may be before its date. */
 const FIELD_NAME = 25;
 
+const EXPIRING =
+  /\b(?:carta d'identita|patente|passaporto|permesso di soggiorno|tessera sanitaria|polizza)\b/;
+
 /** The label of a deadline: a right named in its clause first (an appeal is the point of its sentence), else the nearest words. */
 export function labelOf(src: Source, spans: Span[], index: number, clause: string): string | null {
   const right = RIGHT_RULES.find((rule) => rule.pattern.test(clause));
   if (right) return right.label;
   // "oppure € 42,00 entro sessanta giorni": a term beside a sum is the term to pay it.
   if (/€\s*\d|\d\s*(?:€|euro\b)/.test(clause)) return 'pagamento';
+  // "La sua carta d’identità, rilasciata il …, scade il …": a document that runs out is to be renewed.
+  const span = spans[index]!;
+  const sentence = src.sentenceAt(span.start);
+  if (
+    /\bscad(?:e|ra|ono|ranno)\s+(?:il|in data|alle ore 24 del)?\s*$/.test(
+      src.folded.slice(Math.max(0, span.start - 30), span.start),
+    ) &&
+    EXPIRING.test(src.folded.slice(sentence.start, span.start))
+  )
+    return 'rinnovo';
   const near = nearestLabel(src, spans, index, DEADLINE_LABELS, LABEL_REACH, 70);
   if (near) return near.label;
   // A bare field ("Scadenza: 10/03/2027.") takes its name from the sentence before it.
-  const span = spans[index]!;
-  const sentence = src.sentenceAt(span.start);
   if (span.start - sentence.start > FIELD_NAME || sentence.start === 0) return null;
   const previous = src.folded.slice(Math.max(0, sentence.start - LABEL_REACH), sentence.start);
+  return lastLabelIn(previous, DEADLINE_LABELS);
+}
+
+/** The label of the rule whose words come last in `text`. */
+export function lastLabelIn(text: string, rules: Rule[]): string | null {
   let best: { label: string; at: number } | null = null;
-  for (const rule of DEADLINE_LABELS)
-    for (const match of previous.matchAll(globalOf(rule.pattern)))
+  for (const rule of rules)
+    for (const match of text.matchAll(globalOf(rule.pattern)))
       if (!best || match.index > best.at) best = { label: rule.label, at: match.index };
   return best?.label ?? null;
 }

@@ -6,6 +6,7 @@ import {
   NEWS_EVENTS,
   kindOf,
   labelOf,
+  lastLabelIn,
   type Deadline,
   type DeadlineContext,
   type DeadlineKind,
@@ -163,7 +164,9 @@ function readDates(src: Source, dates: FoundDate[], context: DeadlineContext, pu
       // The words around the whole range name it: "il viaggio … si svolgerà dal … al …".
       const whole = [{ start: date.start, end: next.end }];
       const rules = toAct ? DEADLINE_LABELS : EVENT_LABELS;
-      const label = nearestLabel(src, whole, 0, rules, 160, 70, prior?.end ?? 0)?.label ?? null;
+      const label =
+        nearestLabel(src, whole, 0, rules, 160, 70, prior?.end ?? 0)?.label ??
+        lastLabelIn(folded.slice(contextStart(src, date.start), date.start), rules);
       if (NEWS_EVENTS.has(label ?? '')) continue;
       const open = dayKey(date) <= dayKey(context.today);
       // A window already open is a deadline: the day it closes.
@@ -267,7 +270,8 @@ function byDay(
 }
 
 /** "entro tale data": the date last named before it. */
-const BACK_REFERENCE = /\bentro (?:tale|questa|la stessa|detta|quella|la medesima) data\b/g;
+const BACK_REFERENCE =
+  /\bentro (?:(?:tale|questa|la stessa|detta|quella|la medesima) data|la data di scadenza)\b/g;
 const BACK_REACH = 400;
 
 function readBackReferences(

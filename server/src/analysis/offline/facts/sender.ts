@@ -109,6 +109,9 @@ export function findSender(src: Source): string | null {
   if (brand) return brand[1]!;
   const inHead = namedIn(readable.slice(0, 300)) ?? namedIn(readable.slice(0, 1500));
   if (inHead) return inHead;
-  for (const [pattern, name] of KNOWN_SENDERS) if (pattern.test(src.folded)) return name;
+  // Further down, an office is more often one the letter mentions ("registrato all’Agenzia delle
+  // Entrate") than the writer; it is the writer only where it signs.
+  const signature = src.folded.slice(-300);
+  for (const [pattern, name] of KNOWN_SENDERS) if (pattern.test(signature)) return name;
   return namedIn(readable);
 }
