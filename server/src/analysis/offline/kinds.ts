@@ -162,7 +162,8 @@ const MORE_KINDS: Kind[] = [
     label: 'Avviso della banca contro le truffe',
     intro: 'un avviso della tua banca su come riconoscere le truffe',
     patterns: [
-      [/non (?:ti|le|vi) chiederemo mai/, 5],
+      // Any company may add "non ti chiederemo mai…" to a letter about something else.
+      [/non (?:ti|le|vi) chiederemo mai/, 3],
       [/\btruff\w*|falsi messaggi|\bphishing\b|\bspoofing\b/, 4],
       [/\bbanca\b/, 1],
     ],
@@ -883,7 +884,8 @@ export const KINDS: Kind[] = [
       [/\birpef\b|\bimposta\b/, 1],
     ],
     subject:
-      /avviso di accertamento|irregolarita|controllo automatizzato|\brimbors\w*|\bimposta\b|\birpef\b/,
+      // "Avviso di accertamento" heads IMU, TARI and car tax notices too: it says nothing of who sends it.
+      /irregolarita|controllo automatizzato|\brimbors\w*|\bimposta\b|\birpef\b/,
     actionRequired: 'depends',
     help: TAX_HELP,
     ifIgnored:

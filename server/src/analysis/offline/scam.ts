@@ -419,7 +419,12 @@ export function checkScam(src: Source): ScamCheck {
   if (official) genuine.push(`Rimanda a un sito ufficiale (${official.host}).`);
 
   const suspicious = strong.length > 0 || weak.length >= 2;
-  const family = FAMILY_ORDER.find((one) => families.includes(one)) ?? null;
+  const first = FAMILY_ORDER.find((one) => families.includes(one)) ?? null;
+  // An account "di appoggio" for a public debt is an office's payment channel faked, not a bank's.
+  const family =
+    first === 'safe_account' && claimed !== null && PUBLIC_OFFICE.test(claimed)
+      ? 'official_channels_refused'
+      : first;
   return {
     suspicious,
     signals: suspicious ? [...strong, ...weak].map((signal) => signal.text) : [],

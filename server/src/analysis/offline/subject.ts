@@ -166,6 +166,10 @@ function titleLine(head: string): string | null {
   return null;
 }
 
+/** A line of an address or a contact: "Via Grezar 14 - 00142 ROMA", "e-mail: … tel. …". */
+const ADDRESS_LINE =
+  /^\s*(?:via|viale|piazza|corso|c\.so|largo|e-mail|email|tel\.?|telefono|fax|pec)\b|\b\d{5}\s+\p{Lu}{2,}/iu;
+
 /** Words a broken line may end on while its sentence goes on below. */
 const OPEN_END =
   /\b(?:di|del|della|dei|delle|a|al|alla|ai|alle|da|dal|dalla|e|ed|o|il|lo|la|i|gli|le|per|con|in|su|un|una|che|tra|fra|nel|nella)\s*$/i;
@@ -178,7 +182,14 @@ function messageClaim(text: string, longest: number): string | null {
     .map((line) => line.replace(CHAT_PREFIX, ''))
     // "Comune di Bergamo - Ufficio Anagrafe" above the text: who writes, not what it says.
     .filter(
-      (line) => !HEADER_LINE.test(line) && !(LETTERHEAD.test(fold(line)) && !/[.!?]/.test(line)),
+      (line) =>
+        !HEADER_LINE.test(line) &&
+        // A letterhead or an address is a short line with no sentence in it.
+        !(
+          line.length <= 90 &&
+          ((LETTERHEAD.test(fold(line)) && !/[.!?](?:\s|$)/.test(line)) || ADDRESS_LINE.test(line))
+        ) &&
+        !/^\s*[_=*-]{5,}\s*$/.test(line),
     );
   // A line that stops without a stop, before one that starts in capitals, ends its sentence
   // ("INPS - Cedolino della pensione di febbraio 2027" above "Importo lordo …").
@@ -214,7 +225,13 @@ function messageClaim(text: string, longest: number): string | null {
   rest = rest.replace(GREETING, '');
   const first = /^.*?(?:[.!?](?=\s+\p{Lu}|\s*$)|$)/u.exec(rest)?.[0] ?? '';
   if (!/\p{L}{3,}/u.test(first)) return null;
-  return cut(first.replace(/[.!?]+$/, ''), MAX_MESSAGE_CLAIM);
+  // An account number or a code in the sentence names nothing for the reader.
+  const plain = first
+    .replace(/[.!?]+$/, '')
+    .replace(CODE, '')
+    .replace(/\s{2,}/g, ' ')
+    .trim();
+  return cut(plain, MAX_MESSAGE_CLAIM);
 }
 
 /**
