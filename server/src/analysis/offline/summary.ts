@@ -237,7 +237,9 @@ function aboutIt(facts: Facts, opening: string): string | null {
   let subject =
     facts.subject?.replace(WRITER_BEFORE, (lead, writer: string) =>
       LETTERHEAD.test(fold(writer)) ||
-      (facts.sender !== null && fold(facts.sender).includes(fold(writer).trim()))
+      (facts.sender !== null &&
+        (fold(facts.sender).includes(fold(writer).trim()) ||
+          fold(writer).includes(fold(facts.sender).trim())))
         ? ''
         : lead,
     ) ?? null;

@@ -302,7 +302,7 @@ function classify(src: Source, span: Span, around: Around): AmountRole {
     REDUCED.test(clause) ||
     (/^\s*in (?:tal|questo) caso\b/.test(sentenceText) && REDUCED.test(around.previousSentence));
   // "Può pagare € 29,40 entro cinque giorni, oppure € 42,00 entro sessanta": one verb for both.
-  const alternative = /^\s*(?:oppure|o|ovvero)\b/.test(clause);
+  const alternative = /^\s*(?:oppure|o|ovvero|altrimenti)\b/.test(clause);
   const payBefore = alternative ? src.flat.slice(sentence.start, span.start) : before;
   if (PAY_VERB.test(payBefore))
     return reducing && !PART_BEFORE.test(before) ? 'reduced' : 'requested';
@@ -310,10 +310,15 @@ function classify(src: Source, span: Span, around: Around): AmountRole {
     return 'part';
   if (!restated && !tableRow && PART_BEFORE.test(before) && !TOTAL.test(before.slice(-30)))
     return 'part';
+  // "…, altrimenti euro 60,00": the other of two sums the sentence asks, due as the first is.
   const cue =
     nearestCue(
       tableRow ? own : /\p{L}/u.test(around.clauseBefore) ? around.clauseBefore : before,
-    ) ?? (around.heading ? nearestCue(around.heading) : null);
+    ) ??
+    (around.heading ? nearestCue(around.heading) : null) ??
+    (alternative && /\b(?:pagament\w*|import\w*|sanzion\w*|somm\w*)\b/.test(payBefore)
+      ? 'due'
+      : null);
   // "Costo del rinnovo: € 22,21, da pagare allo sportello": the words after it name it too.
   if (/^\s*,?\s*(?:da pagare|da versare|dovut[oa]|a (?:suo|tuo) carico)\b/.test(after))
     return cue === 'instalment' || cue === 'reduced' || cue === 'total' ? cue : 'due';

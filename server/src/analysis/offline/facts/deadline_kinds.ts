@@ -140,7 +140,7 @@ export function labelOf(src: Source, spans: Span[], index: number, clause: strin
   const right = RIGHT_RULES.find((rule) => rule.pattern.test(clause));
   if (right) return right.label;
   // "oppure € 42,00 entro sessanta giorni": a term beside a sum is the term to pay it.
-  if (/€\s*\d|\d\s*(?:€|euro\b)/.test(clause)) return 'pagamento';
+  if (/€\s*\d|\beuro\s*\d|\d\s*(?:€|euro\b)/.test(clause)) return 'pagamento';
   // "La sua carta d’identità, rilasciata il …, scade il …": a document that runs out is to be renewed.
   const span = spans[index]!;
   const sentence = src.sentenceAt(span.start);

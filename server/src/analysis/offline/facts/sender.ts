@@ -31,7 +31,8 @@ const NAMED_SENDERS: RegExp[] = [
     'u',
   ),
   new RegExp(
-    String.raw`(?:${CAPITALISED} ){1,4}(?:S\.p\.A\.|S\.r\.l\.|SpA|Srl|S\.p\.a\.|S\.r\.l)`,
+    // "Acque del Reno S.p.A.": small words may stand between the capitalised ones.
+    String.raw`${CAPITALISED} (?:(?:del|della|di|dei|delle|e|&) )?(?:${CAPITALISED} (?:(?:del|della|di|dei|delle|e|&) )?){0,3}(?:S\.p\.A\.|S\.r\.l\.|SpA|Srl|S\.p\.a\.|S\.r\.l)`,
     'u',
   ),
 ];
