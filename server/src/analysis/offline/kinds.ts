@@ -163,7 +163,7 @@ const MORE_KINDS: Kind[] = [
     intro: 'un avviso della tua banca su come riconoscere le truffe',
     patterns: [
       // Any company may add "non ti chiederemo mai…" to a letter about something else.
-      [/non (?:ti|le|vi) chiederemo mai/, 3],
+      [/non (?:ti|le|vi) chieder(?:emo|a|anno) mai/, 3],
       [/\btruff\w*|falsi messaggi|\bphishing\b|\bspoofing\b/, 4],
       [/\bbanca\b/, 1],
     ],

@@ -209,7 +209,7 @@ function whatItIs(facts: Facts): string {
 const OWNERS: [RegExp, RegExp][] = [
   [/\bdel Comune\b/, /^comune\b/],
   [/\bdella Regione\b/, /^regione\b/],
-  [/\bdella banca\b/, /\bbanca\b|\bbanco\b|\bcredito\b/],
+  [/\bdella (?:tua )?banca\b/, /\bbanca\b|\bbanco\b|\bcredito\b/],
   [/\bdell’azienda sanitaria\b/, /^(?:asl|ausl|asst|ats|ulss|azienda)\b/],
   [/\bdella scuola\b/, /^(?:istituto|scuola|liceo|direzione didattica)\b/],
 ];
