@@ -78,7 +78,7 @@ const NAMED: [string, (tally: Tally) => string[]][] = [
 
 const tallies = SETS.map((set) => (set.letters ? evaluate(set.letters) : null));
 const LABEL_WIDTH = 40;
-const COLUMN_WIDTH = 19;
+const COLUMN_WIDTH = 21;
 const cell = (text: string) => text.padStart(COLUMN_WIDTH);
 
 console.log(`${''.padEnd(LABEL_WIDTH)}${SETS.map((set) => cell(set.column)).join('')}`);
@@ -88,11 +88,14 @@ for (const [label, read] of ROWS) {
 }
 for (const [index, set] of SETS.entries()) {
   const tally = tallies[index];
-  console.log(`\n${set.title} (${set.column}): ${tally ? '' : 'not present'}`);
+  const named = tally ? NAMED.filter(([, names]) => names(tally).length > 0) : [];
+  const state = !tally
+    ? 'not present'
+    : named.length === 0
+      ? 'every count that must be 0 is 0'
+      : '';
+  console.log(`\n${set.title} (${set.column}): ${state}`);
   if (!tally) continue;
-  for (const [label, names] of NAMED) {
-    const list = names(tally);
-    if (list.length > 0) console.log(`  ${label}: ${list.join(', ')}`);
-  }
+  for (const [label, names] of named) console.log(`  ${label}: ${names(tally).join(', ')}`);
   if (verbose) for (const line of tally.misses) console.log(`    - ${line}`);
 }
