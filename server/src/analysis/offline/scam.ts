@@ -1,11 +1,4 @@
-import {
-  findEmails,
-  findIbans,
-  findLinks,
-  findNoticeCode,
-  linkHosts,
-  type Link,
-} from './facts/contacts.js';
+import { findEmails, findIbans, findLinks, findNoticeCode, linkHosts } from './facts/contacts.js';
 import type { Source } from './facts/source.js';
 import {
   FAMILY_NAMES,
@@ -15,6 +8,15 @@ import {
   findFamilies,
   type Family,
 } from './scam_families.js';
+import {
+  IMITATED_NAMES,
+  SHORTENERS,
+  brandWords,
+  hostWords,
+  isOfficial,
+  ownHosts,
+  shown,
+} from './scam_links.js';
 import { sentences } from './text.js';
 
 /**
@@ -43,62 +45,6 @@ export interface ScamCheck {
   /** What to do about it, for the summary: "non chiamare il numero del messaggio…". */
   advice: string;
 }
-
-/** Hosts of the offices and companies people most often see imitated. */
-const OFFICIAL_HOSTS = [
-  'gov.it',
-  'inps.it',
-  'agenziaentrate.it',
-  'agenziaentrateriscossione.gov.it',
-  'poste.it',
-  'posteitaliane.it',
-  'pagopa.it',
-  'pagopa.gov.it',
-  'italia.it',
-  'istruzione.it',
-  'edu.it',
-  'aci.it',
-  'enel.it',
-  'enel.com',
-  'intesasanpaolo.com',
-  'unicredit.it',
-  'bper.it',
-  'bnl.it',
-  'nexi.it',
-  'paypal.com',
-  'paypal.it',
-  'amazon.it',
-  'amazon.com',
-  'dhl.com',
-  'dhl.it',
-  'brt.it',
-  'gls-italy.com',
-  'sda.it',
-  'tim.it',
-  'vodafone.it',
-  'giustizia.it',
-  'istat.it',
-  'autostrade.it',
-  'arera.it',
-  'acquirenteunico.it',
-  'arbitrobancariofinanziario.it',
-];
-
-const IMITATED_NAMES =
-  /inps|agenziaentrate|agenzia entrate|agenzia-entrate|riscossion|poste|pagopa|spid|multe|multa|polizia|carabinieri|ministero|governo|bancoposta|postepay|intesa|unicredit|bper|bnl|nexi|paypal|amazon|dhl|brt|gls|sda|enel|\btim\b|vodafone|rimbors|tribut/;
-
-const SHORTENERS = [
-  'bit.ly',
-  'tinyurl.com',
-  't.ly',
-  'cutt.ly',
-  'is.gd',
-  'rb.gy',
-  'tiny.cc',
-  'shorturl.at',
-  'ow.ly',
-  'goo.gl',
-];
 
 const FREE_MAIL =
   /^(?:gmail\.com|googlemail\.com|hotmail\.\w+|outlook\.\w+|live\.\w+|libero\.it|yahoo\.\w+|virgilio\.it|tiscali\.it|alice\.it|tin\.it|icloud\.com|aol\.com|gmx\.\w+|mail\.com|proton(?:mail)?\.\w+)$/;
@@ -131,16 +77,6 @@ const CLAIMS: [RegExp, string, string][] = [
 
 const ORGANISATION_WORDS =
   /\b(s\.?p\.?a|s\.?r\.?l|s\.?n\.?c|s\.?a\.?s|spa|srl|comune|agenzia|inps|banca|societa|ente|istituto|ministero|regione|provincia|azienda|condominio|cooperativa|associazione|tesoreria|ufficio|poste|fondazione|universita|scuola|consorzio|energia|servizi|ltd|limited|llc|inc|gmbh|uab|sarl|bv|s\.?a)\b/;
-
-function isOfficial(host: string): boolean {
-  if (/(^|\.)(?:comune|regione|provincia)\.[a-z-]+(\.[a-z]{2})?\.it$/.test(host)) return true;
-  // Public bodies' own domains: a Region, a health authority, a ministry's site.
-  if (
-    /(^|\.)(?:regione\.[a-z-]+|a?usl\w*|ulss\w*|asl\w*|asst\w*|aulss\w*)\.it$|\.gov\.it$/.test(host)
-  )
-    return true;
-  return OFFICIAL_HOSTS.some((official) => host === official || host.endsWith(`.${official}`));
-}
 
 /** A holder the letter names elsewhere as a party (a landlord a lawyer writes for): no stranger. */
 function isNamedParty(src: Source, holder: string): boolean {
@@ -457,49 +393,4 @@ function senderMismatch(src: Source, claimed: string | null): string | null {
     return `Il mittente (${address.address}) usa un indirizzo che imita ${claimed}, ma non è quello ufficiale.`;
   }
   return null;
-}
-
-/**
- * The sites a letter names as the sender's own: the address's name, on a common Italian or
- * international ending, is the name in the letterhead ("ACQUA BLU Servizi Idrici" →
- * www.acquablu.it).
- */
-function ownHosts(src: Source, links: Link[]): Set<string> {
-  const head = src.folded.slice(0, 300);
-  const letterhead = links
-    .reduce((text, link) => text.replace(link.text.toLowerCase(), ' '), head)
-    .replace(/[^a-z0-9]/g, '');
-  const own = new Set<string>();
-  for (const link of links) {
-    // The name the address is registered under: "indaginifamiglie.istat.it" → istat.
-    const match = /(?:^|\.)([a-z0-9]{4,})\.(?:it|com|eu)$/.exec(link.host);
-    if (match && letterhead.includes(match[1]!)) own.add(link.host);
-  }
-  return own;
-}
-
-/** The words of a web address without its ending: "mediolanum-annulla-operazione.net" → three. */
-function hostWords(host: string): string[] {
-  const labels = host.split('.');
-  return labels
-    .slice(0, -1)
-    .join('-')
-    .split('-')
-    .filter((word) => word.length >= 3 && word !== 'www');
-}
-
-/** The names a message gives itself: the words before its first colon ("Banca Mediolanum: …"). */
-function brandWords(src: Source): Set<string> {
-  const head = /^\s*([^:\n]{3,40}):/.exec(src.folded);
-  const name = (head?.[1] ?? '')
-    .split(/[^a-z0-9]+/)
-    .filter(
-      (word) => word.length >= 3 && !/^(?:banca|gentile|cliente|avviso|servizio|ciao)$/.test(word),
-    );
-  // "Acqua Blu" also as one word, as web addresses write it.
-  return new Set([...name, name.join('')].filter((word) => word.length >= 4));
-}
-
-function shown(link: Link): string {
-  return link.text.length > 60 ? `${link.text.slice(0, 57)}…` : link.text;
 }
