@@ -4,7 +4,7 @@ import { findNoticeCode } from './facts/contacts.js';
 import { readingsOf, type Deadline } from './facts/deadlines.js';
 import { SCAM_STEPS } from './kinds.js';
 import type { Facts } from './letter_facts.js';
-import { PLAIN_WORDS_FIRST, RIGHT_VERBS, dueBy, dutiesOf, instalmentOf } from './summary.js';
+import { RIGHT_VERBS, askedFor, dueBy, dutiesOf, dutyKey, instalmentOf } from './summary.js';
 import type { Sum } from './sums.js';
 
 /**
@@ -30,6 +30,7 @@ const DUTY_STEPS: Record<string, string> = {
   'invio dei documenti': 'Manda i documenti richiesti',
   iscrizione: 'Fai l’iscrizione',
   ritiro: 'Ritira quanto indicato nella lettera',
+  'ritiro postale': 'Ritira la raccomandata all’ufficio postale, con l’avviso e un documento,',
   conferma: 'Dai la conferma richiesta',
   rinnovo: 'Chiedi il rinnovo',
   questionario: 'Compila il questionario',
@@ -166,13 +167,7 @@ export function stepsFor(facts: Facts): string[] {
   for (const duty of dutiesOf(facts)) {
     if (steps.length >= 5) break;
     const step =
-      (PLAIN_WORDS_FIRST.has(duty.label ?? '')
-        ? undefined
-        : askedIn(facts.src, duty.start)?.imperative) ??
-      (duty.label === 'ritiro' && facts.kind.id === 'giacenza'
-        ? 'Ritira la raccomandata all’ufficio postale, con l’avviso e un documento,'
-        : DUTY_STEPS[duty.label ?? '']) ??
-      'Segna la scadenza:';
+      askedFor(facts, duty)?.imperative ?? DUTY_STEPS[dutyKey(facts, duty)] ?? 'Segna la scadenza:';
     const lead = duty.kind === 'option' ? 'Se vuoi: ' : duty.conditional ? 'Se ti riguarda: ' : '';
     steps.push(`${lead}${step}${when(duty)}.`.replace(/,\./, '.'));
   }

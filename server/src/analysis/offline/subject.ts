@@ -166,7 +166,7 @@ function titleLine(head: string): string | null {
   return null;
 }
 
-/** A line of an address or a contact: "Via Grezar 14 - 00142 ROMA", "e-mail: … tel. …". */
+/** A line of an address or a contact: "Via Roma 14 - 00142 ROMA", "e-mail: … tel. …". */
 const ADDRESS_LINE =
   /^\s*(?:via|viale|piazza|corso|c\.so|largo|e-mail|email|tel\.?|telefono|fax|pec)\b|\b\d{5}\s+\p{Lu}{2,}/iu;
 

@@ -1,4 +1,4 @@
-import { askedIn } from './asked.js';
+import { askedIn, type Asked } from './asked.js';
 import { formatEuro } from './facts/amounts.js';
 import { formatDate } from './facts/dates.js';
 import { readingsOf, type Deadline } from './facts/deadlines.js';
@@ -20,6 +20,7 @@ const DUTY_VERBS: Record<string, string> = {
   'invio dei documenti': 'mandare i documenti richiesti',
   iscrizione: 'fare l’iscrizione',
   ritiro: 'ritirare quanto indicato nella lettera',
+  'ritiro postale': 'ritirarla all’ufficio postale',
   conferma: 'dare la conferma richiesta',
   rinnovo: 'chiedere il rinnovo',
   questionario: 'compilare il questionario',
@@ -32,7 +33,19 @@ const DUTY_VERBS: Record<string, string> = {
   pagamento: 'pagare',
 };
 /** Duties whose letters say them in court words ("costituirsi"): the plain words say more. */
-export const PLAIN_WORDS_FIRST = new Set(['costituzione in giudizio']);
+const PLAIN_WORDS_FIRST = new Set(['costituzione in giudizio']);
+
+/** The letter's own words for a duty, where they are plain enough to repeat. */
+export function askedFor(facts: Facts, duty: Deadline): Asked | null {
+  return PLAIN_WORDS_FIRST.has(duty.label ?? '') ? null : askedIn(facts.src, duty.start);
+}
+
+/** The key of a duty's plain words: a pick-up from a post office is one of its own. */
+export function dutyKey(facts: Facts, duty: Deadline): string {
+  return duty.label === 'ritiro' && facts.kind.id === 'giacenza'
+    ? 'ritiro postale'
+    : (duty.label ?? '');
+}
 
 /** What the reader may do by a right's deadline, said as a verb. */
 export const RIGHT_VERBS: Record<string, string> = {
@@ -331,13 +344,7 @@ function datesToKeep(facts: Facts): string[] {
   }
   const readings = readingsOf(facts.deadlines);
   for (const duty of dutiesOf(facts).slice(0, 2)) {
-    const verb =
-      (PLAIN_WORDS_FIRST.has(duty.label ?? '')
-        ? undefined
-        : askedIn(facts.src, duty.start)?.infinitive) ??
-      (duty.label === 'ritiro' && facts.kind.id === 'giacenza'
-        ? 'ritirarla all’ufficio postale'
-        : DUTY_VERBS[duty.label ?? '']);
+    const verb = askedFor(facts, duty)?.infinitive ?? DUTY_VERBS[dutyKey(facts, duty)];
     const lead =
       duty.kind === 'option' ? 'Puoi' : duty.conditional ? 'Se ti riguarda, devi' : 'Devi';
     out.push(verb ? `${lead} ${verb} ${duty.when}.` : `C’è una scadenza: ${duty.when}.`);
