@@ -327,7 +327,7 @@ async function browserTimings() {
       ],
     );
     console.log(
-      '\nOgni navigazione usa un contesto nuovo (senza cache); l’analisi è quella offline, senza modello.',
+      '\nOgni navigazione usa un contesto nuovo (senza cache); l’analisi è quella offline, senza intelligenza artificiale.',
     );
     printFirstVisit(firstVisit);
   } finally {

@@ -7,7 +7,7 @@ import { ProcessLimitError, runBounded, spawnReader } from './bounded_process.js
 import { imageSize } from './image_size.js';
 
 export const OCR_MISSING =
-  'Per leggere le foto senza modello serve il riconoscimento del testo (tesseract), che non è installato sul server. Incolla il testo o carica un PDF.';
+  'Per leggere le foto senza intelligenza artificiale serve il riconoscimento del testo (tesseract), che non è installato sul server. Incolla il testo o carica un PDF.';
 export const OCR_NO_TEXT =
   'Non riesco a leggere il testo nella foto. Prova con una foto più nitida, dritta e ben illuminata, o incolla il testo.';
 export const OCR_FAILED =

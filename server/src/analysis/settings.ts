@@ -98,7 +98,7 @@ export function describeAnalyzer(settings: AnalyzerSettings): string {
     case 'openai':
       return `openai (modello ${settings.model} su ${new URL(settings.baseUrl).host})`;
     case 'offline':
-      return 'offline (analisi semplificata senza modello)';
+      return 'offline (analisi senza intelligenza artificiale)';
   }
 }
 

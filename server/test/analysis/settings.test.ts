@@ -11,7 +11,7 @@ const from = (env: Record<string, string>) => (name: string) => env[name] ?? nul
 
 test('the start-up line names the analyzer and its model, never its key', () => {
   const cases: [Record<string, string>, string][] = [
-    [{}, 'offline (analisi semplificata senza modello)'],
+    [{}, 'offline (analisi senza intelligenza artificiale)'],
     [{ GEMINI_API_KEY: 'segreta-gemini' }, 'gemini (modello gemini-2.5-flash)'],
     [
       {
