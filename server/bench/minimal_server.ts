@@ -115,9 +115,9 @@ export const BENCH_MAX_DOCUMENTS = 1_000_000_000;
 
 /** The service's own layers (installAnswerLayers), its request log on stdout. */
 async function installServiceLayers(app: FastifyInstance, config: Config): Promise<void> {
-  const { requestLog } = logging({ level: 'info' });
+  const { requestLog, flush } = logging({ level: 'info' });
   await installAnswerLayers(app, config, requestLog);
-  app.addHook('onClose', async () => requestLog?.flush());
+  app.addHook('onClose', flush);
 }
 
 export async function startMinimal(

@@ -25,8 +25,8 @@ import type { Analyzer, ServiceAnalysis, StoredAnalysis } from '../src/analysis/
 import { withoutQuotes } from '../src/analysis/evidence.js';
 import { createAnalyzer } from '../src/analysis/index.js';
 import { buildApp } from '../src/app.js';
-import { logDestination } from '../src/http/logging.js';
 import { loadConfig, type DatabaseSettings } from '../src/config.js';
+import { logDestination } from '../src/http/logging.js';
 import { migrateToLatest, openDatabase } from '../src/db/index.js';
 import { createOutboxMailer } from '../src/mail/index.js';
 import { documentFigures } from './documents.js';

@@ -59,7 +59,7 @@ const PURGE_INTERVAL_MS = 60 * 60 * 1000;
 
 /** Builds the service; `listen` or `inject` it, and `close` it to stop. */
 export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyInstance> {
-  const { log, requestLog } = logging(deps.log);
+  const { log, requestLog, flush: flushLog } = logging(deps.log);
   const app = Fastify({
     // The service logs through `log`, and its request log is its own (http/logging.ts).
     logger: false,
@@ -132,7 +132,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     purgeTimer = setInterval(() => void purge(), PURGE_INTERVAL_MS).unref();
   });
   app.addHook('onClose', async () => {
-    requestLog?.flush();
+    await flushLog();
     clearInterval(purgeTimer);
     await services.background.idle();
     services.mailer.close();

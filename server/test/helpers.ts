@@ -15,7 +15,7 @@ import { buildApp } from '../src/app.js';
 import type { Clock } from '../src/clock.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { migrateToLatest, openDatabase, type Database } from '../src/db/index.js';
-import { BATCH_MS } from '../src/http/logging.js';
+import type { LogSettings } from '../src/http/logging.js';
 import { createOutboxMailer, type Mailer } from '../src/mail/index.js';
 import type { Metrics } from '../src/metrics.js';
 
@@ -200,7 +200,7 @@ export interface ServiceOptions {
   analyzer?: Analyzer;
   clock?: TestClock;
   mailer?: Mailer;
-  log?: { stream: Writable; level?: string };
+  log?: LogSettings;
   /** Reuse a database (a second instance of the service on the same storage). */
   db?: Database;
   metrics?: Metrics;
@@ -403,5 +403,5 @@ export function capturedLog(): { lines: string[]; stream: Writable } {
   return { lines, stream };
 }
 
-/** Once the request lines gathered so far are written (a timer set later fires later). */
-export const linesWritten = () => sleep(BATCH_MS + 1);
+/** Once the lines of the requests answered so far are written: each as its answer has gone out. */
+export const linesWritten = () => sleep(10);

@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { connect, type AddressInfo } from 'node:net';
-import { hostname } from 'node:os';
+import { hostname, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { test } from 'node:test';
 import { sql } from 'kysely';
 import { createAnalyzer } from '../src/analysis/index.js';
-import { milliseconds } from '../src/http/logging.js';
+import { logDestination, roundedMs } from '../src/http/logging.js';
 import { FakeApi } from './analysis/fake_api.js';
 import {
   STRONG_PASSWORD,
@@ -148,18 +150,18 @@ test('an answered request is one line in the logger’s own format, whatever its
 });
 
 test('a response time is written in milliseconds to the microsecond', () => {
-  const cases: [number, string][] = [
-    [0, '0.000'],
-    [0.0004, '0.000'],
-    [0.0006, '0.001'],
-    [0.05, '0.050'],
-    [1.5, '1.500'],
-    [12.3456, '12.346'],
-    [999.9996, '1000.000'],
+  const cases: [number, number][] = [
+    [0, 0],
+    [0.0004, 0],
+    [0.0006, 0.001],
+    [0.05, 0.05],
+    [1.5, 1.5],
+    [12.3456, 12.346],
+    [999.9996, 1000],
     // Never a negative time.
-    [-0.2, '0.000'],
+    [-0.2, 0],
   ];
-  for (const [value, written] of cases) assert.equal(milliseconds(value), written, String(value));
+  for (const [value, written] of cases) assert.equal(roundedMs(value), written, String(value));
 });
 
 test('an internal fault is one error line beside its request’s, tied by the request id', async () => {
@@ -187,12 +189,18 @@ test('an internal fault is one error line beside its request’s, tied by the re
 });
 
 test('the lines still gathered are written when the service closes', async () => {
-  const { lines, stream } = capturedLog();
+  // The destination of a running service, where lines wait for the ones after them.
+  const dir = await mkdtemp(join(tmpdir(), 'nuvaro-log-'));
+  const file = join(dir, 'service.log');
+  const stream = logDestination(file);
   const service = await startService(sqliteEngine, { log: { stream } });
   await service.app.inject({ method: 'GET', url: '/api.php?action=me' });
   await service.app.close();
-  const completed = jsonLines(lines).filter((entry) => entry.msg === 'request completed');
+  const completed = jsonLines([await readFile(file, 'utf8')]).filter(
+    (entry) => entry.msg === 'request completed',
+  );
   await service.close();
+  await rm(dir, { recursive: true, force: true });
   assert.deepEqual(
     completed.map((entry) => [
       (entry.req as { url: string }).url,
