@@ -4,11 +4,11 @@ import { sql } from 'kysely';
 import type { Clock } from './clock.js';
 import type { RateLimit } from './config.js';
 import type { Database } from './db/index.js';
-import { prepared } from './db/prepared.js';
+import { compiledOnce } from './db/compiled_query.js';
 import { HttpError, TEXTS } from './errors.js';
 
 /** One more hit for `key`, in a new window once the current one has passed. */
-const countHit = prepared((db, key: string, now: number, expired: number) =>
+const countHit = compiledOnce((db, key: string, now: number, expired: number) =>
   db
     .insertInto('rate_limits')
     .values({ key, window_start: now, hits: 1 })

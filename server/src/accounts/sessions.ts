@@ -1,6 +1,6 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { Database } from '../db/index.js';
-import { prepared } from '../db/prepared.js';
+import { compiledOnce } from '../db/compiled_query.js';
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
@@ -39,7 +39,7 @@ export async function createSession(db: Database, userId: number, now: number): 
 }
 
 // Every api.php request asks this first.
-const sessionUser = prepared((db, hash: string, now: number) =>
+const sessionUser = compiledOnce((db, hash: string, now: number) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')

@@ -7,8 +7,6 @@ import {
   PostgresDialect,
   SqliteDialect,
   sql,
-  type PostgresPool,
-  type PostgresPoolClient,
   type SqliteDatabase,
   type SqliteStatement,
 } from 'kysely';
@@ -16,7 +14,6 @@ import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import type { DatabaseSettings } from '../config.js';
 import { migrations } from './migrations.js';
-import { directQueries, statementNames } from './prepared.js';
 import type { Schema } from './schema.js';
 
 export type Database = Kysely<Schema>;
@@ -41,20 +38,10 @@ export function openDatabase(settings: DatabaseSettings): OpenDatabase {
             : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     });
-    const db = new Kysely<Schema>({
-      dialect: new PostgresDialect({ pool: namedStatements(pool) }),
-    });
-    // Outside a transaction a prepared query goes to the pool itself, as its named statement:
-    // Kysely's connection handling costs a short query more than the query does.
-    directQueries.set(db, async (text, parameters) => {
-      const { rows } = await pool.query({
-        name: statementNames.get(text),
-        text,
-        values: parameters as unknown[],
-      });
-      return rows;
-    });
-    return { db, dialect: 'postgres' };
+    return {
+      db: new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }),
+      dialect: 'postgres',
+    };
   }
   createPrivately(settings.file);
   const database = new SQLite(settings.file);
@@ -62,16 +49,38 @@ export function openDatabase(settings: DatabaseSettings): OpenDatabase {
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  const statements = statementCache(database);
-  const db = new Kysely<Schema>({
-    dialect: new SqliteDialect({ database: keepStatements(database, statements) }),
-  });
-  // The one connection runs a statement at once, unless a transaction holds it: then the
-  // query waits its turn in Kysely.
-  directQueries.set(db, (text, parameters) =>
-    database.inTransaction ? null : statements.prepare(text).all(parameters as unknown[]),
-  );
-  return { db, dialect: 'sqlite' };
+  return {
+    db: new Kysely<Schema>({ dialect: new SqliteDialect({ database: keptStatements(database) }) }),
+    dialect: 'sqlite',
+  };
+}
+
+/** More distinct queries than the service has: past this the kept statements start over. */
+const STATEMENTS_KEPT = 500;
+
+/**
+ * The database as Kysely's SQLite dialect takes it, with each SQL text prepared once and its
+ * statement kept: Kysely asks for every query to be prepared anew, which costs more than
+ * running a short one. Queries never overlap on the one connection, and SQLite prepares a
+ * statement again by itself after a schema change.
+ */
+function keptStatements(database: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SqliteStatement>();
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(text) {
+      let statement = statements.get(text);
+      if (statement === undefined) {
+        if (statements.size >= STATEMENTS_KEPT) statements.clear();
+        statement = database.prepare(text) as unknown as SqliteStatement;
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 /**
@@ -86,77 +95,6 @@ function createPrivately(file: string): void {
   for (const path of [file, `${file}-wal`, `${file}-shm`]) {
     if (existsSync(path)) chmodSync(path, 0o600);
   }
-}
-
-/**
- * The prepared queries (db/prepared.ts) go to PostgreSQL as named statements, parsed and
- * planned once per connection; every other query as before. Their texts list their columns,
- * so a later change of the schema makes PostgreSQL plan them again by itself.
- */
-function namedStatements(pool: pg.Pool): PostgresPool {
-  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
-  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
-    const query = (text: string | pg.Submittable, values?: unknown[]) => {
-      const name = typeof text === 'string' ? statementNames.get(text) : undefined;
-      return name === undefined
-        ? client.query(text as string, values)
-        : client.query({ name, text: text as string, values: values ?? [] });
-    };
-    return {
-      query: query as unknown as PostgresPoolClient['query'],
-      release: (destroy) => client.release(destroy),
-    };
-  };
-  return {
-    // The same wrapper for the same connection: Kysely keeps its state per connection object.
-    connect: async () => {
-      const client = await pool.connect();
-      let wrapped = clients.get(client);
-      if (wrapped === undefined) {
-        wrapped = wrap(client);
-        clients.set(client, wrapped);
-      }
-      return wrapped;
-    },
-    end: () => pool.end(),
-    options: pool.options,
-  };
-}
-
-/** More distinct queries than the service has: past this the kept statements start over. */
-const STATEMENTS_KEPT = 500;
-
-/**
- * Kysely asks SQLite to prepare every query anew, which costs more than running a short
- * one; each SQL text is prepared once and its statement reused. Queries never overlap on
- * the one connection, and SQLite prepares a statement again by itself after a schema change.
- */
-function statementCache(database: SQLite.Database): { prepare(text: string): SQLite.Statement } {
-  const statements = new Map<string, SQLite.Statement>();
-  return {
-    prepare(text) {
-      let statement = statements.get(text);
-      if (statement === undefined) {
-        if (statements.size >= STATEMENTS_KEPT) statements.clear();
-        statement = database.prepare(text);
-        statements.set(text, statement);
-      }
-      return statement;
-    },
-  };
-}
-
-function keepStatements(
-  database: SQLite.Database,
-  statements: { prepare(text: string): SQLite.Statement },
-): SqliteDatabase {
-  return {
-    close: () => database.close(),
-    get inTransaction() {
-      return database.inTransaction;
-    },
-    prepare: (text) => statements.prepare(text) as unknown as SqliteStatement,
-  };
 }
 
 /** Brings the schema up to date; safe to run at every start. */

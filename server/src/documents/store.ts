@@ -1,7 +1,7 @@
 import type { StoredAnalysis } from '../analysis/analyzer.js';
 import type { Evidence } from '../analysis/evidence.js';
 import type { Database } from '../db/index.js';
-import { prepared } from '../db/prepared.js';
+import { compiledOnce } from '../db/compiled_query.js';
 
 export const HISTORY_LIMIT = 200;
 
@@ -15,7 +15,7 @@ export interface HistoryEntry {
   evidence: Evidence | null;
 }
 
-const insertDocument = prepared(
+const insertDocument = compiledOnce(
   (
     db,
     userId: number,
@@ -113,7 +113,7 @@ export async function deleteDocument(db: Database, userId: number, id: number): 
   return result.numDeletedRows > 0n;
 }
 
-const newestDocuments = prepared((db, userId: number) =>
+const newestDocuments = compiledOnce((db, userId: number) =>
   db
     .selectFrom('documents')
     .select(['id', 'title', 'analysis_json', 'evidence_json', 'created_at'])

@@ -1,15 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Database } from '../src/db/index.js';
-import { prepared } from '../src/db/prepared.js';
+import { compiledOnce } from '../src/db/compiled_query.js';
 import { engines } from './helpers.js';
 
-const hitsOf = prepared((db, key: string) =>
+const hitsOf = compiledOnce((db, key: string) =>
   db.selectFrom('rate_limits').select('hits').where('key', '=', key),
 );
 
 for (const engine of engines) {
-  describe(`prepared queries on ${engine.name}`, () => {
+  describe(`compiled queries on ${engine.name}`, () => {
     let db: Database;
     let dispose: () => Promise<void>;
     before(async () => {
