@@ -13,14 +13,14 @@ import SQLite from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import pg from 'pg';
 import type { Analyzer } from '../src/analysis/analyzer.js';
-import { installAnswerLayers } from '../src/app.js';
 import { checkEvidence } from '../src/analysis/evidence.js';
 import type { Config, DatabaseSettings } from '../src/config.js';
 import { parseStoredAnalysis } from '../src/documents/stored_analysis.js';
 import { formatRomeTime, HISTORY_LIMIT } from '../src/documents/store.js';
-import { compressJson } from '../src/http/compression.js';
-import { serverOptions } from '../src/http/connection_guard.js';
+import { installCompression } from '../src/http/compression.js';
+import { guardConnections, serverOptions, trustedPeers } from '../src/http/connection_guard.js';
 import { logging } from '../src/http/logging.js';
+import { installSecurityHeaders } from '../src/http/security_headers.js';
 import { entityTag } from '../src/http/revalidation.js';
 
 interface Row {
@@ -113,10 +113,16 @@ const SAVE_WINDOW_MS = 15 * 60_000;
 /** The bench lifts the quota (its saves are many more than an account may keep). */
 export const BENCH_MAX_DOCUMENTS = 1_000_000_000;
 
-/** The service's own layers (installAnswerLayers), its request log on stdout. */
+/**
+ * What the service puts around every answer, as buildApp installs it: the connection
+ * rules, the request log (on stdout), the security headers and compression.
+ */
 async function installServiceLayers(app: FastifyInstance, config: Config): Promise<void> {
+  guardConnections(app.server, config.connections, trustedPeers(config.trustProxy));
   const { requestLog, flush } = logging({ level: 'info' });
-  await installAnswerLayers(app, config, requestLog);
+  requestLog?.install(app);
+  installSecurityHeaders(app);
+  await installCompression(app);
   app.addHook('onClose', flush);
 }
 
@@ -136,8 +142,6 @@ export async function startMinimal(
   app.route({
     method: ['GET', 'POST'],
     url: '/api.php',
-    // With the layers, its answers are compressed as the service's actions are.
-    ...(layers === undefined ? {} : { compress: false, decompress: false, onSend: compressJson }),
     handler: async (request, reply) => {
       const token = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '')?.[1];
       if (token === undefined) return reply.code(401).send(EXPIRED);

@@ -31,7 +31,7 @@ import {
 } from './http/connection_guard.js';
 import { installHealthRoutes } from './http/health.js';
 import { installJsonParser } from './http/json_body.js';
-import { logging, type LogSettings, type RequestLog } from './http/logging.js';
+import { logging, type LogSettings } from './http/logging.js';
 import { installMemoryGuard } from './http/memory_guard.js';
 import { installOpenApiRoute } from './http/openapi.js';
 import { pathOf } from './http/paths.js';
@@ -94,7 +94,11 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
 
   installJsonParser(app);
   installRefusals(app, config.appDir, log);
-  await installAnswerLayers(app, config, requestLog);
+  // What every answer goes through, whatever its route.
+  guardConnections(app.server, config.connections, trustedPeers(config.trustProxy));
+  requestLog?.install(app);
+  installSecurityHeaders(app);
+  await installCompression(app);
   app.addHook('onRequest', (request, _reply, done) => {
     done(hostMissing(request.raw) ? new HttpError(400, TEXTS.missingHost) : undefined);
   });
@@ -151,22 +155,6 @@ function actionEntry(
   const table = path === '/api.php' ? actions.api : path === '/auth_api.php' ? actions.auth : null;
   const action = (request.query as Record<string, unknown>).action;
   return typeof action === 'string' ? table?.get(action) : undefined;
-}
-
-/**
- * What every answer goes through, whatever its route: the connection rules, the request
- * log, the security headers and compression. The bench takes the work by hand through
- * them too.
- */
-export async function installAnswerLayers(
-  app: FastifyInstance,
-  config: Config,
-  requestLog: RequestLog | null,
-): Promise<void> {
-  guardConnections(app.server, config.connections, trustedPeers(config.trustProxy));
-  requestLog?.install(app);
-  installSecurityHeaders(app);
-  await installCompression(app);
 }
 
 /**

@@ -40,7 +40,7 @@ const insertDocument = compiledOnce(
       .returning('id'),
 );
 
-const documentWithKey = prepared((db, userId: number, saveKey: string) =>
+const documentWithKey = compiledOnce((db, userId: number, saveKey: string) =>
   db
     .selectFrom('documents')
     .select('id')

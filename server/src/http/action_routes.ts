@@ -1,4 +1,4 @@
-import { Transform, type TransformCallback } from 'node:stream';
+import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import type {
   FastifyInstance,
   FastifyReply,
@@ -22,7 +22,6 @@ import type { Database } from '../db/index.js';
 import { HttpError, TEXTS } from '../errors.js';
 import { clientKey } from '../rate_limit.js';
 import { clientGone } from './client_gone.js';
-import { compressJson, pipeExpanded } from './compression.js';
 import { NestingCheck } from './json_nesting.js';
 import { REVALIDATED_ACTIONS, sendRevalidated } from './revalidation.js';
 
@@ -45,8 +44,7 @@ export interface ActionRoutes {
 /**
  * `/api.php` and `/auth_api.php`: `?action=` picks the handler, the method must be its own.
  * Answers carry tokens and personal data: no cache may keep them (`no-store`, set first so
- * that refusals carry it too), except the GET answers that are revalidated. The routes
- * compress their answers and expand their bodies themselves (http/compression.ts).
+ * that refusals carry it too), except the GET answers that are revalidated.
  */
 export function installActionRoutes(app: FastifyInstance, routes: ActionRoutes): void {
   const { api, auth, db, clock } = routes;
@@ -57,9 +55,6 @@ export function installActionRoutes(app: FastifyInstance, routes: ActionRoutes):
   app.route({
     method: everyMethod,
     url: '/api.php',
-    compress: false,
-    decompress: false,
-    onSend: compressJson,
     // The action and the session are checked before the body is read and parsed.
     onRequest: async (request, reply) => {
       void reply.header('cache-control', 'no-store');
@@ -85,9 +80,6 @@ export function installActionRoutes(app: FastifyInstance, routes: ActionRoutes):
   app.route({
     method: everyMethod,
     url: '/auth_api.php',
-    compress: false,
-    decompress: false,
-    onSend: compressJson,
     onRequest: (_request, reply, done) => {
       void reply.header('cache-control', 'no-store');
       done();
@@ -179,6 +171,9 @@ function resolveAction<R extends ActionRequest>(
   return { entry, handler };
 }
 
+/** A body as the framework reads it: expanded, when sent compressed, by http/compression.ts. */
+type BodyStream = Readable & { receivedEncodedLength?: number };
+
 /**
  * Holds a body to its action's limit before it is read: a declared length over it is
  * refused at once, and a body sent in chunks is cut off at the first byte past it (a body
@@ -206,7 +201,7 @@ function limitBody<R extends ActionRequest>(
 function checkedBody<R extends ActionRequest>(
   entry: ActionEntry<R>,
   request: FastifyRequest,
-  payload: RequestPayload,
+  payload: BodyStream,
 ): RequestPayload {
   const { bytes, refusal } = entry.bodyLimit ?? {
     bytes: SMALL_BODY_LIMIT,
@@ -226,5 +221,14 @@ function checkedBody<R extends ActionRequest>(
       else next(null, chunk);
     },
   });
-  return pipeExpanded(request, payload, checked);
+  if (payload.receivedEncodedLength !== undefined) {
+    // Expanding: the framework holds Content-Length to the bytes that came over the wire,
+    // and a body that does not expand is refused; one refused here is expanded no further.
+    Object.defineProperty(checked, 'receivedEncodedLength', {
+      get: () => payload.receivedEncodedLength,
+    });
+    payload.once('error', (error) => checked.destroy(error));
+    checked.once('close', () => payload.destroy());
+  }
+  return payload.pipe(checked);
 }
