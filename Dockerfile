@@ -16,6 +16,7 @@ RUN apt-get update \
  && rm -rf /var/lib/apt/lists/*
 WORKDIR /src
 COPY package.json package-lock.json ./
+COPY packages/rules/package.json packages/rules/
 COPY app/package.json app/
 COPY server/package.json server/
 COPY e2e/package.json e2e/
@@ -48,6 +49,9 @@ RUN apt-get update \
  && install -d -m 0700 -o nuvaro -g nuvaro /data
 WORKDIR /srv/nuvaro
 COPY --from=runtime-dependencies /src/node_modules node_modules
+# The rules shared with the app, as TypeScript sources: node strips their types itself.
+COPY --from=build /src/packages/rules/package.json packages/rules/package.json
+COPY --from=build /src/packages/rules/src packages/rules/src
 COPY --from=build /src/server/package.json server/package.json
 COPY --from=build /src/server/dist server/dist
 COPY --from=build /src/app/dist app/dist

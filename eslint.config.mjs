@@ -1,4 +1,5 @@
-// Lints the browser tests and the root scripts; app/ and server/ have configs of their own.
+// Lints the browser tests, the root scripts and the shared packages; app/ and server/ have
+// configs of their own.
 import js from '@eslint/js';
 import prettier from 'eslint-config-prettier';
 import importPlugin from 'eslint-plugin-import';
@@ -22,9 +23,8 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   prettier,
   {
-    files: ['e2e/**/*.ts', 'scripts/**/*.mjs'],
+    files: ['e2e/**/*.ts', 'scripts/**/*.mjs', 'packages/**/*.ts'],
     languageOptions: {
-      globals: globals.node,
       parserOptions: {
         projectService: { allowDefaultProject: ['scripts/*.mjs'] },
         tsconfigRootDir: import.meta.dirname,
@@ -44,6 +44,11 @@ export default tseslint.config(
       ],
       'import/no-cycle': 'error',
     },
+  },
+  {
+    // The packages run on the phone too: no Node globals there.
+    files: ['e2e/**/*.ts', 'scripts/**/*.mjs'],
+    languageOptions: { globals: globals.node },
   },
   {
     // The functions that the figures script hands to page.evaluate run in the browser.

@@ -20,6 +20,8 @@ const SOURCES = [
   'metro.config.js',
   'index.ts',
   'package.json',
+  // The rules the app shares with the service.
+  '../packages/rules/src',
 ];
 
 /**

@@ -1,3 +1,9 @@
+import {
+  isLongEnoughPassword,
+  isRecoveryEmail,
+  normalizeEmail,
+  RECOVERY_CODE_LENGTH,
+} from '@nuvaro/rules';
 import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -33,12 +39,12 @@ export class _ForgotPasswordDialogState extends DialogState {
   }
 
   private _email(): string {
-    return this._emailController.text.trim().toLowerCase();
+    return normalizeEmail(this._emailController.text);
   }
 
   async _sendCode(): Promise<void> {
     const email = this._email();
-    if (!email.includes('@')) {
+    if (!isRecoveryEmail(email)) {
       this.setState(() => {
         this._message = 'Inserisci una email valida.';
       });
@@ -58,9 +64,10 @@ export class _ForgotPasswordDialogState extends DialogState {
     const code = this._codeController.text.trim();
     const password = this._passwordController.text;
     let refusal: string | null = null;
-    if (code.length !== 6) refusal = 'Inserisci il codice di 6 cifre.';
-    else if (password.length < 10) refusal = 'La password deve avere almeno 10 caratteri.';
-    else if (password !== this._confirmController.text) refusal = 'Le password non coincidono.';
+    if (code.length !== RECOVERY_CODE_LENGTH) refusal = 'Inserisci il codice di 6 cifre.';
+    else if (!isLongEnoughPassword(password)) {
+      refusal = 'La password deve avere almeno 10 caratteri.';
+    } else if (password !== this._confirmController.text) refusal = 'Le password non coincidono.';
     if (refusal !== null) {
       const message = refusal;
       this.setState(() => {
@@ -152,7 +159,7 @@ export function ForgotPasswordDialog(props: ForgotPasswordDialogProps) {
                 controller={state._codeController}
                 label="Codice ricevuto"
                 keyboardType="number-pad"
-                maxLength={6}
+                maxLength={RECOVERY_CODE_LENGTH}
                 counter
                 autoComplete="one-time-code"
                 // The address is fixed now; the code is what comes next.

@@ -31,7 +31,7 @@ function analysisSection({ provider, modelPrivacy }: PrivacySettings): string {
 }
 
 /**
- * The privacy notice, version 1.0 (the version sent as `privacy_version`), for the
+ * The privacy notice, version 1.0 (the version sent as `privacy_version`, PRIVACY_VERSION), for the
  * deployment described by `privacy`.
  */
 export function privacyText(privacy: PrivacySettings): string {

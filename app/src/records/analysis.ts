@@ -1,16 +1,9 @@
+import type { StoredAnalysis } from '@nuvaro/rules';
+
 import { JsonMap, optionalText, textForm, textOf } from './json_value';
 
 /** The stored form of an `Analysis`: what follow-up requests send and the history keeps. */
-export type AnalysisMap = {
-  type: string;
-  summary: string;
-  action: string;
-  actions: string[];
-  deadline: string;
-  amount: string;
-  warning: string | null;
-  confidence: string;
-};
+export type AnalysisMap = StoredAnalysis;
 
 /** One analysed document with display-ready texts. Built once, never changed. */
 export class Analysis {

@@ -1,14 +1,9 @@
+import type { Evidence as EvidenceShape } from '@nuvaro/rules';
+
 import { isJsonObject } from './json_value';
 
 /** The evidence of an analysis as the service sends it and the history keeps it. */
-export type EvidenceMap = {
-  checked: boolean;
-  action: string | null;
-  deadlines: (string | null)[];
-  amounts: (string | null)[];
-  warnings: (string | null)[];
-  scam_signals: (string | null)[];
-};
+export type EvidenceMap = EvidenceShape;
 
 /** The boxes of the result screen that can show where the letter says it. */
 export type QuotedBox = 'action' | 'deadline' | 'amount' | 'warning';

@@ -1,3 +1,5 @@
+import { PRIVACY_VERSION } from '@nuvaro/rules';
+
 import { AnalysisMap } from '../records/analysis';
 import type { EvidenceMap } from '../records/evidence';
 import { isJsonObject, JsonMap, textForm } from '../records/json_value';
@@ -8,9 +10,6 @@ export type { JsonMap };
 const DEFAULT_TIMEOUT_MS = 30_000;
 /** Analyses and follow-ups wait for the language model. */
 const LONG_TIMEOUT_MS = 90_000;
-
-/** The privacy notice version that registration and Google sign-in declare as accepted. */
-const PRIVACY_VERSION = '1.0';
 
 const NO_ANSWER = 'Il server non risponde';
 const TIMEOUT_MESSAGE = 'Il server non risponde entro il tempo previsto.';

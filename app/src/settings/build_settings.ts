@@ -1,6 +1,7 @@
 // Build settings: read from EXPO_PUBLIC_* variables, checked the same way when
 // app.config.ts runs at build time and when the app starts. Plain TypeScript on
 // purpose (no React Native imports), so the build tooling can load it too.
+import { isValidEmail } from '@nuvaro/rules';
 
 export const DEFAULT_CONTACT_EMAIL = 'info@nuvaro.app';
 export const DEFAULT_DONATION_URL = 'https://www.paypal.com/donate/?hosted_button_id=NUVARO';
@@ -134,7 +135,9 @@ export function readBuildSettings(env: BuildEnvironment): BuildSettings {
 
 /** An address that can be the path of a mailto URI: one plain address. */
 function plainAddress(name: string, address: string): string {
-  if (!/^[^\s@?#&/]+@[^\s@?#&/]+$/.test(address)) {
+  // An address of the form accounts have; it becomes the path of a mailto URI, so nothing
+  // in it may start another part of the URI.
+  if (!isValidEmail(address) || /[?#&/]/.test(address)) {
     throw new BuildSettingsError(
       `${name} is not an e-mail address: "${address}" ` +
         `(${name} non è un indirizzo e-mail valido).`,

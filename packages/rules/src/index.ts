@@ -1,0 +1,18 @@
+// The rules the app and the service both apply, each written once. Plain TypeScript with
+// no dependency: the app runs it on the phone, the service under Node.
+export type { Evidence, ServiceAnalysis, StoredAnalysis } from './analysis.ts';
+export {
+  EMAIL_MAX_LENGTH,
+  EMAIL_PATTERN,
+  isRecoveryEmail,
+  isValidEmail,
+  normalizeEmail,
+} from './email.ts';
+export { FILE_MAX_BYTES, FILE_TYPES, type FileType } from './files.ts';
+export {
+  PASSWORD_MAX_LENGTH,
+  PASSWORD_MIN_LENGTH,
+  RECOVERY_CODE_LENGTH,
+  isLongEnoughPassword,
+} from './password.ts';
+export { PRIVACY_VERSION } from './privacy.ts';
