@@ -15,7 +15,7 @@ import pg from 'pg';
 import type { Analyzer } from '../src/analysis/analyzer.js';
 import { checkEvidence } from '../src/analysis/evidence.js';
 import type { Config, DatabaseSettings } from '../src/config.js';
-import { parseStoredAnalysis } from '../src/documents/stored_analysis.js';
+import { storedAnalysisSchema } from '../src/documents/stored_analysis.js';
 import { formatRomeTime, HISTORY_LIMIT } from '../src/documents/store.js';
 import { installCompression } from '../src/http/compression.js';
 import { guardConnections, serverOptions, trustedPeers } from '../src/http/connection_guard.js';
@@ -175,7 +175,7 @@ export async function startMinimal(
           const now = Date.now();
           await queries.hit(`minimal-save:${user.id}`, now, now - SAVE_WINDOW_MS);
           const title = typeof body.title === 'string' ? body.title.trim() || 'Documento' : '';
-          const analysis = JSON.stringify(parseStoredAnalysis(body.analysis));
+          const analysis = JSON.stringify(storedAnalysisSchema.parse(body.analysis));
           if (await queries.holds(user.id, BENCH_MAX_DOCUMENTS)) return reply.code(409).send(FULL);
           return { ok: true, id: await queries.insert(user.id, title, analysis, now) };
         }

@@ -1,6 +1,9 @@
 import { z } from 'zod';
-import type { JsonObject, Method } from './action_types.js';
 import { TEXTS } from './errors.js';
+
+export type JsonObject = Record<string, unknown>;
+
+export type Method = 'GET' | 'POST';
 
 /** One refusal an action may answer with: its status and its exact Italian text. */
 export interface Refusal {
@@ -10,12 +13,18 @@ export interface Refusal {
   example?: JsonObject;
 }
 
-/** What `/openapi.json` says of one action and method. */
+/**
+ * What one action and method is: its summary, the schema its body is checked and read with
+ * (and published as), its answer and its refusals. `/openapi.json` is made of these.
+ */
 export interface ActionDescription {
   summary: string;
   /** An account action that needs the bearer token of a session, as every `/api.php` one does. */
   signedIn?: true;
-  /** The JSON body of a POST. */
+  /**
+   * The JSON body of a POST: the route parses it with this before the handler runs, and a
+   * body it refuses is answered with the refusal text of its first problem.
+   */
   body?: z.ZodType;
   /** A body the service accepts (the tests send it and expect 200). */
   example?: JsonObject;
@@ -24,9 +33,41 @@ export interface ActionDescription {
   refusals: Refusal[];
 }
 
-/** Action name → description per method, beside each action table. */
-export type ActionDescriptions = Record<string, Partial<Record<Method, ActionDescription>>>;
+/** A POST's description: it has a body, and an example of one. */
+export interface PostDescription extends ActionDescription {
+  body: z.ZodType;
+  example: JsonObject;
+}
+
+/** Action name → description per method. */
+export type ActionDescriptions = Record<
+  string,
+  { GET?: ActionDescription; POST?: PostDescription }
+>;
+
+/** What a handler is given as its body: the output of its description's schema ({} for a GET). */
+export type BodyOf<D extends ActionDescription> = D extends { body: z.ZodType }
+  ? z.output<D['body']>
+  : JsonObject;
+
+/** What a handler answers: what its description's answer schema takes. */
+export type AnswerOf<D extends ActionDescription> = z.input<D['answer']>;
 
 export const okAnswer = z.object({ ok: z.literal(true) });
 
 export const tooManyRequests: Refusal = { status: 429, error: TEXTS.tooManyRequests };
+
+/**
+ * The refusal text for a body the schema refused. Problems come in the order of the
+ * schema's fields, and the field's own checks in their order; within a field, a problem of
+ * the whole value (not an object at all, a key too many) says more than one of its parts.
+ */
+export function refusalOf(issues: readonly z.core.$ZodIssue[]): string {
+  const field = issues[0]?.path[0];
+  let chosen: z.core.$ZodIssue | undefined;
+  for (const issue of issues) {
+    if (issue.path[0] !== field) continue;
+    if (chosen === undefined || issue.path.length < chosen.path.length) chosen = issue;
+  }
+  return chosen?.message ?? TEXTS.badRequest;
+}

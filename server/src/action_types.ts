@@ -1,6 +1,14 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { SessionUser } from './accounts/sessions.js';
 import type { GoogleVerifier } from './accounts/google.js';
+import type {
+  ActionDescription,
+  AnswerOf,
+  BodyOf,
+  JsonObject,
+  Method,
+  PostDescription,
+} from './action_description.js';
 import type { Analyzer } from './analysis/analyzer.js';
 import type { BackgroundTasks } from './background.js';
 import type { Clock } from './clock.js';
@@ -26,11 +34,8 @@ export interface Services {
   metrics: Metrics | null;
 }
 
-export type JsonObject = Record<string, unknown>;
-
+/** Who is asking; the body comes beside it, as its action's schema has read it. */
 export interface ActionRequest {
-  /** The JSON body of a POST ({} for a GET). */
-  body: JsonObject;
   /** Who is asking, for the per-client limits: an IPv4 address or an IPv6 /64 network. */
   client: string;
   authorization: string | undefined;
@@ -42,7 +47,48 @@ export interface SignedInRequest extends ActionRequest {
   user: SessionUser;
 }
 
-export type Method = 'GET' | 'POST';
+/** One method of an action: its description and its handler. */
+export interface ActionMethod<R extends ActionRequest, D extends ActionDescription> {
+  description: D;
+  /**
+   * What the action does before its body is checked: the limits that every request counts
+   * against, refused ones included.
+   */
+  before?: (request: R) => Promise<void>;
+  /** Given the body as the description's schema has read it (see `action`). */
+  handler: (body: unknown, request: R) => Promise<JsonObject>;
+}
+
+type Handler<D extends ActionDescription, R> = (
+  body: BodyOf<D>,
+  request: R,
+) => Promise<AnswerOf<D>>;
+
+/**
+ * An action's method from its description and its handler:
+ * `action(description).handle(async (body, request) => answer)`, with
+ * `.before(async (request) => …)` ahead of `handle` for what comes before the body is checked.
+ * The handler's body is what the description's schema makes of the request's body, and its
+ * answer must fit the described one: the types come from the schemas the route checks with
+ * and /openapi.json publishes. A handler of `/api.php` names its request `SignedInRequest`
+ * to get the account.
+ */
+export function action<D extends ActionDescription>(description: D) {
+  const method = <R extends ActionRequest>(
+    handler: Handler<D, R>,
+    before?: (request: R) => Promise<void>,
+  ): ActionMethod<R, D> => ({
+    description,
+    ...(before === undefined ? {} : { before }),
+    handler: handler as ActionMethod<R, D>['handler'],
+  });
+  return {
+    handle: <R extends ActionRequest = ActionRequest>(handler: Handler<D, R>) => method(handler),
+    before: <R extends ActionRequest = ActionRequest>(before: (request: R) => Promise<void>) => ({
+      handle: (handler: Handler<D, R>) => method(handler, before),
+    }),
+  };
+}
 
 const METHODS: readonly Method[] = ['GET', 'POST'];
 
@@ -51,15 +97,15 @@ export function entryMethods<R extends ActionRequest>(entry: ActionEntry<R>): Me
   return METHODS.filter((method) => entry[method] !== undefined);
 }
 
-/** An action's handler per method, and what its body may be. */
-export type ActionEntry<R extends ActionRequest> = Partial<
-  Record<Method, (request: R) => Promise<JsonObject>>
-> & {
+/** An action's methods, and what its body may be. */
+export interface ActionEntry<R extends ActionRequest> {
+  GET?: ActionMethod<R, ActionDescription>;
+  POST?: ActionMethod<R, PostDescription>;
   /** The largest body the action reads and its refusal; SMALL_BODY_LIMIT when not given. */
   bodyLimit?: { bytes: number; refusal: string };
   /** A POST without any body counts as {} (logout: the token is all it needs). */
   bodyOptional?: boolean;
-};
+}
 
 /** Only a file needs megabytes; every other action's body is a few kilobytes. */
 export const SMALL_BODY_LIMIT = 64 * 1024;

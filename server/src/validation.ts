@@ -1,8 +1,7 @@
-import { HttpError } from './errors.js';
-
-/** The address pattern the app checks before sending. */
-export const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
-export const EMAIL_MAX_LENGTH = 254;
+// The fields every action's body is made of, and the text checks they rest on. Each field
+// refuses with the sentence its caller gives, whatever is wrong with it; a field with more
+// than one sentence chains its own checks after these.
+import { z } from 'zod';
 
 // Control characters have no place in a field, and PostgreSQL refuses U+0000 in text.
 // eslint-disable-next-line no-control-regex
@@ -47,40 +46,20 @@ export function isCleanText(text: string): boolean {
   return !CONTROL_IN_TEXT.test(text);
 }
 
-export function refuse(message: string): never {
-  throw new HttpError(400, message);
+/** A one-line text (an address, a name): another type or a control character is refused. */
+export function line(message: string) {
+  return z.string({ error: message }).refine(isCleanLine, { error: message });
 }
 
-/** A value that must be a string; anything else (missing, null, a number) is refused with `message`. */
-export function requireString(value: unknown, message: string): string {
-  if (typeof value !== 'string') refuse(message);
-  return value;
+/** A free text (a document, a question): another type or a control character other than blanks is refused. */
+export function text(message: string) {
+  return z.string({ error: message }).refine(isCleanText, { error: message });
 }
 
-/** A one-line text field; another type or a control character is refused with `message`. */
-export function requireLine(value: unknown, message: string): string {
-  const text = requireString(value, message);
-  if (!isCleanLine(text)) refuse(message);
-  return text;
-}
-
-/** A free text field; another type or a control character other than blanks is refused. */
-export function requireText(value: unknown, message: string): string {
-  const text = requireString(value, message);
-  if (!isCleanText(text)) refuse(message);
-  return text;
-}
-
-/** An optional free text field: missing or null is undefined, otherwise as `requireText`. */
-export function optionalText(value: unknown, message: string): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  return requireText(value, message);
-}
-
-/** Trimmed and lower-cased, as the app sends it and as accounts are stored. */
-export function normalizeEmail(email: string): string {
-  return email.trim().toLowerCase();
-}
+/** Refinements of a whole value (its size, how its fields agree) run once its parts are right. */
+export const whenWhole = {
+  when: (payload: { issues: readonly unknown[] }) => payload.issues.length === 0,
+};
 
 /** Shortens to `max` UTF-16 units without splitting a surrogate pair. */
 export function truncate(text: string, max: number): string {

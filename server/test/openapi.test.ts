@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { SignJWT } from 'jose';
-import type { ActionDescription } from '../src/action_description.js';
-import { actionDescriptions, actionTables, type ActionTables } from '../src/action_tables.js';
-import { entryMethods, type JsonObject, type Method, type Services } from '../src/action_types.js';
+import type { ActionDescription, JsonObject, Method } from '../src/action_description.js';
+import { actionTables, type ActionTables } from '../src/action_tables.js';
+import { entryMethods, type Services } from '../src/action_types.js';
 import { loadConfig } from '../src/config.js';
 import { actionPath } from '../src/http/openapi.js';
 import {
@@ -36,26 +36,18 @@ const operations: Operation[] = (['api', 'auth'] as const).flatMap((endpoint) =>
   ),
 );
 
-const describedAs = ({ endpoint, action, method }: Operation): ActionDescription | undefined =>
-  actionDescriptions[endpoint][action]?.[method];
+const describedAs = ({ endpoint, action, method }: Operation): ActionDescription =>
+  tables[endpoint].get(action)![method]!.description;
 const name = ({ endpoint, action, method }: Operation) => `${method} ${endpoint} ${action}`;
 
-test('every action of the action tables is described, and no description is left over', () => {
+test('every POST action has a body schema, and an example body that its schema accepts', () => {
   assert.ok(operations.length > 0);
   for (const operation of operations) {
     const description = describedAs(operation);
-    assert.ok(description, `${name(operation)} is not described`);
     if (operation.method === 'POST') {
       assert.ok(description.body && description.example, `${name(operation)}: body and example`);
-      // The example fits the description's own schema as well as the service (below).
+      // The example fits the schema the route reads bodies with, and the service (below).
       description.body.parse(description.example);
-    }
-  }
-  for (const endpoint of ['api', 'auth'] as const) {
-    for (const [action, methods] of Object.entries(actionDescriptions[endpoint])) {
-      for (const method of Object.keys(methods) as Method[]) {
-        assert.ok(tables[endpoint].get(action)?.[method], `${method} ${action} is not an action`);
-      }
     }
   }
 });
@@ -82,7 +74,7 @@ for (const engine of engines) {
       call(service.app, operation.endpoint, operation.action, {
         method: operation.method,
         ...(operation.method === 'POST' ? { body } : {}),
-        ...(operation.endpoint === 'api' || describedAs(operation)?.signedIn
+        ...(operation.endpoint === 'api' || describedAs(operation).signedIn
           ? { token: session }
           : {}),
       });
@@ -132,7 +124,7 @@ for (const engine of engines) {
           requestBody?: { content: Record<string, { schema: { type: string } }> };
           responses: Record<string, { content?: unknown; description: string }>;
         };
-        const description = describedAs(operation)!;
+        const description = describedAs(operation);
         assert.equal(entry.summary, description.summary, name(operation));
         if (operation.method === 'POST') {
           assert.equal(entry.requestBody?.content['application/json']?.schema.type, 'object');
@@ -152,7 +144,7 @@ for (const engine of engines) {
 
     test('every example is accepted by the service, and its answer has the described shape', async () => {
       for (const operation of operations) {
-        const description = describedAs(operation)!;
+        const description = describedAs(operation);
         const body = description.example && (await live(operation, description.example));
         // The account the other examples use stays; a new one of its own is deleted.
         const session =
@@ -168,7 +160,7 @@ for (const engine of engines) {
 
     test('every refusal with an example is the service’s own: status and text', async () => {
       for (const operation of operations) {
-        for (const refusal of describedAs(operation)!.refusals) {
+        for (const refusal of describedAs(operation).refusals) {
           if (refusal.example === undefined) continue;
           const answer = await send(operation, refusal.example);
           assert.deepEqual(

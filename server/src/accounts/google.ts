@@ -1,5 +1,6 @@
 import { createRemoteJWKSet, errors, jwtVerify } from 'jose';
-import { EMAIL_MAX_LENGTH, isCleanLine, normalizeEmail } from '../validation.js';
+import { EMAIL_MAX_LENGTH, normalizeEmail } from '@nuvaro/rules';
+import { isCleanLine } from '../validation.js';
 
 const GOOGLE_ISSUERS = ['accounts.google.com', 'https://accounts.google.com'];
 /** OpenID Connect caps the subject at 255 characters; the account keeps it in a column that size. */

@@ -1,10 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { hash, verify, type Algorithm, type Options } from '@node-rs/argon2';
-import { HttpError, TEXTS } from '../errors.js';
-
-export const PASSWORD_MIN_LENGTH = 10;
-export const PASSWORD_MAX_LENGTH = 1024;
 
 /** Argon2id with the OWASP minimum: 19 MiB, 2 iterations, 1 lane. */
 const ARGON2_OPTIONS: Options = {
@@ -52,19 +48,4 @@ const commonPasswords = new Set(
 /** The list is lower case: "Password123" is as weak as "password123". */
 export function isCommonPassword(password: string): boolean {
   return commonPasswords.has(password.toLowerCase());
-}
-
-/**
- * Checks a new password (registration, reset); `tooShort` is the caller's
- * wording, the same as the app's own check.
- */
-export function checkNewPassword(password: unknown, tooShort: string): string {
-  if (typeof password !== 'string' || password.length < PASSWORD_MIN_LENGTH) {
-    throw new HttpError(400, tooShort);
-  }
-  if (password.length > PASSWORD_MAX_LENGTH) {
-    throw new HttpError(400, 'La password è troppo lunga: al massimo 1024 caratteri.');
-  }
-  if (isCommonPassword(password)) throw new HttpError(400, TEXTS.commonPassword);
-  return password;
 }

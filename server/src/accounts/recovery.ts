@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { RECOVERY_CODE_LENGTH } from '@nuvaro/rules';
 import type { Database } from '../db/index.js';
 
 export const RECOVERY_CODE_LIFETIME_MS = 10 * 60 * 1000;
@@ -15,7 +16,7 @@ export async function issueRecoveryCode(
   userId: number,
   now: number,
 ): Promise<string> {
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const code = String(randomInt(0, 10 ** RECOVERY_CODE_LENGTH)).padStart(RECOVERY_CODE_LENGTH, '0');
   const salt = randomBytes(16).toString('hex');
   const row = {
     code_hash: hashCode(code, salt),

@@ -1,12 +1,120 @@
+import {
+  FILE_MAX_BYTES,
+  FILE_TYPES,
+  type Evidence,
+  type FileType,
+  type ServiceAnalysis,
+} from '@nuvaro/rules';
 import { z } from 'zod';
 import { tooManyRequests, type ActionDescriptions, type Refusal } from '../action_description.js';
 import { EXAMPLE_STORED_ANALYSIS, storedAnalysis } from '../documents/action_descriptions.js';
 import { TEXTS } from '../errors.js';
-import { FILE_MAX_BYTES, FILE_NAME_MAX_LENGTH, QUESTION_MAX_LENGTH } from './actions.js';
-import { TEXT_MAX_LENGTH, type ServiceAnalysis } from './analyzer.js';
-import type { Evidence } from './evidence.js';
+import { line, text, whenWhole } from '../validation.js';
+import { TEXT_MAX_LENGTH, type FileInput, type FollowUpInput } from './analyzer.js';
 import { OCR_FAILED, OCR_MISSING, OCR_NO_TEXT, OCR_TOO_SLOW } from './ocr.js';
 import { PDF_UNREADABLE, PDF_WITHOUT_TEXT } from './pdf_text.js';
+
+export const QUESTION_MAX_LENGTH = 2_000;
+export const FILE_NAME_MAX_LENGTH = 255;
+
+/** The Base64 length of the largest file: longer text is refused before decoding. */
+const BASE64_MAX_LENGTH = 4 * Math.ceil(FILE_MAX_BYTES / 3);
+const BASE64_PATTERN = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** How each kind of file begins. */
+const SIGNATURES: Record<FileType, Buffer> = {
+  'application/pdf': Buffer.from('%PDF-', 'latin1'),
+  'image/png': Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  'image/jpeg': Buffer.from([0xff, 0xd8, 0xff]),
+};
+
+const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/**
+ * Strict Base64: standard alphabet, "=" padding, no blanks, canonical padding bits (the
+ * bits past the last byte are zero, so that each file has one spelling). Decoded once,
+ * with nothing encoded again to compare.
+ */
+function decodeBase64(text: string): Buffer | null {
+  if (text.length % 4 !== 0 || !BASE64_PATTERN.test(text)) return null;
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  if (padding > 0) {
+    // The last symbol before the padding carries 4 (one "=") or 2 (two) bits too many.
+    const last = BASE64_ALPHABET.indexOf(text[text.length - padding - 1]!);
+    if ((last & (padding === 2 ? 0b1111 : 0b11)) !== 0) return null;
+  }
+  return Buffer.from(text, 'base64');
+}
+
+const FILE_TOO_LARGE = 'Il file è troppo grande: al massimo 5 MB.';
+
+/** A file: its kind, its name, and its bytes in strict Base64, which must begin as the kind does. */
+const fileBody = z
+  .object({
+    mime_type: z.enum(FILE_TYPES, {
+      error: 'Tipo di file non supportato: invia un PDF o un’immagine PNG o JPEG.',
+    }),
+    file_name: line('Il nome del file deve essere un testo.').max(FILE_NAME_MAX_LENGTH, {
+      error: 'Il nome del file è troppo lungo: al massimo 255 caratteri.',
+    }),
+    data_base64: z
+      .string({ error: 'Il contenuto del file manca.' })
+      .max(BASE64_MAX_LENGTH, { error: FILE_TOO_LARGE })
+      .describe(
+        `Strict Base64 of 1 to ${FILE_MAX_BYTES} bytes that start as the type says (%PDF-, the PNG signature, FF D8 FF).`,
+      )
+      .transform((encoded, context) => {
+        const bytes = decodeBase64(encoded);
+        const problem =
+          bytes === null
+            ? 'Il contenuto del file non è codificato correttamente.'
+            : bytes.length > FILE_MAX_BYTES
+              ? FILE_TOO_LARGE
+              : bytes.length === 0
+                ? 'Il file è vuoto.'
+                : null;
+        if (bytes !== null && problem === null) return bytes;
+        context.addIssue({ code: 'custom', message: problem ?? FILE_TOO_LARGE });
+        return z.NEVER;
+      }),
+  })
+  .refine(
+    ({ mime_type, data_base64 }) => {
+      const signature = SIGNATURES[mime_type];
+      return data_base64.subarray(0, signature.length).equals(signature);
+    },
+    { error: 'Il contenuto del file non corrisponde al tipo indicato.', ...whenWhole },
+  )
+  .transform(({ mime_type, file_name, data_base64 }): FileInput => ({
+    bytes: data_base64,
+    mimeType: mime_type,
+    fileName: file_name,
+  }));
+
+/** The analysis a follow-up is about, and the document's text when the app still has it. */
+const followUpFields = {
+  analysis: storedAnalysis,
+  source_text: text('Il testo del documento deve essere un testo.')
+    .max(TEXT_MAX_LENGTH, {
+      error: 'Il testo del documento è troppo lungo: al massimo 100.000 caratteri.',
+    })
+    .nullish()
+    .describe('The document text, when the app still has it.'),
+};
+
+/** A follow-up's input: a source text of blanks only is no source text. */
+function followUpInput({
+  analysis,
+  source_text,
+}: {
+  analysis: FollowUpInput['analysis'];
+  source_text?: string | null | undefined;
+}): FollowUpInput {
+  const sourceText = source_text?.trim();
+  return sourceText ? { analysis, sourceText } : { analysis };
+}
+
+const followUpBody = z.object(followUpFields).transform(followUpInput);
 
 const textList = z.array(z.string());
 
@@ -48,15 +156,6 @@ const modelRefusals: Refusal[] = [
   { status: 504, error: TEXTS.modelTimeout },
 ];
 
-const followUpBody = {
-  analysis: storedAnalysis,
-  source_text: z
-    .string()
-    .max(TEXT_MAX_LENGTH)
-    .nullable()
-    .optional()
-    .describe('The document text, when the app still has it.'),
-};
 const followUp = { analysis: EXAMPLE_STORED_ANALYSIS, source_text: '' };
 
 const followUpRefusals: Refusal[] = [
@@ -82,12 +181,18 @@ const PDF_EXAMPLE = Buffer.from('%PDF-1.4\n').toString('base64');
 const file = { mime_type: 'application/pdf', data_base64: PDF_EXAMPLE, file_name: 'lettera.pdf' };
 
 /** The analysis and follow-up actions of `/api.php`. */
-export const analysisActionDescriptions: ActionDescriptions = {
+export const analysisActionDescriptions = {
   analyze: {
     POST: {
       summary: 'Analyses a pasted document text.',
       body: z.object({
-        text: z.string().max(TEXT_MAX_LENGTH).describe('Trimmed; 1–100,000 characters.'),
+        text: text('Il testo del documento deve essere un testo.')
+          .trim()
+          .min(1, { error: 'Incolla prima il testo.' })
+          .max(TEXT_MAX_LENGTH, {
+            error: 'Il testo è troppo lungo: al massimo 100.000 caratteri.',
+          })
+          .describe('Trimmed; 1–100,000 characters.'),
       }),
       example: {
         text: 'Gentile cliente, la bolletta di marzo di 82,40 € va pagata entro il 15/04/2027.',
@@ -112,16 +217,7 @@ export const analysisActionDescriptions: ActionDescriptions = {
   analyze_file: {
     POST: {
       summary: 'Analyses a PDF or a photo (PNG or JPEG) of a document.',
-      body: z.object({
-        mime_type: z.enum(['application/pdf', 'image/png', 'image/jpeg']),
-        data_base64: z
-          .string()
-          .max(4 * Math.ceil(FILE_MAX_BYTES / 3))
-          .describe(
-            `Strict Base64 of 1 to ${FILE_MAX_BYTES} bytes that start as the type says (%PDF-, the PNG signature, FF D8 FF).`,
-          ),
-        file_name: z.string().max(FILE_NAME_MAX_LENGTH),
-      }),
+      body: fileBody,
       example: file,
       answer: analysisAnswer,
       refusals: [
@@ -163,10 +259,18 @@ export const analysisActionDescriptions: ActionDescriptions = {
   ask_document: {
     POST: {
       summary: 'Answers a question about an analysed document.',
-      body: z.object({
-        question: z.string().max(QUESTION_MAX_LENGTH).describe('Trimmed; 1–2,000 characters.'),
-        ...followUpBody,
-      }),
+      body: z
+        .object({
+          question: text('La domanda deve essere un testo.')
+            .trim()
+            .min(1, { error: 'Scrivi una domanda.' })
+            .max(QUESTION_MAX_LENGTH, {
+              error: 'La domanda è troppo lunga: al massimo 2.000 caratteri.',
+            })
+            .describe('Trimmed; 1–2,000 characters.'),
+          ...followUpFields,
+        })
+        .transform(({ question, ...followUp }) => ({ ...followUpInput(followUp), question })),
       example: { question: 'Entro quando devo pagare?', ...followUp },
       answer: z.object({ answer: z.string() }),
       refusals: [
@@ -187,7 +291,7 @@ export const analysisActionDescriptions: ActionDescriptions = {
   simplify_document: {
     POST: {
       summary: 'Explains an analysed document in even simpler words.',
-      body: z.object(followUpBody),
+      body: followUpBody,
       example: followUp,
       answer: textAnswer,
       refusals: [...followUpRefusals, ...modelRefusals],
@@ -196,10 +300,10 @@ export const analysisActionDescriptions: ActionDescriptions = {
   draft_reply: {
     POST: {
       summary: 'Drafts a reply to an analysed document.',
-      body: z.object(followUpBody),
+      body: followUpBody,
       example: followUp,
       answer: textAnswer,
       refusals: [...followUpRefusals, ...modelRefusals],
     },
   },
-};
+} satisfies ActionDescriptions;

@@ -1,37 +1,15 @@
+import type { FileType, StoredAnalysis } from '@nuvaro/rules';
 import type { AnalysisResult } from './evidence.js';
+
+/** The shapes of an analysis are the app's as well (@nuvaro/rules); the analyzers take them from here. */
+export type { ServiceAnalysis, StoredAnalysis } from '@nuvaro/rules';
 
 /** The longest document text the service reads: as pasted, or as taken from a PDF. */
 export const TEXT_MAX_LENGTH = 100_000;
 
-/** The analysis object the service answers with (keys the app reads). */
-export interface ServiceAnalysis {
-  document_type: string;
-  summary: string;
-  action_required: 'si' | 'no';
-  actions: string[];
-  deadlines: string[];
-  amounts: string[];
-  warnings: string[];
-  scam_signals: string[];
-  /** 0..1 */
-  confidence: number;
-}
-
-/** The app's stored form, sent back in follow-ups and kept in the history. */
-export interface StoredAnalysis {
-  type: string;
-  summary: string;
-  action: string;
-  actions: string[];
-  deadline: string;
-  amount: string;
-  warning: string | null;
-  confidence: string;
-}
-
 export interface FileInput {
   bytes: Buffer;
-  mimeType: 'application/pdf' | 'image/png' | 'image/jpeg';
+  mimeType: FileType;
   fileName: string;
 }
 

@@ -1,4 +1,4 @@
-import type { ServiceAnalysis } from './analyzer.js';
+import type { Evidence, ServiceAnalysis } from '@nuvaro/rules';
 import { isPayableEntry } from './amount_labels.js';
 import {
   amountsNamed,
@@ -9,17 +9,8 @@ import {
   withOcrDigits,
 } from './letter_values.js';
 
-/** The passages of the letter that an analysis rests on: short verbatim quotes, or null. */
-export interface Evidence {
-  /** False when there was no letter text to check the quotes against (a photo without OCR). */
-  checked: boolean;
-  action: string | null;
-  /** One entry per entry of the analysis's list of the same name, in the same order. */
-  deadlines: (string | null)[];
-  amounts: (string | null)[];
-  warnings: (string | null)[];
-  scam_signals: (string | null)[];
-}
+/** The evidence's shape is the app's as well (@nuvaro/rules); the analyzers take it from here. */
+export type { Evidence } from '@nuvaro/rules';
 
 /** What an analyzer gives for one letter, before the quotes are checked. */
 export interface AnalysisResult {

@@ -1,9 +1,18 @@
 import { z } from 'zod';
-import { okAnswer, type ActionDescriptions } from '../action_description.js';
+import { okAnswer, tooManyRequests, type ActionDescriptions } from '../action_description.js';
+import { text, truncate, withoutInvisible } from '../validation.js';
 import { HISTORY_LIMIT } from './store.js';
-import { STORED_FORM_MAX_BYTES, storedAnalysisSchema } from './stored_analysis.js';
-import { storedEvidenceSchema } from './stored_evidence.js';
-import { BAD_SAVE_KEY, DOCUMENT_NOT_FOUND, NO_DOCUMENT_ID, TITLE_MAX_LENGTH } from './actions.js';
+import {
+  STORED_FORM_MAX_BYTES,
+  savedAnalysisSchema,
+  storedAnalysisSchema,
+} from './stored_analysis.js';
+import { savedEvidenceSchema, storedEvidenceSchema } from './stored_evidence.js';
+
+export const TITLE_MAX_LENGTH = 200;
+export const DOCUMENT_NOT_FOUND = 'Documento non trovato.';
+export const NO_DOCUMENT_ID = 'Indica il documento da eliminare.';
+export const BAD_SAVE_KEY = 'La chiave del salvataggio non è valida.';
 
 /** An analysis in the app's stored form, as the examples send it. */
 export const EXAMPLE_STORED_ANALYSIS = {
@@ -17,13 +26,6 @@ export const EXAMPLE_STORED_ANALYSIS = {
   confidence: '90%',
 };
 
-/** Where the letter says each thing of its analysis, as kept with a history entry. */
-const storedEvidence = storedEvidenceSchema
-  .nullable()
-  .describe(
-    'The quotes behind the analysis: one per list entry, null where the letter gave none; checked is false when there was no letter text to check them against.',
-  );
-
 const EXAMPLE_EVIDENCE = {
   checked: true,
   action: 'va pagata entro il 15/04/2027',
@@ -33,21 +35,35 @@ const EXAMPLE_EVIDENCE = {
   scam_signals: [],
 };
 
-/** The stored form the service checks (`analysis` of a save, a follow-up and a history entry). */
-export const storedAnalysis = storedAnalysisSchema.describe(
-  `The app’s stored form of an analysis: these eight keys and no other; texts of at most 20,000 characters, at most 50 actions, ${STORED_FORM_MAX_BYTES} bytes in all.`,
-);
+const STORED_FORM = `The app’s stored form of an analysis: these eight keys and no other; texts of at most 20,000 characters, at most 50 actions, ${STORED_FORM_MAX_BYTES} bytes in all.`;
+const QUOTES =
+  'The quotes behind the analysis: one per list entry, null where the letter gave none; checked is false when there was no letter text to check them against.';
+
+/** The stored form the service checks (`analysis` of a follow-up and of a history entry). */
+export const storedAnalysis = storedAnalysisSchema.describe(STORED_FORM);
+
+/**
+ * A title as it is kept: invisible characters dropped (a title shows what it says), trimmed
+ * and cut to its length; none at all is "Documento".
+ */
+const title = text('Il titolo del documento deve essere un testo.')
+  .nullish()
+  .transform(
+    (given) =>
+      truncate(withoutInvisible(given ?? '').trim(), TITLE_MAX_LENGTH).trim() || 'Documento',
+  )
+  .describe(`Trimmed and cut to ${TITLE_MAX_LENGTH} characters; empty: "Documento".`);
 
 const historyEntry = z.looseObject({
   id: z.number().int(),
   title: z.string().max(TITLE_MAX_LENGTH),
   created_at: z.string().describe('Europe/Rome local time, "dd/mm/yyyy HH:MM".'),
   analysis: storedAnalysis,
-  evidence: storedEvidence,
+  evidence: storedEvidenceSchema.nullable().describe(QUOTES),
 });
 
 /** The history actions of `/api.php` (the session check `me` included). */
-export const documentActionDescriptions: ActionDescriptions = {
+export const documentActionDescriptions = {
   me: {
     GET: {
       summary: 'Checks the bearer token: the account it belongs to.',
@@ -65,25 +81,23 @@ export const documentActionDescriptions: ActionDescriptions = {
       summary:
         'Saves an analysis in the account’s history; a save sent again with its key is kept once.',
       body: z.object({
-        title: z
-          .string()
-          .nullable()
-          .optional()
-          .describe(`Trimmed and cut to ${TITLE_MAX_LENGTH} characters; empty: "Documento".`),
-        source_text: z
-          .string()
-          .nullable()
-          .optional()
+        title,
+        // The app always sends "" here: it is checked for its type and never kept.
+        source_text: text('Il testo del documento deve essere un testo.')
+          .nullish()
           .describe('Checked for its type and never kept.'),
-        analysis: storedAnalysis,
-        evidence: storedEvidence.optional(),
+        analysis: savedAnalysisSchema.describe(STORED_FORM),
+        evidence: savedEvidenceSchema
+          .nullish()
+          .transform((evidence) => evidence ?? null)
+          .describe(QUOTES),
         save_key: z
-          .string()
-          .regex(/^[A-Za-z0-9_-]{1,64}$/)
-          .nullable()
-          .optional()
+          .string({ error: BAD_SAVE_KEY })
+          .regex(/^[A-Za-z0-9_-]{1,64}$/, { error: BAD_SAVE_KEY })
+          .nullish()
+          .transform((key) => key ?? null)
           .describe(
-            'The app’s own key for this save. A key the account has used before stores nothing new and answers the id of the entry saved with it.',
+            'The app’s own key for this save: letters, digits, "-" and "_", at most 64. A key the account has used before stores nothing new and answers the id of the entry saved with it.',
           ),
       }),
       example: {
@@ -119,6 +133,7 @@ export const documentActionDescriptions: ActionDescriptions = {
             analysis: { ...EXAMPLE_STORED_ANALYSIS, actions: Array<string>(51).fill('Paga') },
           },
         },
+        tooManyRequests,
       ],
     },
   },
@@ -126,7 +141,13 @@ export const documentActionDescriptions: ActionDescriptions = {
     POST: {
       summary:
         'Deletes one entry of the account’s history; another account’s entry is answered as unknown.',
-      body: z.object({ id: z.number().int().positive().describe('The entry’s "id".') }),
+      body: z.object({
+        id: z
+          .number({ error: NO_DOCUMENT_ID })
+          .int({ error: NO_DOCUMENT_ID })
+          .positive({ error: NO_DOCUMENT_ID })
+          .describe('The entry’s "id".'),
+      }),
       example: { id: 1 },
       answer: okAnswer,
       refusals: [
@@ -135,4 +156,4 @@ export const documentActionDescriptions: ActionDescriptions = {
       ],
     },
   },
-};
+} satisfies ActionDescriptions;

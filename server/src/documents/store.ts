@@ -1,11 +1,11 @@
-import type { StoredAnalysis } from '../analysis/analyzer.js';
-import type { Evidence } from '../analysis/evidence.js';
+import type { Evidence, StoredAnalysis } from '@nuvaro/rules';
 import type { Database } from '../db/index.js';
 import { compiledOnce } from '../db/compiled_query.js';
 
+/** The most entries a history answer holds, newest first. */
 export const HISTORY_LIMIT = 200;
 
-export interface HistoryEntry {
+export type HistoryEntry = {
   id: number;
   title: string;
   created_at: string;
@@ -13,7 +13,7 @@ export interface HistoryEntry {
   analysis: StoredAnalysis;
   /** Kept beside the analysis, which stays exactly the app's stored form. */
   evidence: Evidence | null;
-}
+};
 
 const insertDocument = compiledOnce(
   (

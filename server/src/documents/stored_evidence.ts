@@ -1,6 +1,7 @@
+import type { Evidence } from '@nuvaro/rules';
 import { z } from 'zod';
-import type { Evidence } from '../analysis/evidence.js';
-import { isCleanText, refuse } from '../validation.js';
+import { isCleanText, whenWhole } from '../validation.js';
+import { byteLength } from './stored_analysis.js';
 
 export const STORED_QUOTE_MAX_LENGTH = 1_000;
 export const STORED_QUOTES_MAX = 50;
@@ -27,44 +28,26 @@ const quotes = (key: string) =>
       error: `Nelle citazioni, “${key}” può avere al massimo 50 voci.`,
     });
 
-export const storedEvidenceSchema = z.strictObject(
-  {
-    checked: z.boolean({ error: 'Nelle citazioni, “checked” deve essere true o false.' }),
-    action: quote('action'),
-    deadlines: quotes('deadlines'),
-    amounts: quotes('amounts'),
-    warnings: quotes('warnings'),
-    scam_signals: quotes('scam_signals'),
-  },
-  { error: SHAPE },
-);
-
 /**
- * Checks the evidence sent with a saved document and returns a fresh copy with its keys
- * in their fixed order, or null when none was sent; refuses anything else with a 400.
+ * The evidence sent with a saved document, read into a fresh object with its keys in
+ * their fixed order.
  */
-export function parseStoredEvidence(value: unknown): Evidence | null {
-  if (value === undefined || value === null) return null;
-  const result = storedEvidenceSchema.safeParse(value, { error: () => SHAPE });
-  if (!result.success) {
-    const issues = result.error.issues;
-    const issue = issues.find((i) => i.path.length === 0) ?? issues[0];
-    refuse(issue?.message ?? SHAPE);
-  }
-  const e = result.data;
-  const evidence: Evidence = {
-    checked: e.checked,
-    action: e.action,
-    deadlines: [...e.deadlines],
-    amounts: [...e.amounts],
-    warnings: [...e.warnings],
-    scam_signals: [...e.scam_signals],
-  };
-  if (Buffer.byteLength(JSON.stringify(evidence)) > STORED_EVIDENCE_MAX_BYTES) {
-    refuse('Le citazioni sono troppo grandi: al massimo 64 KB.');
-  }
-  return evidence;
-}
+export const storedEvidenceSchema = z
+  .strictObject(
+    {
+      checked: z.boolean({ error: 'Nelle citazioni, “checked” deve essere true o false.' }),
+      action: quote('action'),
+      deadlines: quotes('deadlines'),
+      amounts: quotes('amounts'),
+      warnings: quotes('warnings'),
+      scam_signals: quotes('scam_signals'),
+    } satisfies { [K in keyof Evidence]: z.ZodType<Evidence[K]> },
+    { error: SHAPE },
+  )
+  .refine((evidence) => byteLength(evidence) <= STORED_EVIDENCE_MAX_BYTES, {
+    error: 'Le citazioni sono troppo grandi: al massimo 64 KB.',
+    ...whenWhole,
+  });
 
 /**
  * What the history keeps of one analysis's evidence: the analyzers quote at most 400
@@ -74,14 +57,20 @@ export function parseStoredEvidence(value: unknown): Evidence | null {
 export const SAVED_QUOTES_MAX = 20;
 export const SAVED_EVIDENCE_MAX_BYTES = 24 * 1024;
 
-/** Refuses evidence too large to be kept in the history. */
-export function checkSavedEvidenceSize(evidence: Evidence): void {
-  for (const key of ['deadlines', 'amounts', 'warnings', 'scam_signals'] as const) {
-    if (evidence[key].length > SAVED_QUOTES_MAX) {
-      refuse(`Nelle citazioni, “${key}” ha troppe voci per essere salvato: al massimo 20.`);
-    }
+/** The evidence of an analysis that is to be kept in the history. */
+export const savedEvidenceSchema = storedEvidenceSchema.superRefine((evidence, context) => {
+  const crowded = (['deadlines', 'amounts', 'warnings', 'scam_signals'] as const).find(
+    (key) => evidence[key].length > SAVED_QUOTES_MAX,
+  );
+  if (crowded !== undefined) {
+    context.addIssue({
+      code: 'custom',
+      message: `Nelle citazioni, “${crowded}” ha troppe voci per essere salvato: al massimo 20.`,
+    });
+  } else if (byteLength(evidence) > SAVED_EVIDENCE_MAX_BYTES) {
+    context.addIssue({
+      code: 'custom',
+      message: 'Le citazioni sono troppo grandi per essere salvate: al massimo 24 KB.',
+    });
   }
-  if (Buffer.byteLength(JSON.stringify(evidence)) > SAVED_EVIDENCE_MAX_BYTES) {
-    refuse('Le citazioni sono troppo grandi per essere salvate: al massimo 24 KB.');
-  }
-}
+}, whenWhole);

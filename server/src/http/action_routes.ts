@@ -7,14 +7,14 @@ import type {
   RequestPayload,
 } from 'fastify';
 import { bearerToken, findSessionUser, type SessionUser } from '../accounts/sessions.js';
+import { refusalOf, type ActionDescription, type Method } from '../action_description.js';
 import {
   SMALL_BODY_LIMIT,
   entryMethods,
   type ActionEntry,
+  type ActionMethod,
   type ActionRequest,
   type ActionTable,
-  type JsonObject,
-  type Method,
   type SignedInRequest,
 } from '../action_types.js';
 import type { Clock } from '../clock.js';
@@ -65,13 +65,13 @@ export function installActionRoutes(app: FastifyInstance, routes: ActionRoutes):
     },
     preParsing: (request, reply, payload, done) => limitBody(api, request, reply, payload, done),
     handler: async (request, reply) => {
-      const { entry, handler } = resolveAction(api, request, reply);
+      const { entry, method } = resolveAction(api, request, reply);
       const { user } = request;
       // onRequest has refused the request without an account.
       if (user === null) throw new HttpError(401, TEXTS.sessionExpired);
-      const answer = await handler(
-        new SignedInCall(actionBody(request, entry), request, reply, user),
-      );
+      const call = new SignedInCall(request, reply, user);
+      await method.before?.(call);
+      const answer = await method.handler(actionBody(request, entry, method), call);
       return request.method === 'GET' && REVALIDATED_ACTIONS.has(actionOf(request))
         ? sendRevalidated(request, reply, answer)
         : answer;
@@ -86,27 +86,40 @@ export function installActionRoutes(app: FastifyInstance, routes: ActionRoutes):
     },
     preParsing: (request, reply, payload, done) => limitBody(auth, request, reply, payload, done),
     handler: async (request, reply) => {
-      const { entry, handler } = resolveAction(auth, request, reply);
-      return handler(new ActionCall(actionBody(request, entry), request, reply));
+      const { entry, method } = resolveAction(auth, request, reply);
+      const call = new ActionCall(request, reply);
+      await method.before?.(call);
+      return method.handler(actionBody(request, entry, method), call);
     },
   });
 }
 
-/** The body of a request: a JSON object for a POST, ignored ({}) for a GET. */
+/**
+ * The body of a request as its action's schema reads it: a JSON object for a POST, refused
+ * with the text of its first problem; ignored ({}) for a GET.
+ */
 function actionBody<R extends ActionRequest>(
   request: FastifyRequest,
   entry: ActionEntry<R>,
-): JsonObject {
-  if (request.method !== 'POST' || (entry.bodyOptional && request.body === undefined)) return {};
-  const value = request.body;
+  method: ActionMethod<R, ActionDescription>,
+): unknown {
+  const schema = method.description.body;
+  if (request.method !== 'POST' || schema === undefined) return {};
+  const value = entry.bodyOptional && request.body === undefined ? {} : request.body;
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new HttpError(400, TEXTS.notJsonObject);
   }
-  return value as JsonObject;
+  // A problem the schema has no sentence for gets the general one, never zod's own words.
+  const read = schema.safeParse(value, { error: () => TEXTS.badRequest });
+  if (!read.success) throw new HttpError(400, refusalOf(read.error.issues));
+  // From here the action holds the body as its schema gave it: a file waiting for its
+  // reader is held as its bytes only, not as their Base64 text as well.
+  request.body = undefined;
+  return read.data;
 }
 
 /**
- * What an action is given: the body and the caller. The client key is worked out when an
+ * Who is asking, given to an action beside its body. The client key is worked out when an
  * action reads it: only the per-client limits of the open actions do. A class, not an
  * object literal with a getter: such a literal, built on every request, carried each
  * request's objects into the old generation (about a megabyte at every young collection
@@ -118,11 +131,7 @@ class ActionCall implements ActionRequest {
   readonly #reply: FastifyReply;
   #signal: AbortSignal | undefined;
 
-  constructor(
-    readonly body: JsonObject,
-    request: FastifyRequest,
-    reply: FastifyReply,
-  ) {
+  constructor(request: FastifyRequest, reply: FastifyReply) {
     this.#request = request;
     this.#reply = reply;
     this.authorization = request.headers.authorization;
@@ -140,12 +149,11 @@ class ActionCall implements ActionRequest {
 
 class SignedInCall extends ActionCall implements SignedInRequest {
   constructor(
-    body: JsonObject,
     request: FastifyRequest,
     reply: FastifyReply,
     readonly user: SessionUser,
   ) {
-    super(body, request, reply);
+    super(request, reply);
   }
 }
 
@@ -160,15 +168,15 @@ function resolveAction<R extends ActionRequest>(
   table: ActionTable<R>,
   request: FastifyRequest,
   reply: FastifyReply,
-): { entry: ActionEntry<R>; handler: (request: R) => Promise<JsonObject> } {
+): { entry: ActionEntry<R>; method: ActionMethod<R, ActionDescription> } {
   const entry = table.get(actionOf(request));
   if (entry === undefined) throw new HttpError(400, TEXTS.invalidAction);
-  const handler = entry[request.method as Method];
-  if (handler === undefined) {
+  const method = entry[request.method as Method];
+  if (method === undefined) {
     void reply.header('allow', entryMethods(entry).join(', '));
     throw new HttpError(405, TEXTS.wrongMethod);
   }
-  return { entry, handler };
+  return { entry, method };
 }
 
 /** A body as the framework reads it: expanded, when sent compressed, by http/compression.ts. */

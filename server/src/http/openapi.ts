@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { ActionDescription, Refusal } from '../action_description.js';
-import { actionDescriptions, type ActionTables } from '../action_tables.js';
-import { entryMethods, type JsonObject, type Method } from '../action_types.js';
+import type { ActionDescription, JsonObject, Method, Refusal } from '../action_description.js';
+import type { ActionTables } from '../action_tables.js';
+import { entryMethods } from '../action_types.js';
 import { TEXTS } from '../errors.js';
 
 const ENDPOINTS = { api: '/api.php', auth: '/auth_api.php' } as const;
@@ -22,10 +22,10 @@ export function installOpenApiRoute(app: FastifyInstance, actions: ActionTables)
 export function openApiDocument(actions: ActionTables): JsonObject {
   const paths: JsonObject = {};
   for (const endpoint of ['api', 'auth'] as const) {
-    for (const [action, methods] of actions[endpoint]) {
+    for (const [action, entry] of actions[endpoint]) {
       const item: JsonObject = {};
-      for (const method of entryMethods(methods)) {
-        const description = actionDescriptions[endpoint][action]?.[method];
+      for (const method of entryMethods(entry)) {
+        const { description } = entry[method]!;
         item[method.toLowerCase()] = operation(endpoint, action, method, description);
       }
       paths[actionPath(endpoint, action)] = item;
@@ -51,20 +51,17 @@ function operation(
   endpoint: keyof ActionTables,
   action: string,
   method: Method,
-  description: ActionDescription | undefined,
+  description: ActionDescription,
 ): JsonObject {
-  const signedIn = endpoint === 'api' || description?.signedIn === true;
-  const refusals = [
-    ...(description?.refusals ?? []),
-    ...commonRefusals(endpoint, method, signedIn),
-  ];
+  const signedIn = endpoint === 'api' || description.signedIn === true;
+  const refusals = [...description.refusals, ...commonRefusals(endpoint, method, signedIn)];
   return {
     operationId: `${action}_${method.toLowerCase()}`,
-    summary: description?.summary ?? 'Not described.',
+    summary: description.summary,
     parameters: [{ name: 'action', in: 'query', required: true, schema: { const: action } }],
     // The session actions need the bearer token; logout takes it when given.
     security: signedIn ? [{ bearer: [] }] : action === 'logout' ? [{}, { bearer: [] }] : [],
-    ...(method === 'POST' && description?.body
+    ...(method === 'POST' && description.body
       ? {
           requestBody: {
             required: true,
@@ -80,11 +77,7 @@ function operation(
     responses: {
       '200': {
         description: 'Done.',
-        ...(description
-          ? {
-              content: { 'application/json': { schema: jsonSchema(description.answer, 'output') } },
-            }
-          : {}),
+        content: { 'application/json': { schema: jsonSchema(description.answer, 'output') } },
       },
       ...refusalResponses(refusals),
     },

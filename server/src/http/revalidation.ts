@@ -1,6 +1,6 @@
 import { hash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { JsonObject } from '../action_types.js';
+import type { JsonObject } from '../action_description.js';
 
 /**
  * The GET actions whose answers a browser may keep and ask about again: the history, which

@@ -8,7 +8,7 @@ import {
 } from '../../src/analysis/analyzer.js';
 import { createAnalyzer } from '../../src/analysis/index.js';
 import { OfflineAnalyzer } from '../../src/analysis/offline/offline_analyzer.js';
-import { FILE_MAX_BYTES } from '../../src/analysis/actions.js';
+import { FILE_MAX_BYTES } from '@nuvaro/rules';
 import { HOSTILE_TEXTS } from './hostile.js';
 import {
   FakeAnalyzer,
