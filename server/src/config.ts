@@ -1,14 +1,13 @@
 import { existsSync, statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
-import pg from 'pg';
+import { parse as parsePostgresUrl } from 'pg-connection-string';
 import type { ReadingSettings } from './analysis/reading_queue.js';
 import {
   readAnalyzerSettings,
   readReadingSettings,
   type AnalyzerSettings,
 } from './analysis/settings.js';
-import { DEFAULT_CONNECTION_RULES, type ConnectionRules } from './http/connection_guard.js';
 import { ConfigError, readUrl } from './setting_values.js';
 
 export { ConfigError } from './setting_values.js';
@@ -35,6 +34,25 @@ export interface RateLimits {
 }
 
 export type DatabaseSettings = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+
+/** How long a client may take, and how many connections one client address may hold. */
+export interface ConnectionRules {
+  /** From the connection (or the end of the previous answer) to the end of the headers. */
+  headersTimeoutMs: number;
+  /** From the connection to the last byte of the request's body. */
+  requestTimeoutMs: number;
+  /** A connection on which nothing arrives for this long is closed, unless an answer is being prepared. */
+  idleTimeoutMs: number;
+  /** Open connections per client address (an IPv6 /64); 0 for no limit. */
+  connectionsPerClient: number;
+}
+
+export const DEFAULT_CONNECTION_RULES: ConnectionRules = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 60_000,
+  idleTimeoutMs: 15_000,
+  connectionsPerClient: 64,
+};
 
 export interface Config {
   host: string;
@@ -299,13 +317,13 @@ function readDatabase(value: string | null, dataDir: string, cwd: string): Datab
 }
 
 /**
- * A PostgreSQL address is checked by the driver's own reader, which takes forms that are
+ * A PostgreSQL address is checked by the reader the driver uses, which takes forms that are
  * no web address: a socket directory (postgresql://root@/db?host=/var/run/postgresql),
  * no host at all, socket:/path.
  */
 function checkPostgresUrl(value: string): void {
   try {
-    new pg.Client({ connectionString: value });
+    parsePostgresUrl(value);
   } catch {
     throw new ConfigError('NUVARO_DATABASE_URL non è un indirizzo valido.');
   }

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { connect, type Socket } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, test } from 'node:test';
-import type { ConnectionRules } from '../src/http/connection_guard.js';
+import type { ConnectionRules } from '../src/config.js';
 import {
   FakeAnalyzer,
   STRONG_PASSWORD,

@@ -7,6 +7,7 @@ import {
   type ModelAnalysisKey,
   type QuotedEntry,
 } from './schema.js';
+import type { GeminiOptions } from './settings.js';
 
 const textList: Schema = { type: Type.ARRAY, items: { type: Type.STRING } };
 
@@ -46,13 +47,6 @@ const ANSWER_SCHEMA: Schema = {
   properties: { text: { type: Type.STRING } },
   required: ['text'],
 };
-
-export interface GeminiOptions {
-  apiKey: string;
-  model: string;
-  /** Another address for the API, for a proxy or a local fake; null for Google's. */
-  baseUrl: string | null;
-}
 
 /** Google's generative language API through @google/genai, with files sent inline. */
 export class GeminiClient implements ModelClient {

@@ -1,14 +1,7 @@
 import { AnalyzerUnavailableError } from './analyzer.js';
 import type { ModelClient, ModelRequest } from './model_analyzer.js';
 import { ANALYSIS_JSON_SCHEMA, ANSWER_JSON_SCHEMA, parseModelJson } from './schema.js';
-
-export interface OpenAiOptions {
-  /** The API root, e.g. "http://127.0.0.1:11434/v1"; requests go to its /chat/completions. */
-  baseUrl: string;
-  /** Local model servers often need none. */
-  apiKey: string | null;
-  model: string;
-}
+import type { OpenAiOptions } from './settings.js';
 
 type ContentPart =
   { type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } };

@@ -1,6 +1,4 @@
 import { ConfigError, readUrl, type ReadSetting } from '../setting_values.js';
-import type { GeminiOptions } from './gemini.js';
-import type { OpenAiOptions } from './openai.js';
 import { DEFAULT_READING, type ReadingSettings } from './reading_queue.js';
 
 export const ANALYZER_KINDS = ['gemini', 'openai', 'offline'] as const;
@@ -13,6 +11,21 @@ export type AnalyzerKind = (typeof ANALYZER_KINDS)[number];
  */
 export const MODEL_PRIVACY = ['strict', 'off'] as const;
 export type ModelPrivacy = (typeof MODEL_PRIVACY)[number];
+
+export interface GeminiOptions {
+  apiKey: string;
+  model: string;
+  /** Another address for the API, for a proxy or a local fake; null for Google's. */
+  baseUrl: string | null;
+}
+
+export interface OpenAiOptions {
+  /** The API root, e.g. "http://127.0.0.1:11434/v1"; requests go to its /chat/completions. */
+  baseUrl: string;
+  /** Local model servers often need none. */
+  apiKey: string | null;
+  model: string;
+}
 
 export type GeminiSettings = { kind: 'gemini'; privacy: ModelPrivacy } & GeminiOptions;
 export type OpenAiSettings = { kind: 'openai'; privacy: ModelPrivacy } & OpenAiOptions;

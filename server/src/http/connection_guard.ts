@@ -1,26 +1,8 @@
 import type { IncomingMessage, Server, ServerOptions, ServerResponse } from 'node:http';
 import { BlockList, isIPv6, type Socket } from 'node:net';
+import type { ConnectionRules } from '../config.js';
 import { TEXTS } from '../errors.js';
 import { clientKey } from '../rate_limit.js';
-
-/** How long a client may take, and how many connections one client address may hold. */
-export interface ConnectionRules {
-  /** From the connection (or the end of the previous answer) to the end of the headers. */
-  headersTimeoutMs: number;
-  /** From the connection to the last byte of the request's body. */
-  requestTimeoutMs: number;
-  /** A connection on which nothing arrives for this long is closed, unless an answer is being prepared. */
-  idleTimeoutMs: number;
-  /** Open connections per client address (an IPv6 /64); 0 for no limit. */
-  connectionsPerClient: number;
-}
-
-export const DEFAULT_CONNECTION_RULES: ConnectionRules = {
-  headersTimeoutMs: 10_000,
-  requestTimeoutMs: 60_000,
-  idleTimeoutMs: 15_000,
-  connectionsPerClient: 64,
-};
 
 /** Headers past 16 KB are refused by the HTTP parser (431). */
 const MAX_HEADER_BYTES = 16 * 1024;
