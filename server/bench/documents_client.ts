@@ -4,7 +4,7 @@
  * as its last answer came, for `durationS`. Prints one JSON line: the answers by status,
  * the time of each answer, and the Retry-After of the refusals.
  *
- * Run by bench/documents.ts: tsx bench/documents_client.ts '<options as JSON>'
+ * Run by bench/scenarios/documents.ts: tsx bench/documents_client.ts '<options as JSON>'
  */
 import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';

@@ -12,21 +12,20 @@ import { readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { readingQueue } from '../src/analysis/reading_queue.js';
-import type { DocumentClientFigures, DocumentClientOptions } from './documents_client.js';
-import { letterPdf } from './fixtures/letter_pdf.js';
-import { withInstances } from './instances.js';
-import { peakOf, treeResidentBytes } from './process_memory.js';
+import { readingQueue } from '../../src/analysis/reading_queue.js';
+import type { DocumentClientFigures, DocumentClientOptions } from '../documents_client.js';
+import { letterPdf } from '../fixtures/letter_pdf.js';
+import { PASSWORD, UNLIMITED, type Scenario } from '../harness.js';
+import { withInstances } from '../instances.js';
+import { peakOf, treeResidentBytes } from '../process_memory.js';
 
 const DURATION_S = 8;
 const CLIENTS = [1, 20, 50, 200];
 const CORES = availableParallelism();
-const PHOTO = join(import.meta.dirname, 'fixtures', 'lettera_a4_150dpi.jpg');
-const LETTER = join(import.meta.dirname, '../test/analysis/fixtures/inps_indebito.txt');
-const PDF_READER = join(import.meta.dirname, '../src/analysis/pdf_reader.mjs');
-const CLIENT = join(import.meta.dirname, 'documents_client.ts');
-const UNLIMITED = '1000000000/1m';
-const PASSWORD = 'Banco-Di-Prova-2027';
+const PHOTO = join(import.meta.dirname, '../fixtures', 'lettera_a4_150dpi.jpg');
+const LETTER = join(import.meta.dirname, '../../test/analysis/fixtures/inps_indebito.txt');
+const PDF_READER = join(import.meta.dirname, '../../src/analysis/pdf_reader.mjs');
+const CLIENT = join(import.meta.dirname, '../documents_client.ts');
 
 interface Row {
   perSecond: number;
@@ -197,7 +196,9 @@ async function documentRows(
   }
 }
 
-export async function documentFigures(): Promise<void> {
+export const documentsScenario: Scenario = { name: 'documents', once: documentFigures };
+
+async function documentFigures(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'nuvaro-bench-documents-'));
   try {
     const photo = readFileSync(PHOTO);
