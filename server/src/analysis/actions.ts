@@ -86,11 +86,10 @@ export function analysisActions(services: Services): ActionTable<SignedInRequest
   const checked = (result: AnalysisResult): CheckedAnalysis =>
     checkEvidence(result, { checkFacts: analyzer.name !== 'offline' });
 
-  const analyze = action(described.analyze.POST).handle(
-    async ({ text }, call: SignedInRequest) =>
-      checked(
-        await callAnalyzer(call, 'analyzeText', (signal) => analyzer.analyzeText(text, signal)),
-      ),
+  const analyze = action(described.analyze.POST).handle(async ({ text }, call: SignedInRequest) =>
+    checked(
+      await callAnalyzer(call, 'analyzeText', (signal) => analyzer.analyzeText(text, signal)),
+    ),
   );
 
   const analyzeFile = action(described.analyze_file.POST).handle(

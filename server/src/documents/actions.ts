@@ -72,4 +72,3 @@ export function documentActions({
     ['delete_document', { POST: remove }],
   ]);
 }
-

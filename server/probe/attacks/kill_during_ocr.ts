@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-const PHOTO = join(import.meta.dirname, '../bench/fixtures/lettera_a4_150dpi.jpg');
+const PHOTO = join(import.meta.dirname, '../../bench/fixtures/lettera_a4_150dpi.jpg');
 const PHOTOS_AT_ONCE = 8;
 
 /** What the row needs of the probe: a service on `dataDir`, and a request to it. */

@@ -5,11 +5,29 @@
  */
 import { randomBytes } from 'node:crypto';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { DEFAULT_READING } from '../../src/analysis/reading_queue.js';
+import { flood, mib, type Probe } from '../harness.js';
 
-export const FILE_FLOOD_REQUESTS = 200;
+const FILE_FLOOD_REQUESTS = 200;
+
+export const fileFloodProbe: Probe = {
+  name: 'file-flood',
+  async attacks() {
+    const body = await fiveMegabytePdfBody();
+    return [
+      {
+        name: `${FILE_FLOOD_REQUESTS} analyze_file with 5 MB PDFs at once`,
+        run: async (t) => [
+          `the service's memory budget: ${mib(DEFAULT_READING.memoryBudgetBytes)}`,
+          ...(await flood(t, 'analyze_file', body, FILE_FLOOD_REQUESTS)),
+        ],
+      },
+    ];
+  },
+};
 
 /** The body of an `analyze_file` with a letter of about 5 MB, under the 5 MB limit. */
-export async function fiveMegabytePdfBody(): Promise<string> {
+async function fiveMegabytePdfBody(): Promise<string> {
   const pdf = await PDFDocument.create();
   const font = await pdf.embedFont(StandardFonts.Helvetica);
   const page = pdf.addPage([595, 842]);
