@@ -1,5 +1,7 @@
 // The analysis requests, of a file's bytes or of the pasted text: busy flag and progress
 // notice, the request, the result on display and saved, or the failure as the notice.
+import { FILE_MAX_BYTES } from '@nuvaro/rules';
+
 import type { Analysis } from '../../records/analysis';
 import { Evidence } from '../../records/evidence';
 import { isJsonObject } from '../../records/json_value';
@@ -9,8 +11,6 @@ import type { HomeRecord } from '../home_record';
 import { clearFollowUps, type FollowUpFields } from './document';
 import type { SessionScope } from './session';
 
-/** The largest file sent for analysis: 5 MiB. */
-export const MAX_FILE_BYTES = 5 * 1024 * 1024;
 export const FILE_TOO_LARGE = 'Il file supera 5 MB.';
 
 /** What a finished analysis brings besides itself: where it came from, where the letter says it. */
@@ -55,7 +55,7 @@ export class AnalysisFlow {
   ) {}
 
   async analyzeFileBytes(bytes: Uint8Array, name: string, mimeType: string): Promise<void> {
-    if (bytes.length > MAX_FILE_BYTES) {
+    if (bytes.length > FILE_MAX_BYTES) {
       this.home._showMessage(FILE_TOO_LARGE);
       return;
     }

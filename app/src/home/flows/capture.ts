@@ -1,7 +1,9 @@
 // The two ways in that bring a file: a photo from the camera and a file from the picker.
 // Each ends in the file analysis.
+import { FILE_MAX_BYTES } from '@nuvaro/rules';
+
 import type { HomeRecord } from '../home_record';
-import { FILE_TOO_LARGE, MAX_FILE_BYTES } from './analysis';
+import { FILE_TOO_LARGE } from './analysis';
 
 type CaptureHome = Pick<HomeRecord, 'platform' | '_picker' | '_showMessage' | '_analyzeFileBytes'>;
 
@@ -31,7 +33,7 @@ export class CaptureFlow {
       if (file === undefined) return;
       name = file.name;
       // Refuse an oversized file before reading it, so it never fills the memory.
-      if (file.size !== null && file.size > MAX_FILE_BYTES) {
+      if (file.size !== null && file.size > FILE_MAX_BYTES) {
         this.home._showMessage(FILE_TOO_LARGE);
         return;
       }

@@ -1,6 +1,8 @@
 // The signed-in state: the token on the client and in the store, checked at start-up,
 // kept at every sign-in and dropped at sign-out; and the check that a late answer still
 // belongs to the session it was asked under.
+import { normalizeEmail } from '@nuvaro/rules';
+
 import { isJsonObject, optionalText } from '../../records/json_value';
 import { AppException, type JsonMap } from '../../services/api_client';
 import type { HomeRecord } from '../home_record';
@@ -73,7 +75,7 @@ export class SessionFlow implements SessionScope, SignInEnd {
   learnAccount(meAnswer: JsonMap): void {
     const user = meAnswer['user'];
     const email = isJsonObject(user) ? optionalText(user['email']) : null;
-    if (email !== null && email.trim() !== '') this.account = email.trim().toLowerCase();
+    if (email !== null && email.trim() !== '') this.account = normalizeEmail(email);
   }
 
   /**
@@ -109,7 +111,7 @@ export class SessionFlow implements SessionScope, SignInEnd {
 
   async saveToken(token: string, account: string | null = null): Promise<void> {
     this.home._api.token = token;
-    this.account = account === null ? null : account.trim().toLowerCase();
+    this.account = account === null ? null : normalizeEmail(account);
     this.sessions.end();
     await this.home.platform.tokenStore.write(token);
   }

@@ -1,5 +1,6 @@
 // The sign-in screen's own flows: the privacy tick, e-mail sign-in and registration
 // through the credentials dialog, and the password recovery dialog.
+import { isLongEnoughPassword, isValidEmail, normalizeEmail } from '@nuvaro/rules';
 import { createElement } from 'react';
 
 import { AuthDialog } from '../../dialogs/auth_dialog';
@@ -33,7 +34,7 @@ export class SignInFlow {
   }
 
   isValidEmail(email: string): boolean {
-    return /^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email);
+    return isValidEmail(email);
   }
 
   async authenticate(registering: boolean): Promise<void> {
@@ -48,13 +49,13 @@ export class SignInFlow {
     );
     if (credentials === undefined) return;
 
-    const email = credentials.email.trim().toLowerCase();
+    const email = normalizeEmail(credentials.email);
     const password = credentials.password;
     if (!this.isValidEmail(email)) {
       home._showMessage('Inserisci una email valida.');
       return;
     }
-    if (password.length < 10) {
+    if (!isLongEnoughPassword(password)) {
       home._showMessage('La password deve contenere almeno 10 caratteri.');
       return;
     }
