@@ -71,10 +71,14 @@ export function logging(settings: LogSettings | undefined): Logging {
     },
     settings?.stream ?? logDestination(1),
   );
+  const requestLog = log.isLevelEnabled('info') ? new RequestLog(log) : null;
   return {
     log,
-    requestLog: log.isLevelEnabled('info') ? new RequestLog(log) : null,
-    flush: () => new Promise((resolve) => log.flush(() => resolve())),
+    requestLog,
+    flush: () => {
+      requestLog?.flush();
+      return new Promise((resolve) => log.flush(() => resolve()));
+    },
   };
 }
 
@@ -94,14 +98,31 @@ export function roundedMs(value: number): number {
   return Math.max(0, Math.round(value * 1000)) / 1000;
 }
 
+/** What a request's line says, noted as its answer goes out. */
+interface Answered {
+  reqId: string;
+  method: string;
+  url: string;
+  query: unknown;
+  ip: string;
+  status: number;
+  took: number;
+}
+
 /**
  * One line per answered request, once its answer has gone out: method, path, action,
  * client, status and the time from its arrival. Headers, other query keys and bodies carry
  * tokens and document text, so they are never written. The framework's own request
  * logging is left off: it gives every request a child logger, which costs a `me` a tenth
  * of its time. A route whose `logLevel` is above "info" (the health probes) is not logged.
+ *
+ * An answer only notes what its line holds; the lines are logged together, at most
+ * BATCH_MS after the first of them: a line logged on its own, between one request and the
+ * next, costs a small request several times what one of a batch logged in a row does.
  */
 export class RequestLog {
+  #answered: Answered[] = [];
+
   constructor(private readonly log: FastifyBaseLogger) {}
 
   install(app: FastifyInstance): void {
@@ -119,18 +140,32 @@ export class RequestLog {
   }
 
   private answered(request: FastifyRequest, reply: FastifyReply): void {
-    this.log.info(
-      {
-        reqId: request.id,
-        req: {
-          method: request.method,
-          url: loggableUrl(request.url, request.query),
-          remoteAddress: request.ip,
-        },
-        res: { statusCode: reply.statusCode },
-        responseTime: roundedMs(reply.elapsedTime),
-      },
-      'request completed',
-    );
+    const answered: Answered = {
+      reqId: request.id,
+      method: request.method,
+      url: request.url,
+      query: request.query,
+      ip: request.ip,
+      status: reply.statusCode,
+      took: reply.elapsedTime,
+    };
+    if (this.#answered.push(answered) === 1) setTimeout(this.flush, BATCH_MS).unref();
   }
+
+  /** Logs the lines noted so far; the service calls it when it closes, too. */
+  readonly flush = (): void => {
+    const answered = this.#answered;
+    this.#answered = [];
+    for (const { reqId, method, url, query, ip, status, took } of answered) {
+      this.log.info(
+        {
+          reqId,
+          req: { method, url: loggableUrl(url, query), remoteAddress: ip },
+          res: { statusCode: status },
+          responseTime: roundedMs(took),
+        },
+        'request completed',
+      );
+    }
+  };
 }
