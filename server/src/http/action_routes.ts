@@ -5,6 +5,7 @@ import type {
   FastifyRequest,
   HTTPMethods,
   RequestPayload,
+  RouteOptions,
 } from 'fastify';
 import { bearerToken, findSessionUser, type SessionUser } from '../accounts/sessions.js';
 import { refusalOf, type ActionDescription, type Method } from '../action_description.js';
@@ -49,11 +50,16 @@ export interface ActionRoutes {
 export function installActionRoutes(app: FastifyInstance, routes: ActionRoutes): void {
   const { api, auth, db, clock } = routes;
   app.decorateRequest('user', null);
+  // Every method reaches the endpoints, so that a wrong one gets its 405. GET and HEAD
+  // carry no body: their requests skip the expanding of compressed bodies.
+  const bodiless: HTTPMethods[] = ['GET', 'HEAD'];
+  const withBody = (app.supportedMethods as HTTPMethods[]).filter((m) => !bodiless.includes(m));
+  const route = (options: Omit<RouteOptions, 'method'>) => {
+    app.route({ ...options, method: bodiless, decompress: false });
+    app.route({ ...options, method: withBody });
+  };
 
-  // Every method reaches the endpoints, so that a wrong one gets its 405.
-  const everyMethod = app.supportedMethods as HTTPMethods[];
-  app.route({
-    method: everyMethod,
+  route({
     url: '/api.php',
     // The action and the session are checked before the body is read and parsed.
     onRequest: async (request, reply) => {
@@ -77,8 +83,7 @@ export function installActionRoutes(app: FastifyInstance, routes: ActionRoutes):
         : answer;
     },
   });
-  app.route({
-    method: everyMethod,
+  route({
     url: '/auth_api.php',
     onRequest: (_request, reply, done) => {
       void reply.header('cache-control', 'no-store');
