@@ -415,6 +415,21 @@ describe('offline scam verdict on short messages', () => {
       scam: false,
       why: 'a genuine reminder offering card payment on the sender’s own site',
     },
+    {
+      text: 'Da: INPS <noreply@postaweb.inps.example.it>\nOggetto: nuovi documenti nella tua area riservata\n\nGentile utente, è disponibile il cedolino della pensione. Lo trova nell’area riservata MyINPS su https://servizi.inps.example.it, accedendo con SPID o CIE.',
+      scam: false,
+      why: 'a placeholder address under example.*, neither official nor look-alike',
+    },
+    {
+      text: 'INPS: manca la dichiarazione RED 2026. La invii entro il 28/02/2027 dall’area riservata di www.inps.i (sito del messaggio stampato male).',
+      scam: false,
+      why: 'an address cut short, which is no web site',
+    },
+    {
+      text: `Da: Poste Italiane <sicurezza@postepay-verifica.example.net>\nOggetto: carta sospesa\n\nLa tua carta Postepay è stata sospesa per un accesso da un dispositivo non riconosciuto. Per riattivarla conferma la tua identità qui: https://poste-verifica.example.net/riattiva\n\nTi verrà chiesto di inserire:\n - numero della carta, data di scadenza e codice CVV;\n - codice PIN e il codice OTP che riceverai via SMS.\n\n${'Grazie per la collaborazione. Il Servizio Clienti resta a disposizione per ogni esigenza. '.repeat(8)}`,
+      scam: true,
+      why: 'card data and codes to be typed into the page a link opens, in a long message',
+    },
   ];
   for (const { text, scam, why } of messages) {
     it(`${scam ? 'flags' : 'does not flag'} ${why}`, async () => {
