@@ -114,6 +114,9 @@ const SECRET =
 const ASK =
   /\b(inserisc\w*|inserir\w*|comunica\w*|conferm\w*|invia\w*|inviar\w*|fornisc\w*|fornir\w*|digit\w*|aggiorn\w*|verific\w*|indica\w*|scriv\w*|rispond\w*|manda\w*|dett\w*|compila\w*|riattiv\w*|sblocc\w*)\b/;
 const NEGATED = NEVER;
+/** A secret written out with its value: given to the reader, not asked of them. */
+const GIVEN_SECRET =
+  /\b(?:password|pin|codice (?:utente|di accesso|personale)|credenziali(?: personali)?)\s*:\s*(?=[\w-]*\d)[\w-]{4,}/;
 /** Typing a secret in, which happens on a page, not in a reply. */
 const ENTER = /\b(?:inserisc\w*|inserir\w*|digit\w*)\b/;
 
@@ -289,6 +292,8 @@ export function checkScam(src: Source): ScamCheck {
     .some((sentence) => {
       if (!SECRET.test(sentence) || !ASK.test(sentence) || NEGATED.test(sentence)) return false;
       if (/^(?:se|qualora|il puk serve)\b/.test(sentence.trim())) return false;
+      // A letter that hands the reader their own codes ("password: qL7m-2204") asks for none.
+      if (GIVEN_SECRET.test(sentence)) return false;
       // "Accedi con le tue credenziali all’area personale di inps.it" sends the reader to the real site.
       const hosts = linkHosts(sentence);
       if (hosts.length > 0 && hosts.every(trusted)) return false;
