@@ -55,6 +55,29 @@ Entro lo stesso termine è possibile presentare ricorso alla Corte di giustizia 
     it(name, () => assert.deepEqual(read(text).deadlines, deadlines));
 });
 
+describe('whether the reader must act, read from the letter’s own words', () => {
+  const cases: { name: string; text: string; action: 'si' | 'no'; deadlines: string[] }[] = [
+    {
+      name: 'a debit said not to be active, on a line that wraps with its indentation',
+      text: ` ACQUE DEL SANNIO S.p.A.\n TOTALE DA PAGARE     € 136,64      entro il 15/02/2027\n COME PAGARE: bollettino pagoPA allegato, uffici postali, banche.\n Salvo addebito diretto attivo: per questa utenza NON risulta\n attivo l'addebito su conto corrente.`,
+      action: 'si',
+      deadlines: ['Entro il 15/02/2027 (pagamento)'],
+    },
+    {
+      name: 'an enrolment that costs nothing is still an enrolment to make',
+      text: `Istituto Comprensivo "Italo Calvino"\nLe domande di iscrizione alla classe prima si presentano online dalle ore 8:00 del 13 gennaio 2027 alle ore 20:00 del 10 febbraio 2027. La domanda va presentata da uno dei genitori.\nOPEN DAY: sabato 23 gennaio 2027, ore 10:00, presso la scuola. La partecipazione è libera.\nNon è richiesto alcun pagamento per l'iscrizione.`,
+      action: 'si',
+      deadlines: ['Entro il 10/02/2027 (invio dei documenti)'],
+    },
+  ];
+  for (const { name, text, action, deadlines } of cases)
+    it(name, () => {
+      const reading = read(text);
+      assert.equal(reading.actionRequired, action);
+      assert.deepEqual(reading.deadlines, deadlines);
+    });
+});
+
 describe('only money the reader is asked for is payable', () => {
   const cases: { name: string; text: string; payable: string[]; shown: string[] }[] = [
     {

@@ -1,3 +1,5 @@
+import { loose } from './text.js';
+
 /**
  * What a letter asks of its reader, read with care. A request that is negated ("non deve
  * pagare"), that applies only in a case ("se ha già pagato…") or that is optional
@@ -35,8 +37,9 @@ export function clauseAround(folded: string, sentence: Sentence, position: numbe
  * What the sender does, not the reader: money paid or credited, a card shipped, a sum
  * debited or withheld, a document that will be available.
  */
-const SENDER_ACT =
-  /\b(?:sara|verra|saranno|verranno|viene|vengono|e stat[oa]|sono stat[ie]|potranno essere|potra essere|le sara|ti sara|le saranno|ti saranno)\s+(?:\w+\s+){0,2}(?:accreditat|rimborsat|liquidat|erogat|bonificat|spedit|inviat|recapitat|restituit|addebitat|trattenut|dispost|corrispost|detratt|scalat|consegnat|disponibil|attivat|calcolat|pagat|prelevat|recuperat|riaccreditat)\w*|\b(?:le |ti |gli )?(?:arrivera|arriveranno)\b|\b(?:riceverai|ricevera|riceverete)\b(?! (?:un|una) (?:sms|codice|telefonata|chiamata))|\bprovvederemo\b|\bprovvedera l'|\bil bonifico sara\b/;
+const SENDER_ACT = loose(
+  /\b(?:sara|verra|saranno|verranno|viene|vengono|e stat[oa]|sono stat[ie]|potranno essere|potra essere|le sara|ti sara|le saranno|ti saranno)\s+(?:\w+\s+){0,2}(?:accreditat|rimborsat|liquidat|erogat|bonificat|spedit|inviat|recapitat|restituit|addebitat|trattenut|dispost|corrispost|detratt|scalat|consegnat|disponibil|attivat|calcolat|pagat|prelevat|recuperat|riaccreditat)\w*|\b(?:le |ti |gli )?(?:arrivera|arriveranno)\b|\b(?:riceverai|ricevera|riceverete)\b(?! (?:un|una) (?:sms|codice|telefonata|chiamata))|\bprovvederemo\b|\bprovvedera l'|\bil bonifico sara\b/,
+);
 
 /** A sentence that applies only in a case: "Se ha già pagato…", "Chi non può partecipare…". */
 const CONDITIONAL =
@@ -48,19 +51,25 @@ const LIKELY_CASE =
 
 /** What the reader may do if they wish. */
 const OPTIONAL =
-  /\bfacoltativ\w*|\bvolontari[oa]\b|\bnon (?:e |sono )?obbligatori\w*|\bnessun[ao]? \w+ e obbligat\w*|\bchi (?:lo )?(?:desidera|vuole)\b|\bche (?:lo )?(?:desiderano|vogliono)\b|\bse (?:lo )?(?:desidera|vuole|desideri|vuoi|preferisce|preferisci)\b|\be possibile\b|\bpartecipazione libera\b|\bresta possibile\b/;
+  /\bfacoltativ\w*|\bvolontari[oa]\b|\bnon (?:e |sono )?obbligatori\w*|\bnessun[ao]? \w+ e obbligat\w*|\bchi (?:lo )?(?:desidera|vuole)\b|\bche (?:lo )?(?:desiderano|vogliono)\b|\bse (?:lo )?(?:desidera|vuole|desideri|vuoi|preferisce|preferisci)\b|\be possibile\b|\bpartecipazione (?:e )?libera\b|\bresta possibile\b/;
 
-/** The letter says in so many words that the reader need do nothing. */
-const NOTHING_TO_DO =
-  /\bnon (?:deve|devi|dovra|dovete|occorre) (?:fare|presentare|inviare|inviarci|compiere) (?:nulla|niente|altr\w*|alcun\w*)\b|\bnon (?:e|sara) (?:richiest[oa]|necessari[oa]) (?:alcun\w*|nessun\w*)\b|\bnon richiede alcun\w*\b|\bnon (?:deve|devi) fare nulla\b|\bnon deve fare altro\b|\be (?:solo )?informativ[oa]\b|\bmessaggio informativo\b|\bnon serve rispondere\b|\bnon e richiesta alcuna (?:azione|risposta)\b|\bnon devi fare niente\b|\bnon deve inviare altro\b/;
+/**
+ * The letter says in so many words that the reader need do nothing. "Non è richiesto alcun
+ * pagamento" only says nothing is owed (below), not that there is nothing to do.
+ */
+const NOTHING_TO_DO = loose(
+  /\bnon (?:deve|devi|dovra|dovete|occorre) (?:fare|presentare|inviare|inviarci|compiere) (?:nulla|niente|altr\w*|alcun\w*)\b|\bnon (?:e|sara) (?:richiest[oa]|necessari[oa]) (?:alcun\w*|nessun\w*)\b(?! (?:pagamento|versamento|costo|contributo|importo|onere|spesa)\b)|\bnon richiede alcun\w*\b|\bnon (?:deve|devi) fare nulla\b|\bnon deve fare altro\b|\be (?:solo )?informativ[oa]\b|\bmessaggio informativo\b|\bnon serve rispondere\b|\bnon e richiesta alcuna (?:azione|risposta)\b|\bnon devi fare niente\b|\bnon deve inviare altro\b/,
+);
 
 /** The letter says nothing is owed (there may still be something to do: a visit, a form). */
-const NOTHING_DUE =
-  /\bnessun[ao]? (?:pagamento|importo|somma|versamento)\b[^.;]{0,25}\bdovut|\bnon risultano (?:somme|importi) dovut|\b(?:l'importo|la somma|nulla|niente)\b[^.;]{0,20}\bnon (?:e|risulta) (?:piu )?dovut|\bnon (?:deve|devi|dovra|dovete|occorre) (?:pagare|versare|effettuare) (?:nulla|niente|alcun\w*)|\bnon (?:deve|devi) pagare nulla\b|\bnulla da pagare\b|\bnon paga nulla\b|\bnon paghi nulla\b|\bnon (?:ci sono|vi sono) somme da versare\b|\bimporto da pagare\s*:\s*nessuno\b|\bnon e richiesto alcun pagamento\b|\bnon comporta alcun (?:onere|costo)\b|\bnessuna somma e dovuta\b|\bnessun importo e dovuto\b/;
+const NOTHING_DUE = loose(
+  /\bnessun[ao]? (?:pagamento|importo|somma|versamento)\b[^.;]{0,25}\bdovut|\bnon risultano (?:somme|importi) dovut|\b(?:l'importo|la somma|nulla|niente)\b[^.;]{0,20}\bnon (?:e|risulta) (?:piu )?dovut|\bnon (?:deve|devi|dovra|dovete|occorre) (?:pagare|versare|effettuare) (?:nulla|niente|alcun\w*)|\bnon (?:deve|devi) pagare nulla\b|\bnulla da pagare\b|\bnon paga nulla\b|\bnon paghi nulla\b|\bnon (?:ci sono|vi sono) somme da versare\b|\bimporto da pagare\s*:\s*nessuno\b|\bnon e richiesto alcun pagamento\b|\bnon comporta alcun (?:onere|costo)\b|\bnessuna somma e dovuta\b|\bnessun importo e dovuto\b/,
+);
 
 /** Verbs by which a letter asks its reader to do something (their object decides whether it is advice). */
-const REQUEST =
-  /\b(?:si prega|la preghiamo|ti preghiamo|vi preghiamo|la prego|si invita|si invitano|la invit\w*|ti invit\w*|vi invit\w*|le chiediamo|ti chiediamo|vi chiediamo|la diffido|(?:e|sono) (?:invitat|pregat|tenut|convocat)\w*|portate|presentatevi|chiamate|dopo che (?:avra|avrai) \w+t[oa]|e necessari[oa]|e obbligatori[oa]|ha l'obbligo|sussiste l'obbligo|occorre|dovra|dovrai|dovrete|deve|devi|devono|dovranno|provved(?:a|ere|era|ano|erete)\b|intim\w*|ingiung\w*|paghi|versi|invii|presenti|compili|firmi|consegni|ritiri|prenoti|comunichi|rinnovi|disdica|porti|trasmetta|restituisca|regolarizzi|effettui|ricarichi|alleghi|si presenti|va (?:pagat|versat|ritirat|riconsegnat|presentat|restituit|consegnat|effettuat|inviat|compilat)\w*|vanno (?:pagat|versat|ritirat|presentat|consegnat|effettuat)\w*)\b/g;
+const REQUEST = loose(
+  /\b(?:si prega|la preghiamo|ti preghiamo|vi preghiamo|la prego|si invita|si invitano|la invit\w*|ti invit\w*|vi invit\w*|le chiediamo|ti chiediamo|vi chiediamo|la diffido|(?:e|sono) (?:invitat|pregat|tenut|convocat)\w*|portate|presentatevi|chiamate|dopo che (?:avra|avrai) \w+t[oa]|e necessari[oa]|e obbligatori[oa]|ha l'obbligo|sussiste l'obbligo|occorre|dovra|dovrai|dovrete|deve|devi|devono|dovranno|provved(?:a|ere|era|ano|erete)\b|intim\w*|ingiung\w*|paghi|versi|invii|presenti|compili|firmi|consegni|ritiri|prenoti|comunichi|rinnovi|disdica|porti|trasmetta|restituisca|regolarizzi|effettui|ricarichi|alleghi|si presenti|va (?:pagat|versat|ritirat|riconsegnat|presentat|restituit|consegnat|effettuat|inviat|compilat)\w*|vanno (?:pagat|versat|ritirat|presentat|consegnat|effettuat)\w*)\b/g,
+);
 /** The same asked at the start of a sentence or of a line, as SMS and forms do: "Presentala entro…", "- Presentarsi con…". */
 const LINE_REQUEST =
   /(?<=(?:^|[:;.!?]|\n)[ \t]*[-•]?[ \t]*)(?:presentala|presentalo|pagala|pagalo|ritirala|ritiralo|inviala|invialo|paga|versa|presenta|ricarica|accedi|rinnova|ritira|compila|comunica|invia|prenota|conferma|presentarsi|portare|pagare|presentare|consegnare|ritirare|inviare)\b/g;
@@ -194,12 +203,14 @@ export function plainRequests(
 }
 
 /** "The amount will be debited to your account": the reader of such a bill need not pay by hand. */
-const AUTOPAY =
-  /(?:sara|verra|viene|verranno|saranno)\s+(?:\w+\s+)?(?:addebitat|prelevat|trattenut|recuperat)\w*|addebito (?:diretto |automatico |sepa |sdd )?(?:attivo|sul (?:suo |tuo |vostro )?conto|in conto|in c\/c)|(?:modalita|metodo|forma) di (?:pagamento|rimborso)\s*(?::\s*)?(?:addebito|domiciliazione|sdd|saldo \(addebito)|pagamento\s*:\s*(?:addebito|domiciliazione|sdd)|\bdomiciliat[ao] (?:su|sul|presso)\b|\brisulta attiva la domiciliazione\b|\baddebito avviene automaticamente\b|\bcon una trattenuta\b/g;
+const AUTOPAY = loose(
+  /(?:sara|verra|viene|verranno|saranno)\s+(?:\w+\s+)?(?:addebitat|prelevat|trattenut|recuperat)\w*|addebito (?:diretto |automatico |sepa |sdd )?(?:attivo|sul (?:suo |tuo |vostro )?conto|in conto|in c\/c)|(?:modalita|metodo|forma) di (?:pagamento|rimborso)\s*(?::\s*)?(?:addebito|domiciliazione|sdd|saldo \(addebito)|pagamento\s*:\s*(?:addebito|domiciliazione|sdd)|\bdomiciliat[ao] (?:su|sul|presso)\b|\brisulta attiva la domiciliazione\b|\baddebito avviene automaticamente\b|\bcon una trattenuta\b/g,
+);
 
 /** The letter says the direct debit does not (yet) cover this bill. */
-const AUTOPAY_INACTIVE =
-  /(?:domiciliazione|addebito)[^.]{0,40}non (?:risulta|e) (?:ancora )?attiv|non (?:risulta|e) (?:ancora )?attiv\w* (?:alcuna |la )?(?:domiciliazione|addebito)|non e domiciliat|non rientra (?:ancora )?nell'addebito|partira dalla prossima|non verra addebitat/;
+const AUTOPAY_INACTIVE = loose(
+  /(?:domiciliazione|addebito)[^.]{0,40}non (?:risulta|e) (?:ancora )?attiv|non (?:risulta|e) (?:ancora )?attiv\w* (?:alcuna |la )?(?:domiciliazione|addebito)|non e domiciliat|non rientra (?:ancora )?nell'addebito|partira dalla prossima|non verra addebitat/,
+);
 
 /** Where the letter says its sum is debited or withheld without the reader doing anything; null otherwise. */
 export function autopaidAt(
@@ -226,8 +237,9 @@ export function autopaidAt(
 }
 
 /** Words by which a letter asks for money: an invitation to pay, a "da pagare", the way to pay. */
-const PAY_REQUEST =
-  /\b(?:invit\w*|chiediamo|preghiamo|prego|diffido|intim\w*|ingiung\w*|dovra|dovrai|deve|devi|tenut\w* a|occorre|necessario)\s+(?:[\w.']+,?\s+){0,6}?(?:a |ad |di )?(?:pagar|versar|regolarizzar|restituir|ricaricar|saldar)\w*|\b(?:paghi|versi|regolarizzi|ricarichi|restituisca)\b|\b(?:va|vanno|deve essere|devono essere|possono essere)\s+(?:pagat|versat|effettuat|restituit)\w*|\bda pagare\b(?!\s*:?\s*nessun)|\bda versare\b|\bda regolarizzare\b|\btotale dovuto\b|\bimporto dovuto\b|\bil (?:pagamento|versamento) (?:deve|va|si effettua)\b|\bcome (?:pagare|restituire)\b|\bper pagare\b|\bpuoi pagare\b|\bpuo pagare\b|\bpaga (?:con|qui|ora|presso|entro|la|il)\b|\bpagamento con\b|\bpagabil\w*|\bversa le spese\b|\bversare contestualmente\b|\bpremio (?:annuo )?di rinnovo\b/g;
+const PAY_REQUEST = loose(
+  /\b(?:invit\w*|chiediamo|preghiamo|prego|diffido|intim\w*|ingiung\w*|dovra|dovrai|deve|devi|tenut\w* a|occorre|necessario)\s+(?:[\w.']+,?\s+){0,6}?(?:a |ad |di )?(?:pagar|versar|regolarizzar|restituir|ricaricar|saldar)\w*|\b(?:paghi|versi|regolarizzi|ricarichi|restituisca)\b|\b(?:va|vanno|deve essere|devono essere|possono essere)\s+(?:pagat|versat|effettuat|restituit)\w*|\bda pagare\b(?!\s*:?\s*nessun)|\bda versare\b|\bda regolarizzare\b|\btotale dovuto\b|\bimporto dovuto\b|\bil (?:pagamento|versamento) (?:deve|va|si effettua)\b|\bcome (?:pagare|restituire)\b|\bper pagare\b|\bpuoi pagare\b|\bpuo pagare\b|\bpaga (?:con|qui|ora|presso|entro|la|il)\b|\bpagamento con\b|\bpagabil\w*|\bversa le spese\b|\bversare contestualmente\b|\bpremio (?:annuo )?di rinnovo\b/g,
+);
 /** "Se versa entro il 16 marzo…": an offer to pay, made to the reader. */
 const PAY_OFFER = /\bse (?:paga|paghi|versa|versi)\b[^.]{0,30}\bentro\b|\bpagando entro\b/;
 

@@ -222,8 +222,11 @@ function readDates(src: Source, dates: FoundDate[], context: DeadlineContext, pu
         `d${dayKey(date)}`,
       );
     } else if (isEvent) {
-      // An open day "a partecipazione libera" is no date of the reader's.
-      if (optional) continue;
+      // An open day "a partecipazione libera" is no date of the reader's, also where the
+      // short sentence after the event's says so ("OPEN DAY: sabato 23 … La partecipazione è libera.").
+      const after = src.sentenceAt(Math.min(folded.length - 1, sentence.end + 2));
+      const afterIsNote = after.start > sentence.start && after.end - after.start < 80;
+      if (optional || (afterIsNote && context.isOptional(after.start + 1))) continue;
       const label: string | null =
         reading?.label ?? nearestLabel(src, dates, index, EVENT_LABELS, 200, 60)?.label ?? null;
       previous.reading = { kind: 'event', label };
