@@ -69,6 +69,18 @@ describe('whether the reader must act, read from the letter’s own words', () =
       action: 'si',
       deadlines: ['Entro il 10/02/2027 (invio dei documenti)'],
     },
+    {
+      name: 'an imperative after the purpose it serves, by "quella data"',
+      text: `Da: Lumo Mobile <comunicazioni@lumomobile.it>\nOggetto: La carta associata alla tua offerta sta per scadere\n\nCiao Francesca,\nla carta che hai associato alla tua linea per il rinnovo dell'offerta (€ 14,99 al mese) risulta in scadenza.\n\nIl prossimo rinnovo è previsto il 10/02/2027. Per evitare che la linea venga sospesa, aggiorna il metodo di pagamento prima di quella data.`,
+      action: 'si',
+      deadlines: ['Entro il 10/02/2027 (pagamento)'],
+    },
+    {
+      name: 'an answer "obbligatoria", and what happens if the form is not filled in by a date',
+      text: `ISTAT – Istituto Nazionale di Statistica\nOggetto: Indagine su reddito e condizioni di vita\nPuò compilare il questionario via web. Se non compila il questionario entro il 28 febbraio 2027, un rilevatore La contatterà per l'intervista.\nPer le famiglie estratte la risposta è obbligatoria (art. 7 del D.Lgs. 322/1989); in caso di rifiuto può essere applicata una sanzione.`,
+      action: 'si',
+      deadlines: ['Entro il 28/02/2027 (questionario)'],
+    },
   ];
   for (const { name, text, action, deadlines } of cases)
     it(name, () => {

@@ -49,6 +49,10 @@ const CONTINGENT = /\bentro [^.;]{0,30}\bdall'inizio\b|\bin caso di nuov\w*/;
 const LIKELY_CASE =
   /\b(?:si trova|si trovi|ti trovi|e|sei|risulta|resta|rimane) ancora\b|\bper (?:continuare|mantenere)\b|\bse non (?:ha|hai|l'ha|l'hai) (?:gia|ancora)\b/;
 
+/** "Se non paga entro…", "qualora non presenti entro…": the reader's own act, missing by a date. */
+const UNLESS_DONE_BY =
+  /^(?:se|qualora|nel caso in cui) non (?:\w+ )?(?:present|pag|vers|invi|consegn|comunic|ritir|iscriv|rinnov|compil|restitu|ricaric|prenot|regolarizz|rispond|provved|trasmett)\w*\b[^.;]{0,80}?\bentro\b/;
+
 /** What the reader may do if they wish. */
 const OPTIONAL =
   /\bfacoltativ\w*|\bvolontari[oa]\b|\bnon (?:e |sono )?obbligatori\w*|\bnessun[ao]? \w+ e obbligat\w*|\bchi (?:lo )?(?:desidera|vuole)\b|\bche (?:lo )?(?:desiderano|vogliono)\b|\bse (?:lo )?(?:desidera|vuole|desideri|vuoi|preferisce|preferisci)\b|\be possibile\b|\bpartecipazione (?:e )?libera\b|\bresta possibile\b/;
@@ -70,9 +74,12 @@ const NOTHING_DUE = loose(
 const REQUEST = loose(
   /\b(?:si prega|la preghiamo|ti preghiamo|vi preghiamo|la prego|si invita|si invitano|la invit\w*|ti invit\w*|vi invit\w*|le chiediamo|ti chiediamo|vi chiediamo|la diffido|(?:e|sono) (?:invitat|pregat|tenut|convocat)\w*|portate|presentatevi|chiamate|dopo che (?:avra|avrai) \w+t[oa]|e necessari[oa]|e obbligatori[oa]|ha l'obbligo|sussiste l'obbligo|occorre|dovra|dovrai|dovrete|deve|devi|devono|dovranno|provved(?:a|ere|era|ano|erete)\b|intim\w*|ingiung\w*|paghi|versi|invii|presenti|compili|firmi|consegni|ritiri|prenoti|comunichi|rinnovi|disdica|porti|trasmetta|restituisca|regolarizzi|effettui|ricarichi|alleghi|si presenti|va (?:pagat|versat|ritirat|riconsegnat|presentat|restituit|consegnat|effettuat|inviat|compilat)\w*|vanno (?:pagat|versat|ritirat|presentat|consegnat|effettuat)\w*)\b/g,
 );
-/** The same asked at the start of a sentence or of a line, as SMS and forms do: "Presentala entro…", "- Presentarsi con…". */
+/**
+ * The same asked at the start of a sentence or of a line, as SMS and forms do ("Presentala
+ * entro…", "- Presentarsi con…"), or after the purpose it serves ("Per evitare la sospensione, aggiorna…").
+ */
 const LINE_REQUEST =
-  /(?<=(?:^|[:;.!?]|\n)[ \t]*[-•]?[ \t]*)(?:presentala|presentalo|pagala|pagalo|ritirala|ritiralo|inviala|invialo|paga|versa|presenta|ricarica|accedi|rinnova|ritira|compila|comunica|invia|prenota|conferma|presentarsi|portare|pagare|presentare|consegnare|ritirare|inviare)\b/g;
+  /(?<=(?:^|[:;.!?]|\n)[ \t]*[-•]?[ \t]*|\bper (?:evitare|non|continuare|mantenere|ricevere|completare)\b[^.;:!?]{0,120},\s*)(?:presentala|presentalo|pagala|pagalo|ritirala|ritiralo|inviala|invialo|paga|versa|presenta|ricarica|accedi|rinnova|ritira|compila|comunica|invia|prenota|conferma|aggiorna|rispondi|restituisci|completa|presentarsi|portare|pagare|presentare|consegnare|ritirare|inviare)\b/g;
 /** The first verb of what the reader is asked; keeping, checking or reading something is advice. */
 const FIRST_VERB = /\b([a-z]+(?:are|ere|ire|arsi|ersi|irsi|arla|arlo|arle|arli|erla|erlo))\b/;
 const ADVICE_VERB =
@@ -100,6 +107,9 @@ export function isConditional(folded: string, sentence: Sentence, position?: num
       : folded.slice(clauseAround(folded, sentence, position).start, position).trim();
   // "Deve comunicare, entro un mese dall’inizio, un nuovo lavoro": a duty for a day that may never come.
   if (CONTINGENT.test(text)) return true;
+  // "Se non compila il questionario entro il 28/02, un rilevatore la contatterà": what follows
+  // a failure to act by a date says the act is expected by then.
+  if (UNLESS_DONE_BY.test(text)) return false;
   if (!CONDITIONAL.test(text) && !CONDITIONAL.test(clause)) return false;
   return !LIKELY_CASE.test(text);
 }
@@ -180,7 +190,10 @@ export function plainRequests(
       continue;
     const sentence = sentenceAt(at);
     if (isNegatedAt(folded, sentence, at)) continue;
-    const next = FIRST_VERB.exec(folded.slice(at, at + match[0].length + 80));
+    // The verb asked is in the request's own clause: "la risposta è obbligatoria (…); in caso di
+    // rifiuto può essere applicata una sanzione" asks for the answer, not for a sanction.
+    const clauseEnd = clauseAround(folded, sentence, at).end;
+    const next = FIRST_VERB.exec(folded.slice(at, Math.min(clauseEnd, at + match[0].length + 80)));
     const verb = next?.[1] ?? '';
     if (ADVICE_VERB.test(verb)) continue;
     // "Il conto deve essere intestato a te" states a condition; "deve essere pagato" asks.

@@ -144,7 +144,7 @@ const AFTER_WORDS = /\b(?:nuov[oaie]|dal|dopo la modifica|sara di|passera|passa 
 const NOT_ASKED =
   /\bnon (?:e |piu )?dovut\w*|\bnon (?:si applica|richiest\w*)|\bnon (?:le |ti )?(?:sara|verra) (?:addebitat|richiest)\w*|\bsospes[oa]\b|\bnon compres\w*/;
 const TO_READER =
-  /\baccredit\w*|\b(?:ha|hai|avete) vint[oa]\b|\bvincit\w*|\brimbors(?!are\b)\w*|\b(?:ti|le|vi|gli) spett\w*|\bspett\w* (?:un|il|la)\b|\ba (?:suo|tuo|vostro) (?:favore|credito)\b|\ba credito\b|\berogat\w*|\bcorrispost\w*|\bcorrispond\w*|\briconosciut\w*|\boffert\w*|\brisarciment\w*|\bliquidat\w*|\bnetto\b|\bbonus\b|\bonorario\b|\bindennita\b|\bassegno\b|\brestitu(?:it\w*|iremo|ira|iranno)\b|\bin pagamento\b|\bimporto (?:mensile|lordo)\b|\bpensione\b|\bcompetenze\b|\barretrati\b|\buna tantum\b|\bsconto di\b|\brisparmi\w*/;
+  /\baccredit\w*|\b(?:ha|hai|avete) vint[oa]\b|\bvincit\w*|\brimbors(?!are\b)\w*|\b(?:ti|le|vi|gli) spett\w*|\bspett\w* (?:un|il|la)\b|\ba (?:suo|tuo|vostro) (?:favore|credito)\b|\ba credito\b|\berogat\w*|\bcorrispost\w*|\bcorrispond\w*|\briconosciut\w*|\b(?:le|ti|vi) offr\w*|\brisarciment\w*|\bliquidat\w*|\bnetto\b|\bbonus\b|\bonorario\b|\bindennita\b|\bassegno\b|\brestitu(?:it\w*|iremo|ira|iranno)\b|\bin pagamento\b|\bimporto (?:mensile|lordo)\b|\bpensione\b|\bcompetenze\b|\barretrati\b|\buna tantum\b|\bsconto di\b|\brisparmi\w*/;
 const REFUSED =
   /\bnon (?:le |ti |gli |vi )?(?:verra|sara|potra|potranno) (?:pertanto )?(?:essere )?(?:erogat|pagat|accreditat|corrispost|riconosciut)\w*|\bnon (?:le |ti )?spett\w*|\brespint\w*|\bnon ammess\w*|\bescluso\b/;
 const PAID =

@@ -53,8 +53,9 @@ const PERIOD_WORDS = /\b(?:periodo|competenza|fatturazione|consumi|letture|valid
 /** What the reader does by a date that "fino al" closes: without it, "fino al" is a period. */
 const READER_ACTION =
   /\b(?:giacenza|pag\w*|present\w*|invia\w*|inviar\w*|invio|iscriv\w*|iscrizion\w*|richied\w*|chieder\w*|domand\w*|ricors\w*|recede\w*|recesso|ritir\w*|rinnov\w*|maggiorazion\w*)\b/;
-/** "i bambini che compiono sei anni entro il 31 dicembre": an age, not a deadline. */
-const AGE_CONDITION = /\b(?:anni|compi\w*|nat[oaie])\s+(?:\w+\s+){0,2}?entro\s+(?:il\s+)?$/;
+/** "i bambini che compiono sei anni entro il 31 dicembre": an age, not a deadline ("compila … entro" is one). */
+const AGE_CONDITION =
+  /\b(?:anni|compi(?:e|ono|a|ano|ra|ranno|uto)|nat[oaie])\s+(?:\w+\s+){0,2}?entro\s+(?:il\s+)?$/;
 
 /** A plan's last instalment years away is not a date to mark now. */
 const HORIZON_DAYS = 730;
@@ -274,7 +275,7 @@ function byDay(
 
 /** "entro tale data": the date last named before it. */
 const BACK_REFERENCE =
-  /\bentro (?:(?:tale|questa|la stessa|detta|quella|la medesima) data|la data di scadenza)\b/g;
+  /\b(?:entro|prima di|non oltre) (?:(?:tale|questa|la stessa|detta|quella|la medesima) data|la data di scadenza)\b/g;
 const BACK_REACH = 400;
 
 function readBackReferences(
