@@ -93,6 +93,24 @@ describe('whether the reader must act, read from the letter’s own words', () =
 describe('only money the reader is asked for is payable', () => {
   const cases: { name: string; text: string; payable: string[]; shown: string[] }[] = [
     {
+      name: 'a card statement: the instalment debited, not the whole balance',
+      text: `CREDIFLEX S.p.A. - Carta di credito revolving\nRIEPILOGO\n  Saldo precedente                          € 2.902,41\n  NUOVO SALDO A DEBITO                      € 2.874,16\n\nRATA MENSILE\n  Importo della rata in addebito            € 130,00\n  La rata sarà addebitata automaticamente con addebito diretto SEPA sul\n  conto indicato: non deve effettuare alcun pagamento separato.`,
+      payable: ['Da pagare: € 130,00 (addebito automatico sul conto)'],
+      shown: ['Saldo: € 2.874,16 (nuovo saldo a debito)'],
+    },
+    {
+      name: 'a demand "entro e non oltre", next to a bill already paid',
+      text: `Gas Tirreno Energia S.r.l.\nLa bolletta n. 2026/G/0990217 di € 148,90 (scadenza 15/12/2026) risulta invece regolarmente\npagata.\nCon la presente La costituiamo in mora e La invitiamo a pagare l'importo di € 213,64 entro e\nnon oltre il 17/02/2027.`,
+      payable: ['Da pagare: € 213,64'],
+      shown: ['Già pagato: € 148,90'],
+    },
+    {
+      name: 'a lawyer’s demand "a corrispondere" the total',
+      text: `Studio Legale Ferrazzi\nRisultano la fattura n. 118/2026 di € 1.464,00 e un pagamento di € 500,00.\nCon la presente La diffido a corrispondere, entro e non oltre 15 giorni dal ricevimento della presente, la somma complessiva di € 1.547,85.`,
+      payable: ['Da pagare: € 1.547,85'],
+      shown: [],
+    },
+    {
       name: 'a benefit granted',
       text: 'INPS. La sua domanda di NASpI è stata accolta. L’importo mensile lordo è di € 1.102,40 e le verrà accreditato sull’IBAN da lei indicato.',
       payable: [],

@@ -65,9 +65,12 @@ const NOTHING_TO_DO = loose(
   /\bnon (?:deve|devi|dovra|dovete|occorre) (?:fare|presentare|inviare|inviarci|compiere) (?:nulla|niente|altr\w*|alcun\w*)\b|\bnon (?:e|sara) (?:richiest[oa]|necessari[oa]) (?:alcun\w*|nessun\w*)\b(?! (?:pagamento|versamento|costo|contributo|importo|onere|spesa)\b)|\bnon richiede alcun\w*\b|\bnon (?:deve|devi) fare nulla\b|\bnon deve fare altro\b|\be (?:solo )?informativ[oa]\b|\bmessaggio informativo\b|\bnon serve rispondere\b|\bnon e richiesta alcuna (?:azione|risposta)\b|\bnon devi fare niente\b|\bnon deve inviare altro\b/,
 );
 
-/** The letter says nothing is owed (there may still be something to do: a visit, a form). */
+/**
+ * The letter says nothing is owed (there may still be something to do: a visit, a form).
+ * "Non deve effettuare alcun pagamento separato" says the debit pays it, not that nothing is owed.
+ */
 const NOTHING_DUE = loose(
-  /\bnessun[ao]? (?:pagamento|importo|somma|versamento)\b[^.;]{0,25}\bdovut|\bnon risultano (?:somme|importi) dovut|\b(?:l'importo|la somma|nulla|niente)\b[^.;]{0,20}\bnon (?:e|risulta) (?:piu )?dovut|\bnon (?:deve|devi|dovra|dovete|occorre) (?:pagare|versare|effettuare) (?:nulla|niente|alcun\w*)|\bnon (?:deve|devi) pagare nulla\b|\bnulla da pagare\b|\bnon paga nulla\b|\bnon paghi nulla\b|\bnon (?:ci sono|vi sono) somme da versare\b|\bimporto da pagare\s*:\s*nessuno\b|\bnon e richiesto alcun pagamento\b|\bnon comporta alcun (?:onere|costo)\b|\bnessuna somma e dovuta\b|\bnessun importo e dovuto\b/,
+  /\bnessun[ao]? (?:pagamento|importo|somma|versamento)\b[^.;]{0,25}\bdovut|\bnon risultano (?:somme|importi) dovut|\b(?:l'importo|la somma|nulla|niente)\b[^.;]{0,20}\bnon (?:e|risulta) (?:piu )?dovut|\bnon (?:deve|devi|dovra|dovete|occorre) (?:pagare|versare|effettuare) (?:nulla|niente|alcun\w*)(?! (?:\w+ )?(?:separat\w*|a parte|a mano|manual\w*))|\bnon (?:deve|devi) pagare nulla\b|\bnulla da pagare\b|\bnon paga nulla\b|\bnon paghi nulla\b|\bnon (?:ci sono|vi sono) somme da versare\b|\bimporto da pagare\s*:\s*nessuno\b|\bnon e richiesto alcun pagamento\b|\bnon comporta alcun (?:onere|costo)\b|\bnessuna somma e dovuta\b|\bnessun importo e dovuto\b/,
 );
 
 /** Verbs by which a letter asks its reader to do something (their object decides whether it is advice). */
