@@ -50,6 +50,26 @@ Entro lo stesso termine è possibile presentare ricorso alla Corte di giustizia 
       text: 'Comune di Bergamo - Ufficio Anagrafe\nLa sua carta d’identità scade il 18/03/2027. Per il rinnovo prenoti un appuntamento sul sito del Comune.',
       deadlines: ['Entro il 18/03/2027 (rinnovo)'],
     },
+    {
+      name: 'a relata in words, and the total that restates the same term',
+      text: `AGENZIA DELLE ENTRATE-RISCOSSIONE\nIntimazione di pagamento\nCon il presente atto Le intimiamo di pagare entro 5 (cinque) giorni dalla\nnotifica le somme ancora dovute.\nTOTALE DA PAGARE ENTRO 5 GIORNI                  € 4.100,27\n\nRELATA DI NOTIFICA\nL'anno duemilaventisette, il giorno diciotto del mese di gennaio, io sottoscritto messo\nnotificatore ho notificato il presente atto al destinatario.`,
+      deadlines: ['Entro il 23/01/2027 (pagamento): 5 giorni dalla notifica del 18/01/2027'],
+    },
+    {
+      name: 'a relata that dates the sending and then the delivery',
+      text: `COMUNE DI CESENA - POLIZIA LOCALE\nContro il verbale è ammesso ricorso al Giudice di Pace entro 30 giorni dalla notifica.\n\nRELATA DI NOTIFICA (art. 201 C.d.S.)\nAtto n. 2026/V/0048812 spedito con raccomandata A.G. n. 7862 0044 1812-7 in data 19/12/2026.\nConsegnato al destinatario a mani proprie in data 12/01/2027.`,
+      deadlines: ['Entro il 11/02/2027 (ricorso): 30 giorni dalla notifica del 12/01/2027'],
+    },
+    {
+      name: 'the envelope of a certified message, whose identifier holds no date',
+      text: `Messaggio di posta certificata\nIl giorno 14/12/2026 alle ore 10:02:37 (+0100) il messaggio "Comunicazione esito controllo" è stato inviato da "comunicazioni@pce.agenziaentrate.it"\nIdentificativo messaggio: opec2104.20261214100237.33815.07.1.48@pce.agenziaentrate.it\n\nAGENZIA DELLE ENTRATE\nLe somme vanno pagate entro 60 giorni dal ricevimento di questa comunicazione.`,
+      deadlines: ['Entro il 12/02/2027 (pagamento): 60 giorni dalla consegna del 14/12/2026'],
+    },
+    {
+      name: 'an l read by OCR as a capital I',
+      text: `AGENZIA DELLE ENTRATE-RISCOSSIONE\nLe intimiamo di pagare l'importo indicato entro 30 giorni daIla\nnotifica di questo preavviso.\n\n RELATA DI NOTIFICA\n Avviso di ricevimento: consegnato al destinatario in data 11/01/2027.`,
+      deadlines: ['Entro il 10/02/2027 (pagamento): 30 giorni dalla notifica dell’11/01/2027'],
+    },
   ];
   for (const { name, text, deadlines } of cases)
     it(name, () => assert.deepEqual(read(text).deadlines, deadlines));

@@ -127,6 +127,19 @@ export function findDeadlines(
   }
   // A letter read after every one of its dates is looked back on: its dates stay as they were.
   const drafts = live.size > 0 ? live : recent;
+  // "TOTALE DA PAGARE ENTRO 5 GIORNI" restates a term the letter counts elsewhere from its
+  // start: the same term, its purpose joined to the dated one.
+  const dated = [...drafts.values()].filter((draft) => draft.count);
+  for (const [key, draft] of drafts) {
+    const term = /^Entro (\d+ \S+)$/.exec(draft.lead)?.[1];
+    const same = term && dated.find((one) => one.count!.startsWith(`${term} `));
+    if (!same) continue;
+    drafts.delete(key);
+    if (!draft.label || same.labels.includes(draft.label)) continue;
+    same.labels.push(draft.label);
+    const { label, kind, start, conditional } = draft;
+    (same.also ??= []).push({ label, kind, start, conditional });
+  }
   return [...drafts.values()].sort((a, b) => a.order - b.order).map(compose);
 }
 
