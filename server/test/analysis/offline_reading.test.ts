@@ -70,6 +70,25 @@ Entro lo stesso termine è possibile presentare ricorso alla Corte di giustizia 
       text: `AGENZIA DELLE ENTRATE-RISCOSSIONE\nLe intimiamo di pagare l'importo indicato entro 30 giorni daIla\nnotifica di questo preavviso.\n\n RELATA DI NOTIFICA\n Avviso di ricevimento: consegnato al destinatario in data 11/01/2027.`,
       deadlines: ['Entro il 10/02/2027 (pagamento): 30 giorni dalla notifica dell’11/01/2027'],
     },
+    {
+      name: 'instalments in a table under "Scadenza"',
+      text: `COMUNE DI LODI - TARI 2026 saldo\nPuò pagare in UNICA SOLUZIONE € 318,00 entro il 31/01/2027,\noppure in TRE RATE:\n\n Rata   Scadenza     Importo    Codice avviso pagoPA\n 1      31/01/2027   € 106,00   3 0200 1260 0314 5701 2\n 2      31/03/2027   € 106,00   3 0200 1260 0314 5702 0\n 3      31/05/2027   € 106,00   3 0200 1260 0314 5703 8`,
+      deadlines: [
+        'Entro il 31/01/2027 (pagamento)',
+        'Entro il 31/03/2027 (pagamento)',
+        'Entro il 31/05/2027 (pagamento)',
+      ],
+    },
+    {
+      name: 'a pick-up notice’s field, next to what happens after it',
+      text: `POSTE ITALIANE                       AVVISO DI GIACENZA\n Tipo invio: RACCOMANDATA\n Disponibile per il ritiro dal: 16/01/2027\n Giacenza fino al: 14/02/2027 compreso\n Trascorso tale termine l'invio sara restituito al mittente.`,
+      deadlines: ['Entro il 14/02/2027 (ritiro)'],
+    },
+    {
+      name: 'the administrator’s own term is not the reader’s',
+      text: `Condominio Via Roma 3\nLa 1a rata va pagata entro il 28/02/2027.\nIn caso di mancato pagamento l'amministratore è tenuto ad agire per la riscossione forzosa entro sei mesi dalla chiusura dell'esercizio.`,
+      deadlines: ['Entro il 28/02/2027 (pagamento)'],
+    },
   ];
   for (const { name, text, deadlines } of cases)
     it(name, () => assert.deepEqual(read(text).deadlines, deadlines));

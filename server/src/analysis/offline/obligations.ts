@@ -35,10 +35,11 @@ export function clauseAround(folded: string, sentence: Sentence, position: numbe
 
 /**
  * What the sender does, not the reader: money paid or credited, a card shipped, a sum
- * debited or withheld, a document that will be available.
+ * debited or withheld, a document that will be available, a duty of the office itself
+ * ("l’amministratore è tenuto ad agire entro sei mesi").
  */
 const SENDER_ACT = loose(
-  /\b(?:sara|verra|saranno|verranno|viene|vengono|e stat[oa]|sono stat[ie]|potranno essere|potra essere|le sara|ti sara|le saranno|ti saranno)\s+(?:\w+\s+){0,2}(?:accreditat|rimborsat|liquidat|erogat|bonificat|spedit|inviat|recapitat|restituit|addebitat|trattenut|dispost|corrispost|detratt|scalat|consegnat|disponibil|attivat|calcolat|pagat|prelevat|recuperat|riaccreditat)\w*|\b(?:le |ti |gli )?(?:arrivera|arriveranno)\b|\b(?:riceverai|ricevera|riceverete)\b(?! (?:un|una) (?:sms|codice|telefonata|chiamata))|\bprovvederemo\b|\bprovvedera l'|\bil bonifico sara\b/,
+  /\b(?:sara|verra|saranno|verranno|viene|vengono|e stat[oa]|sono stat[ie]|potranno essere|potra essere|le sara|ti sara|le saranno|ti saranno)\s+(?:\w+\s+){0,2}(?:accreditat|rimborsat|liquidat|erogat|bonificat|spedit|inviat|recapitat|restituit|addebitat|trattenut|dispost|corrispost|detratt|scalat|consegnat|disponibil|attivat|calcolat|pagat|prelevat|recuperat|riaccreditat)\w*|\b(?:le |ti |gli )?(?:arrivera|arriveranno)\b|\b(?:riceverai|ricevera|riceverete)\b(?! (?:un|una) (?:sms|codice|telefonata|chiamata))|\bprovvederemo\b|\bprovvedera l'|\bil bonifico sara\b|\b(?:l'amministratore|l'ente|l'ufficio|l'istituto|la banca|la societa|il comune|l'agenzia|il gestore|il fornitore)\s+(?:e tenut[oa]|deve|dovra|provvedera|procedera)\b/,
 );
 
 /** A sentence that applies only in a case: "Se ha già pagato…", "Chi non può partecipare…". */

@@ -57,6 +57,34 @@ const READER_ACTION =
 const AGE_CONDITION =
   /\b(?:anni|compi(?:e|ono|a|ano|ra|ranno|uto)|nat[oaie])\s+(?:\w+\s+){0,2}?entro\s+(?:il\s+)?$/;
 
+/** The label of a form's field just before its date: "Giacenza fino al:", "Scadenza:". */
+const FIELD_LABEL = /^\s*[a-z][a-z .']{1,40}:\s*$/;
+/** The heading of a column of due dates: "Rata   Scadenza   Importo". */
+const DEADLINE_COLUMN =
+  /^(?:scadenz\w*|data (?:di )?scadenza|entro (?:il)?|da pagare entro|termine)$/;
+
+/**
+ * The heading cell over a date in a table: the nearest line above the rows of dates (each
+ * of which holds one), cut at the date's column.
+ */
+function columnOver(src: Source, date: Span): string | null {
+  const lineStart = src.lineStartAt(date.start);
+  const column = date.start - lineStart;
+  let cursor = lineStart - 1;
+  for (let hops = 0; cursor > 0 && hops < 12; hops += 1) {
+    const start = src.lineStartAt(cursor);
+    const line = src.folded.slice(start, cursor);
+    cursor = start - 1;
+    if (!/\S/.test(line)) return null;
+    if (/\d{1,2}[/.-]\d{1,2}[/.-]\d{2,4}/.test(line)) continue;
+    const cell = [...line.matchAll(/\S+(?: \S+)*/g)].find(
+      (one) => one.index <= column + 2 && one.index + one[0].length >= column - 2,
+    );
+    return cell ? cell[0].trim() : null;
+  }
+  return null;
+}
+
 /** A plan's last instalment years away is not a date to mark now. */
 const HORIZON_DAYS = 730;
 
@@ -163,7 +191,10 @@ function readDates(src: Source, dates: FoundDate[], context: DeadlineContext, pu
     const glue = prior ? folded.slice(prior.end, date.start) : null;
     const reading = glue !== null && LIST_GLUE.test(glue) ? previous.reading : null;
     previous.reading = null;
-    if (context.isSenderAct(date.start)) continue;
+    // A form's field ("Giacenza fino al: 14/02/2027") is read on its own line: the sentence
+    // a line without a full stop runs into ("… sarà restituito al mittente") is another.
+    const formField = FIELD_LABEL.test(src.folded.slice(src.lineStartAt(date.start), date.start));
+    if (!formField && context.isSenderAct(date.start)) continue;
     const optional = context.isOptional(date.start);
     const conditional = context.isConditional(date.start);
 
@@ -211,9 +242,10 @@ function readDates(src: Source, dates: FoundDate[], context: DeadlineContext, pu
     const field = EVENT_FIELD.test(folded.slice(Math.max(0, date.start - 40), date.start));
     let isDeadline = reading
       ? reading.kind === 'deadline'
-      : deadlineWord.at >= 0 &&
-        deadlineWord.at > eventAt &&
-        !NOT_DEADLINE_WORDS.test(before.slice(deadlineWord.at));
+      : (deadlineWord.at >= 0 &&
+          deadlineWord.at > eventAt &&
+          !NOT_DEADLINE_WORDS.test(before.slice(deadlineWord.at))) ||
+        DEADLINE_COLUMN.test(columnOver(src, date) ?? '');
     if (isDeadline && !reading && deadlineWord.word === 'fino al') {
       const clause = folded.slice(
         Math.max(sentence.start, date.start - 160),
