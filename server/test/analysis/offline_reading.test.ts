@@ -120,6 +120,24 @@ describe('whether the reader must act, read from the letter’s own words', () =
       action: 'si',
       deadlines: ['Entro il 28/02/2027 (questionario)'],
     },
+    {
+      name: 'a meeting the owners are called to, and the majority it needs',
+      text: `CONDOMINIO VIA DANTE 12 - Convocazione di assemblea\nI signori condomini sono convocati in assemblea il giorno 02/02/2027 alle ore 18:30 presso la sala parrocchiale.\nSi ricorda che, per la validità delle delibere, è necessaria la maggioranza degli intervenuti.`,
+      action: 'no',
+      deadlines: ['Il 02/02/2027 alle 18:30 (riunione)'],
+    },
+    {
+      name: 'a certificate that says it holds nothing to pay',
+      text: `Vetreria Sarda S.p.A. - Ufficio Personale\nLa Certificazione Unica 2027 è stata pubblicata sul portale dipendenti. Reddito di lavoro dipendente: € 18.442,00.\nLa CU certifica quanto Le abbiamo pagato e trattenuto: non contiene importi da pagare. La conservi.`,
+      action: 'no',
+      deadlines: [],
+    },
+    {
+      name: 'a fine with its total and a pagoPA notice code to pay it by',
+      text: `COMUNE DI BOLOGNA – POLIZIA LOCALE\nSanzione: € 86,00 – spese di notifica: € 12,60.\nDal 6° al 60° giorno: totale € 98,60.\nPuoi pagare con il pulsante «Paga» nell'app IO o con il codice avviso pagoPA\n3021 7712 4500 0027 18.`,
+      action: 'si',
+      deadlines: [],
+    },
   ];
   for (const { name, text, action, deadlines } of cases)
     it(name, () => {

@@ -71,7 +71,7 @@ const NOTHING_TO_DO = loose(
  * "Non deve effettuare alcun pagamento separato" says the debit pays it, not that nothing is owed.
  */
 const NOTHING_DUE = loose(
-  /\bnessun[ao]? (?:pagamento|importo|somma|versamento)\b[^.;]{0,25}\bdovut|\bnon risultano (?:somme|importi) dovut|\b(?:l'importo|la somma|nulla|niente)\b[^.;]{0,20}\bnon (?:e|risulta) (?:piu )?dovut|\bnon (?:deve|devi|dovra|dovete|occorre) (?:pagare|versare|effettuare) (?:nulla|niente|alcun\w*)(?! (?:\w+ )?(?:separat\w*|a parte|a mano|manual\w*))|\bnon (?:deve|devi) pagare nulla\b|\bnulla da pagare\b|\bnon paga nulla\b|\bnon paghi nulla\b|\bnon (?:ci sono|vi sono) somme da versare\b|\bimporto da pagare\s*:\s*nessuno\b|\bnon e richiesto alcun pagamento\b|\bnon comporta alcun (?:onere|costo)\b|\bnessuna somma e dovuta\b|\bnessun importo e dovuto\b/,
+  /\bnessun[ao]? (?:pagamento|importo|somma|versamento)\b[^.;]{0,25}\bdovut|\bnon risultano (?:somme|importi) dovut|\b(?:l'importo|la somma|nulla|niente)\b[^.;]{0,20}\bnon (?:e|risulta) (?:piu )?dovut|\bnon (?:deve|devi|dovra|dovete|occorre) (?:pagare|versare|effettuare) (?:nulla|niente|alcun\w*)(?! (?:\w+ )?(?:separat\w*|a parte|a mano|manual\w*))|\bnon (?:deve|devi) pagare nulla\b|\bnulla da pagare\b|\bnon paga nulla\b|\bnon paghi nulla\b|\bnon (?:ci sono|vi sono) somme da versare\b|\bimporto da pagare\s*:\s*nessuno\b|\bnon e richiesto alcun pagamento\b|\bnon comporta alcun (?:onere|costo)\b|\bnessuna somma e dovuta\b|\bnessun importo e dovuto\b|\bnon (?:contiene|riporta|ci sono|vi sono) (?:importi|somme) da (?:pagare|versare)\b/,
 );
 
 /** Verbs by which a letter asks its reader to do something (their object decides whether it is advice). */
@@ -189,7 +189,19 @@ export function plainRequests(
     // "L’assemblea è convocata", "la Commissione è convocata": a meeting called, not the reader.
     if (
       /^(?:e|sono) convocat/.test(match[0]) &&
-      MEETING_CALLED.test(folded.slice(Math.max(0, at - 50), at))
+      (MEETING_CALLED.test(folded.slice(Math.max(0, at - 50), at)) ||
+        // "I condomini sono convocati in assemblea": a meeting the reader may attend.
+        /^\s*in (?:assemblea|riunione|seduta)\b/.test(
+          folded.slice(at + match[0].length, at + match[0].length + 20),
+        ))
+    )
+      continue;
+    // "È necessaria la maggioranza degli intervenuti" states a rule; "la risposta è obbligatoria" a duty.
+    if (
+      /^e (?:necessari|obbligatori)/.test(match[0]) &&
+      /^\s*(?:la|il|lo|l'|i|gli|le|un|una)\b/.test(
+        folded.slice(at + match[0].length, at + match[0].length + 8),
+      )
     )
       continue;
     const sentence = sentenceAt(at);
