@@ -138,6 +138,12 @@ describe('whether the reader must act, read from the letter’s own words', () =
       action: 'si',
       deadlines: [],
     },
+    {
+      name: 'a request refused, whose figures only describe it',
+      text: `COMUNE DI BRESCIA - Settore Casa\nOggetto: fondo per il sostegno al pagamento del canone di locazione – non ammissione\nLa domanda non è stata accolta: il valore ISEE supera la soglia prevista.\n- il canone annuo dichiarato (€ 6.600,00) è risultato regolare;\n- il contributo di € 1.200,00 pertanto non sarà erogato.`,
+      action: 'no',
+      deadlines: [],
+    },
   ];
   for (const { name, text, action, deadlines } of cases)
     it(name, () => {
