@@ -73,7 +73,7 @@ const MAX_DEADLINES = 6;
 /** A payslip, a pension slip, a benefit granted, a refund: its figures are the reader's money. */
 const TO_READER_LETTER =
   /\bnetto (?:in busta|accreditato)\b|\bcedolino\b|\bbusta paga\b|\baccolt[ao]\b|\bsara accreditat\w*|\brimborso\b|\ble (?:saranno|sara) corrispost\w*|\briconosciut[oa]\b|\bbonus\b|\bofferta di risarcimento\b/;
-const OWED_ROLES = new Set<AmountRole>(['requested', 'reduced', 'instalment']);
+const OWED_ROLES = new Set<AmountRole>(['requested', 'due', 'reduced', 'instalment']);
 const AUTOPAY_LETTER_KINDS = /\btrattenut\w*/;
 
 /** Reads a letter and gives the analysis the service answers with and the passages it rests on. */
@@ -142,10 +142,7 @@ export function readDocument(text: string, options: ReadingOptions = {}): Readin
       !toReader &&
       amounts.some(
         (amount) =>
-          OWED_ROLES.has(amount.role) ||
-          // A figure named only by a word like "canone" or "importo" is no sum asked for.
-          (amount.role === 'due' && amount.strong) ||
-          (amount.role === 'total' && findNoticeCode(src) !== null),
+          OWED_ROLES.has(amount.role) || (amount.role === 'total' && findNoticeCode(src) !== null),
       ),
   });
 

@@ -169,8 +169,11 @@ const TOTAL =
   /\btotale\b|\bcomplessiv\w*|\bin tutto\b|\bunica soluzione\b|\brata unica\b|\bimposta annua\b|\bintera imposta\b|\bper un totale\b|\bintero importo\b/;
 const DUE =
   /\bimport\w*|\bticket\b|\bpremio\b|\bquota\b|\bfattura\b|\bbolletta\b|\bdifferenza\b|\binsolut\w*|\bdebito\b|\bindebit\w*|\bsomma\b|\bspese di avvio\b|\bcontributo\b|\bcanone\b|\bpagamento\b|\bricarica\w*|\bnon pagat\w*/;
-/** A price named in passing ("costo del permesso: € 5,00"): no sum asked unless the letter asks it. */
-const PRICE = /\bcost[oi]\b|\bprezz[oi]\b|\bcosta\b/;
+/**
+ * A price named in passing ("costo del permesso: € 5,00"), or a figure the reader declared
+ * ("il canone annuo dichiarato"): no sum asked unless the letter asks it.
+ */
+const PRICE = /\bcost[oi]\b|\bprezz[oi]\b|\bcosta\b|\bdichiarat[oaie]\b/;
 /** A table row that names a part of a bill or of a sum: it keeps its own words as label. */
 const PART_LINE =
   /^\s*(?:quota (?:fissa|variabile)|spes[ae]\b|oneri|impost[ae]\b|iva\b|canone|fognatura|depurazione|servizio|noleggio|traffico|interessi|sanzione|sanzioni|diritti|trattenute|addizional|pasti|ricalcolo|importo iscritto|imposta (?:dovuta|non versata)|maggiorazion|tributo|arrotondamento|contributi|ritenut|conguaglio|rata scaduta|importo ricalcolato|importi gia|quote fisse|materia|trasporto|tassa\b|maggiore|addizionale)/;
