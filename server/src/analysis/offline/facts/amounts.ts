@@ -1,5 +1,5 @@
 import { clauseAround, isConditional, isOptional } from '../obligations.js';
-import { globalOf, type Source, type Span } from './source.js';
+import { globalOf, headingCellAbove, type Source, type Span } from './source.js';
 
 /**
  * Euro amounts and what each one is, read from its own line, its column and its clause:
@@ -204,25 +204,10 @@ function listHeading(src: Source, lineStart: number): string | null {
 
 /** The heading cell above an amount in a table with columns ("Condizione attuale", "dal 01/04/2027"). */
 function columnHeader(src: Source, span: Span, lineStart: number): string | null {
-  const column = span.start - lineStart;
-  let cursor = lineStart - 1;
-  for (let hops = 0; cursor > 0 && hops < 8; hops += 1) {
-    const start = src.lineStartAt(cursor);
-    const line = src.folded.slice(start, cursor);
-    cursor = start - 1;
-    if (!/\S/.test(line)) continue;
-    // Rows with amounts sit between a header and the row read; the header has none.
-    if (/(?:€|\beuro\b|\d,\d{2})/.test(line)) continue;
-    const cells = [...line.matchAll(/\S+(?: \S+)*/g)];
-    if (cells.length < 2) return null;
-    const cell = cells.find((candidate) => {
-      const from = candidate.index;
-      const to = from + candidate[0].length;
-      return to >= column - 2 && from <= column + 12;
-    });
-    return cell ? cell[0] : null;
-  }
-  return null;
+  // Rows with amounts sit between a header and the row read; the header has none.
+  return headingCellAbove(src, span.start - lineStart, lineStart, (line) =>
+    /(?:€|\beuro\b|\d,\d{2})/.test(line),
+  );
 }
 
 interface Around {

@@ -13,7 +13,7 @@ import {
   type Draft,
   type Push,
 } from './deadline_kinds.js';
-import { globalOf, nearestLabel, type Source, type Span } from './source.js';
+import { globalOf, headingCellAbove, nearestLabel, type Source, type Span } from './source.js';
 import { readTerms } from './terms.js';
 
 export {
@@ -63,26 +63,12 @@ const FIELD_LABEL = /^\s*[a-z][a-z .']{1,40}:\s*$/;
 const DEADLINE_COLUMN =
   /^(?:scadenz\w*|data (?:di )?scadenza|entro (?:il)?|da pagare entro|termine)$/;
 
-/**
- * The heading cell over a date in a table: the nearest line above the rows of dates (each
- * of which holds one), cut at the date's column.
- */
+/** The heading cell over a date in a table whose rows each hold a date. */
 function columnOver(src: Source, date: Span): string | null {
   const lineStart = src.lineStartAt(date.start);
-  const column = date.start - lineStart;
-  let cursor = lineStart - 1;
-  for (let hops = 0; cursor > 0 && hops < 12; hops += 1) {
-    const start = src.lineStartAt(cursor);
-    const line = src.folded.slice(start, cursor);
-    cursor = start - 1;
-    if (!/\S/.test(line)) return null;
-    if (/\d{1,2}[/.-]\d{1,2}[/.-]\d{2,4}/.test(line)) continue;
-    const cell = [...line.matchAll(/\S+(?: \S+)*/g)].find(
-      (one) => one.index <= column + 2 && one.index + one[0].length >= column - 2,
-    );
-    return cell ? cell[0].trim() : null;
-  }
-  return null;
+  return headingCellAbove(src, date.start - lineStart, lineStart, (line) =>
+    /\d{1,2}[/.-]\d{1,2}[/.-]\d{2,4}/.test(line),
+  );
 }
 
 /** A plan's last instalment years away is not a date to mark now. */
