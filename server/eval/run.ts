@@ -6,13 +6,16 @@
  *   eval/letters/test      letters by other writers on the same kinds, read only to score
  * Each set holds one .txt per letter and expected.json (see letters.ts).
  *   npm run eval                 (from server/; add -- --verbose for each miss)
+ *   npm run eval -- --by-writer  the dev and test parts also column by column per writer,
+ *                                named by the letter before the first "_" of each letter's name
  * Prints figures only; nothing here is a pass/fail check.
  */
 import { join } from 'node:path';
-import { loadSet, type LetterSet } from './letters.js';
+import { loadSet, type Letter, type LetterSet } from './letters.js';
 import { evaluate, type Tally } from './score.js';
 
 const verbose = process.argv.includes('--verbose');
+const byWriter = process.argv.includes('--by-writer');
 const root = join(import.meta.dirname, 'letters');
 
 const SETS: LetterSet[] = [
@@ -81,11 +84,38 @@ const LABEL_WIDTH = 40;
 const COLUMN_WIDTH = 21;
 const cell = (text: string) => text.padStart(COLUMN_WIDTH);
 
-console.log(`${''.padEnd(LABEL_WIDTH)}${SETS.map((set) => cell(set.column)).join('')}`);
-for (const [label, read] of ROWS) {
-  const cells = tallies.map((tally) => cell(tally ? read(tally) : 'not present'));
-  console.log(`${label.padEnd(LABEL_WIDTH)}${cells.join('')}`);
+function printTable(columns: string[], columnTallies: (Tally | null)[]): void {
+  console.log(`${''.padEnd(LABEL_WIDTH)}${columns.map(cell).join('')}`);
+  for (const [label, read] of ROWS) {
+    const cells = columnTallies.map((tally) => cell(tally ? read(tally) : 'not present'));
+    console.log(`${label.padEnd(LABEL_WIDTH)}${cells.join('')}`);
+  }
 }
+
+/** The letters of a set grouped by their writer, the prefix of the letter's name ("d_…"). */
+function byWriterOf(letters: Letter[]): Map<string, Letter[]> {
+  const groups = new Map<string, Letter[]>();
+  for (const letter of letters) {
+    const writer = /^([a-z])_/.exec(letter.name)?.[1] ?? '?';
+    groups.set(writer, [...(groups.get(writer) ?? []), letter]);
+  }
+  return new Map([...groups].sort(([a], [b]) => a.localeCompare(b)));
+}
+
+printTable(
+  SETS.map((set) => set.column),
+  tallies,
+);
+if (byWriter)
+  for (const set of SETS) {
+    if (!set.letters || !['dev', 'test'].includes(set.column)) continue;
+    const groups = byWriterOf(set.letters);
+    console.log(`\n${set.title} (${set.column}), by writer`);
+    printTable(
+      [...groups.keys()].map((writer) => `${set.column} ${writer}`),
+      [...groups.values()].map(evaluate),
+    );
+  }
 for (const [index, set] of SETS.entries()) {
   const tally = tallies[index];
   const named = tally ? NAMED.filter(([, names]) => names(tally).length > 0) : [];

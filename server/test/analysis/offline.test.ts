@@ -415,6 +415,41 @@ describe('offline scam verdict on short messages', () => {
       scam: false,
       why: 'a genuine reminder offering card payment on the sender’s own site',
     },
+    {
+      text: 'Da: INPS <noreply@postaweb.inps.example.it>\nOggetto: nuovi documenti nella tua area riservata\n\nGentile utente, è disponibile il cedolino della pensione. Lo trova nell’area riservata MyINPS su https://servizi.inps.example.it, accedendo con SPID o CIE.',
+      scam: false,
+      why: 'a placeholder address under example.*, neither official nor look-alike',
+    },
+    {
+      text: 'INPS: manca la dichiarazione RED 2026. La invii entro il 28/02/2027 dall’area riservata di www.inps.i (sito del messaggio stampato male).',
+      scam: false,
+      why: 'an address cut short, which is no web site',
+    },
+    {
+      text: 'Banca del Lario: in allegato la nuova carta. Il PIN arriverà in una busta separata: memorizzi il PIN, non lo scriva sulla carta e non lo comunichi a nessuno.',
+      scam: false,
+      why: 'a PIN the reader is told not to tell anyone ("non lo comunichi")',
+    },
+    {
+      text: 'Istat. Può compilare il questionario dal sito dell’Istat con queste credenziali personali:\n   codice utente: SILC27-77Q4K9     password: qL7m-2204-Rt',
+      scam: false,
+      why: 'credentials the letter hands to the reader',
+    },
+    {
+      text: 'Agenzia delle Entrate, Centro operativo di Pescara\n   Sig.ra Rosanna Gallina\n   via Costa 14\n   40134 Bologna\nLe comunichiamo che il rimborso IRPEF di € 705,37 sarà accreditato sul Suo conto. Per informazioni chiami il numero 800.90.96.96.',
+      scam: false,
+      why: 'a house number above a postcode, which is no premium-rate number',
+    },
+    {
+      text: 'Regione Piemonte. Avviso di accertamento della tassa automobilistica 2024: totale € 233,13. Paghi con il bollettino pagoPA allegato, in banca o con bonifico dall’home banking. Non utilizzi questo bollettino per pagare altre annualità.',
+      scam: false,
+      why: 'a letter limiting its own bollettino to the year it is for',
+    },
+    {
+      text: `Da: Poste Italiane <sicurezza@postepay-verifica.example.net>\nOggetto: carta sospesa\n\nLa tua carta Postepay è stata sospesa per un accesso da un dispositivo non riconosciuto. Per riattivarla conferma la tua identità qui: https://poste-verifica.example.net/riattiva\n\nTi verrà chiesto di inserire:\n - numero della carta, data di scadenza e codice CVV;\n - codice PIN e il codice OTP che riceverai via SMS.\n\n${'Grazie per la collaborazione. Il Servizio Clienti resta a disposizione per ogni esigenza. '.repeat(8)}`,
+      scam: true,
+      why: 'card data and codes to be typed into the page a link opens, in a long message',
+    },
   ];
   for (const { text, scam, why } of messages) {
     it(`${scam ? 'flags' : 'does not flag'} ${why}`, async () => {

@@ -50,13 +50,129 @@ Entro lo stesso termine è possibile presentare ricorso alla Corte di giustizia 
       text: 'Comune di Bergamo - Ufficio Anagrafe\nLa sua carta d’identità scade il 18/03/2027. Per il rinnovo prenoti un appuntamento sul sito del Comune.',
       deadlines: ['Entro il 18/03/2027 (rinnovo)'],
     },
+    {
+      name: 'a relata in words, and the total that restates the same term',
+      text: `AGENZIA DELLE ENTRATE-RISCOSSIONE\nIntimazione di pagamento\nCon il presente atto Le intimiamo di pagare entro 5 (cinque) giorni dalla\nnotifica le somme ancora dovute.\nTOTALE DA PAGARE ENTRO 5 GIORNI                  € 4.100,27\n\nRELATA DI NOTIFICA\nL'anno duemilaventisette, il giorno diciotto del mese di gennaio, io sottoscritto messo\nnotificatore ho notificato il presente atto al destinatario.`,
+      deadlines: ['Entro il 23/01/2027 (pagamento): 5 giorni dalla notifica del 18/01/2027'],
+    },
+    {
+      name: 'a relata that dates the sending and then the delivery',
+      text: `COMUNE DI CESENA - POLIZIA LOCALE\nContro il verbale è ammesso ricorso al Giudice di Pace entro 30 giorni dalla notifica.\n\nRELATA DI NOTIFICA (art. 201 C.d.S.)\nAtto n. 2026/V/0048812 spedito con raccomandata A.G. n. 7862 0044 1812-7 in data 19/12/2026.\nConsegnato al destinatario a mani proprie in data 12/01/2027.`,
+      deadlines: ['Entro il 11/02/2027 (ricorso): 30 giorni dalla notifica del 12/01/2027'],
+    },
+    {
+      name: 'the envelope of a certified message, whose identifier holds no date',
+      text: `Messaggio di posta certificata\nIl giorno 14/12/2026 alle ore 10:02:37 (+0100) il messaggio "Comunicazione esito controllo" è stato inviato da "comunicazioni@pce.agenziaentrate.it"\nIdentificativo messaggio: opec2104.20261214100237.33815.07.1.48@pce.agenziaentrate.it\n\nAGENZIA DELLE ENTRATE\nLe somme vanno pagate entro 60 giorni dal ricevimento di questa comunicazione.`,
+      deadlines: ['Entro il 12/02/2027 (pagamento): 60 giorni dalla consegna del 14/12/2026'],
+    },
+    {
+      name: 'an l read by OCR as a capital I',
+      text: `AGENZIA DELLE ENTRATE-RISCOSSIONE\nLe intimiamo di pagare l'importo indicato entro 30 giorni daIla\nnotifica di questo preavviso.\n\n RELATA DI NOTIFICA\n Avviso di ricevimento: consegnato al destinatario in data 11/01/2027.`,
+      deadlines: ['Entro il 10/02/2027 (pagamento): 30 giorni dalla notifica dell’11/01/2027'],
+    },
+    {
+      name: 'instalments in a table under "Scadenza"',
+      text: `COMUNE DI LODI - TARI 2026 saldo\nPuò pagare in UNICA SOLUZIONE € 318,00 entro il 31/01/2027,\noppure in TRE RATE:\n\n Rata   Scadenza     Importo    Codice avviso pagoPA\n 1      31/01/2027   € 106,00   3 0200 1260 0314 5701 2\n 2      31/03/2027   € 106,00   3 0200 1260 0314 5702 0\n 3      31/05/2027   € 106,00   3 0200 1260 0314 5703 8`,
+      deadlines: [
+        'Entro il 31/01/2027 (pagamento)',
+        'Entro il 31/03/2027 (pagamento)',
+        'Entro il 31/05/2027 (pagamento)',
+      ],
+    },
+    {
+      name: 'a pick-up notice’s field, next to what happens after it',
+      text: `POSTE ITALIANE                       AVVISO DI GIACENZA\n Tipo invio: RACCOMANDATA\n Disponibile per il ritiro dal: 16/01/2027\n Giacenza fino al: 14/02/2027 compreso\n Trascorso tale termine l'invio sara restituito al mittente.`,
+      deadlines: ['Entro il 14/02/2027 (ritiro)'],
+    },
+    {
+      name: 'the administrator’s own term is not the reader’s',
+      text: `Condominio Via Roma 3\nLa 1a rata va pagata entro il 28/02/2027.\nIn caso di mancato pagamento l'amministratore è tenuto ad agire per la riscossione forzosa entro sei mesi dalla chiusura dell'esercizio.`,
+      deadlines: ['Entro il 28/02/2027 (pagamento)'],
+    },
   ];
   for (const { name, text, deadlines } of cases)
     it(name, () => assert.deepEqual(read(text).deadlines, deadlines));
 });
 
+describe('whether the reader must act, read from the letter’s own words', () => {
+  const cases: { name: string; text: string; action: 'si' | 'no'; deadlines: string[] }[] = [
+    {
+      name: 'a debit said not to be active, on a line that wraps with its indentation',
+      text: ` ACQUE DEL SANNIO S.p.A.\n TOTALE DA PAGARE     € 136,64      entro il 15/02/2027\n COME PAGARE: bollettino pagoPA allegato, uffici postali, banche.\n Salvo addebito diretto attivo: per questa utenza NON risulta\n attivo l'addebito su conto corrente.`,
+      action: 'si',
+      deadlines: ['Entro il 15/02/2027 (pagamento)'],
+    },
+    {
+      name: 'an enrolment that costs nothing is still an enrolment to make',
+      text: `Istituto Comprensivo "Italo Calvino"\nLe domande di iscrizione alla classe prima si presentano online dalle ore 8:00 del 13 gennaio 2027 alle ore 20:00 del 10 febbraio 2027. La domanda va presentata da uno dei genitori.\nOPEN DAY: sabato 23 gennaio 2027, ore 10:00, presso la scuola. La partecipazione è libera.\nNon è richiesto alcun pagamento per l'iscrizione.`,
+      action: 'si',
+      deadlines: ['Entro il 10/02/2027 (invio dei documenti)'],
+    },
+    {
+      name: 'an imperative after the purpose it serves, by "quella data"',
+      text: `Da: Lumo Mobile <comunicazioni@lumomobile.it>\nOggetto: La carta associata alla tua offerta sta per scadere\n\nCiao Francesca,\nla carta che hai associato alla tua linea per il rinnovo dell'offerta (€ 14,99 al mese) risulta in scadenza.\n\nIl prossimo rinnovo è previsto il 10/02/2027. Per evitare che la linea venga sospesa, aggiorna il metodo di pagamento prima di quella data.`,
+      action: 'si',
+      deadlines: ['Entro il 10/02/2027 (pagamento)'],
+    },
+    {
+      name: 'an answer "obbligatoria", and what happens if the form is not filled in by a date',
+      text: `ISTAT – Istituto Nazionale di Statistica\nOggetto: Indagine su reddito e condizioni di vita\nPuò compilare il questionario via web. Se non compila il questionario entro il 28 febbraio 2027, un rilevatore La contatterà per l'intervista.\nPer le famiglie estratte la risposta è obbligatoria (art. 7 del D.Lgs. 322/1989); in caso di rifiuto può essere applicata una sanzione.`,
+      action: 'si',
+      deadlines: ['Entro il 28/02/2027 (questionario)'],
+    },
+    {
+      name: 'a meeting the owners are called to, and the majority it needs',
+      text: `CONDOMINIO VIA DANTE 12 - Convocazione di assemblea\nI signori condomini sono convocati in assemblea il giorno 02/02/2027 alle ore 18:30 presso la sala parrocchiale.\nSi ricorda che, per la validità delle delibere, è necessaria la maggioranza degli intervenuti.`,
+      action: 'no',
+      deadlines: ['Il 02/02/2027 alle 18:30 (riunione)'],
+    },
+    {
+      name: 'a certificate that says it holds nothing to pay',
+      text: `Vetreria Sarda S.p.A. - Ufficio Personale\nLa Certificazione Unica 2027 è stata pubblicata sul portale dipendenti. Reddito di lavoro dipendente: € 18.442,00.\nLa CU certifica quanto Le abbiamo pagato e trattenuto: non contiene importi da pagare. La conservi.`,
+      action: 'no',
+      deadlines: [],
+    },
+    {
+      name: 'a fine with its total and a pagoPA notice code to pay it by',
+      text: `COMUNE DI BOLOGNA – POLIZIA LOCALE\nSanzione: € 86,00 – spese di notifica: € 12,60.\nDal 6° al 60° giorno: totale € 98,60.\nPuoi pagare con il pulsante «Paga» nell'app IO o con il codice avviso pagoPA\n3021 7712 4500 0027 18.`,
+      action: 'si',
+      deadlines: [],
+    },
+    {
+      name: 'a request refused, whose figures only describe it',
+      text: `COMUNE DI BRESCIA - Settore Casa\nOggetto: fondo per il sostegno al pagamento del canone di locazione – non ammissione\nLa domanda non è stata accolta: il valore ISEE supera la soglia prevista.\n- il canone annuo dichiarato (€ 6.600,00) è risultato regolare;\n- il contributo di € 1.200,00 pertanto non sarà erogato.`,
+      action: 'no',
+      deadlines: [],
+    },
+  ];
+  for (const { name, text, action, deadlines } of cases)
+    it(name, () => {
+      const reading = read(text);
+      assert.equal(reading.actionRequired, action);
+      assert.deepEqual(reading.deadlines, deadlines);
+    });
+});
+
 describe('only money the reader is asked for is payable', () => {
   const cases: { name: string; text: string; payable: string[]; shown: string[] }[] = [
+    {
+      name: 'a card statement: the instalment debited, not the whole balance',
+      text: `CREDIFLEX S.p.A. - Carta di credito revolving\nRIEPILOGO\n  Saldo precedente                          € 2.902,41\n  NUOVO SALDO A DEBITO                      € 2.874,16\n\nRATA MENSILE\n  Importo della rata in addebito            € 130,00\n  La rata sarà addebitata automaticamente con addebito diretto SEPA sul\n  conto indicato: non deve effettuare alcun pagamento separato.`,
+      payable: ['Da pagare: € 130,00 (addebito automatico sul conto)'],
+      shown: ['Saldo: € 2.874,16 (nuovo saldo a debito)'],
+    },
+    {
+      name: 'a demand "entro e non oltre", next to a bill already paid',
+      text: `Gas Tirreno Energia S.r.l.\nLa bolletta n. 2026/G/0990217 di € 148,90 (scadenza 15/12/2026) risulta invece regolarmente\npagata.\nCon la presente La costituiamo in mora e La invitiamo a pagare l'importo di € 213,64 entro e\nnon oltre il 17/02/2027.`,
+      payable: ['Da pagare: € 213,64'],
+      shown: ['Già pagato: € 148,90'],
+    },
+    {
+      name: 'a lawyer’s demand "a corrispondere" the total',
+      text: `Studio Legale Ferrazzi\nRisultano la fattura n. 118/2026 di € 1.464,00 e un pagamento di € 500,00.\nCon la presente La diffido a corrispondere, entro e non oltre 15 giorni dal ricevimento della presente, la somma complessiva di € 1.547,85.`,
+      payable: ['Da pagare: € 1.547,85'],
+      shown: [],
+    },
     {
       name: 'a benefit granted',
       text: 'INPS. La sua domanda di NASpI è stata accolta. L’importo mensile lordo è di € 1.102,40 e le verrà accreditato sull’IBAN da lei indicato.',

@@ -64,8 +64,6 @@ export interface Kind {
   patterns: [RegExp, number][];
   /** Words of the letter's own subject that name this kind: they count more than any word of the body. */
   subject?: RegExp;
-  /** Whether a reader of this kind of document normally has to act; `depends` looks at the text. */
-  actionRequired: 'si' | 'no' | 'depends';
   /** What happens when the reader does nothing. */
   ifIgnored: string;
   /** Where to get free help with such a letter, as a step. */
@@ -133,7 +131,6 @@ const MORE_KINDS: Kind[] = [
       [/\brottamazion\w*/, 6],
     ],
     subject: /definizione agevolata|rottamazion\w*/,
-    actionRequired: 'si',
     ifIgnored:
       'Se salti o paghi in ritardo una rata, perdi lo sconto e torni a dovere tutto il debito di prima.',
     help: TAX_HELP,
@@ -151,7 +148,6 @@ const MORE_KINDS: Kind[] = [
       [/giudice di pace|\btribunale\b/, 2],
     ],
     subject: /contributo unificato/,
-    actionRequired: 'si',
     ifIgnored:
       'Se non paghi nel termine, la somma viene iscritta a ruolo e riscossa con interessi e spese.',
     howToPay: null,
@@ -167,7 +163,6 @@ const MORE_KINDS: Kind[] = [
       [/\btruff\w*|falsi messaggi|\bphishing\b|\bspoofing\b/, 4],
       [/\bbanca\b/, 1],
     ],
-    actionRequired: 'no',
     ifIgnored: 'Non succede nulla: è un avviso per proteggerti.',
     howToPay: null,
     reply: plainReply('Spettabile Banca'),
@@ -182,7 +177,6 @@ const MORE_KINDS: Kind[] = [
       [/pubblico registro automobilistico|\bpra\b/, 3],
     ],
     subject: /\bfermo\b/,
-    actionRequired: 'si',
     ifIgnored:
       'Se non paghi e non chiedi la rateizzazione entro il termine, il veicolo viene bloccato: non puoi più usarlo né venderlo finché il debito non è pagato.',
     help: TAX_HELP,
@@ -201,7 +195,6 @@ const MORE_KINDS: Kind[] = [
       [/agenzia (?:delle )?entrate[- ]?riscossione/, 3],
     ],
     subject: /\bintimazione\b/,
-    actionRequired: 'si',
     ifIgnored:
       'Passati i giorni indicati, l’Agenzia può pignorare conto, stipendio o pensione, o bloccare l’auto, senza altro avviso.',
     help: TAX_HELP,
@@ -219,7 +212,6 @@ const MORE_KINDS: Kind[] = [
       [/\btarga\b/, 1],
     ],
     subject: /\bbollo\b|tassa automobilistica/,
-    actionRequired: 'si',
     ifIgnored:
       'Se non paghi, la Regione ti manda un avviso di accertamento con sanzione e interessi; poi la somma passa alla riscossione.',
     howToPay:
@@ -236,7 +228,6 @@ const MORE_KINDS: Kind[] = [
       [/\bfibra\b|\bgiga\b|\bsim\b|\boperatore\b|linea fissa/, 2],
     ],
     subject: /\bmodific\w*/,
-    actionRequired: 'no',
     ifIgnored: 'Se non fai nulla, le nuove condizioni valgono dalla data indicata.',
     help: CONSUMER_HELP,
     howToPay: null,
@@ -258,7 +249,6 @@ const MORE_KINDS: Kind[] = [
       [/netto in busta|totale competenze/, 5],
       [/\bccnl\b|\bmatricola\b|\btfr\b/, 2],
     ],
-    actionRequired: 'no',
     ifIgnored: 'Non succede nulla: è il riepilogo di quanto ti è stato pagato. Conservalo.',
     help: 'Se qualcosa non ti torna, chiedi all’ufficio del personale o a un sindacato.',
     howToPay: null,
@@ -274,7 +264,6 @@ const MORE_KINDS: Kind[] = [
       [/\binps\b/, 1],
     ],
     subject: /cedolino della pensione/,
-    actionRequired: 'no',
     ifIgnored: 'Non succede nulla: è il riepilogo della pensione pagata. Conservalo.',
     help: INPS_HELP,
     howToPay: null,
@@ -290,7 +279,6 @@ const MORE_KINDS: Kind[] = [
       [/\bccnl\b|\bdipendent\w*|\bretribuzione\b|rapporto di lavoro/, 2],
       [/certificazione unica/, 3],
     ],
-    actionRequired: 'depends',
     variants: [
       [/contestazione disciplinare/, 'una contestazione disciplinare del tuo datore di lavoro'],
       [/certificazione unica/, 'un avviso del datore di lavoro sulla Certificazione Unica'],
@@ -311,7 +299,6 @@ const MORE_KINDS: Kind[] = [
       [/\bseggio\b|\breferendum\b|\belezion\w*|consultazion\w*/, 3],
     ],
     subject: /scrutator\w*|elettoral\w*/,
-    actionRequired: 'depends',
     ifIgnored:
       'Se sei stato nominato e non ti presenti senza un grave motivo, puoi avere una sanzione.',
     howToPay: null,
@@ -328,7 +315,6 @@ const MORE_KINDS: Kind[] = [
       [/aggiornamento istat|disdetta|rilasciare l'immobile/, 3],
     ],
     subject: /locazione|canone|affitto/,
-    actionRequired: 'depends',
     ifIgnored:
       'Se non rispondi e non paghi quanto dovuto, il proprietario può chiedere lo sfratto o un decreto ingiuntivo.',
     help: 'Se hai dubbi, chiedi a un sindacato degli inquilini o a un avvocato.',
@@ -345,7 +331,6 @@ const MORE_KINDS: Kind[] = [
       [/\bistante\b|parte invitata/, 2],
     ],
     subject: /mediazione/,
-    actionRequired: 'si',
     ifIgnored:
       'Se non partecipi senza un motivo valido, nella causa che segue il giudice può tenerne conto contro di te e condannarti a pagare una somma.',
     help: LAWYER_HELP,
@@ -361,7 +346,6 @@ const MORE_KINDS: Kind[] = [
       [/intimazione a testimone|citazione dei testimoni/, 6],
     ],
     subject: /testimon\w*/,
-    actionRequired: 'si',
     ifIgnored:
       'Se non ti presenti senza un motivo valido, il giudice può farti accompagnare e condannarti a pagare una somma.',
     howToPay: null,
@@ -378,7 +362,6 @@ const MORE_KINDS: Kind[] = [
       [/\bcie\b(?![^.]{0,30}\b(?:spid|cns)\b)(?<!\b(?:spid|cns)[^.]{0,30}\bcie\b)/, 3],
     ],
     subject: /carta d'identita/,
-    actionRequired: 'depends',
     ifIgnored: 'Dopo la scadenza la carta non vale più come documento: rinnovala per tempo.',
     howToPay: null,
     reply: plainReply('Spettabile Ufficio Anagrafe'),
@@ -392,7 +375,6 @@ const MORE_KINDS: Kind[] = [
       [/\bresidenza\b/, 3],
     ],
     subject: /residenza|anagraf\w*/,
-    actionRequired: 'depends',
     ifIgnored: 'Di solito non succede nulla: la lettera ti informa.',
     howToPay: null,
     reply: plainReply('Spettabile Ufficio Anagrafe'),
@@ -406,7 +388,6 @@ const MORE_KINDS: Kind[] = [
       [/carta regionale dei servizi|ts-crs/, 4],
     ],
     subject: /tessera sanitaria/,
-    actionRequired: 'no',
     ifIgnored: 'Non succede nulla: la nuova tessera arriva da sola.',
     howToPay: null,
     reply: plainReply('Spettabile Servizio Tessera Sanitaria'),
@@ -424,7 +405,6 @@ const MORE_KINDS: Kind[] = [
       [/\bcodice e0\d\b|\bcod\.? \d{3}\b|\be0[1-4]\b/, 2],
     ],
     subject: /esenzion\w*[^.]{0,40}\b(?:ticket|reddito|patologia)|\bticket\b/,
-    actionRequired: 'depends',
     ifIgnored: 'Se non la rinnovi, dopo la scadenza paghi il ticket per visite, esami e farmaci.',
     howToPay: null,
     reply: plainReply('Spettabile Ufficio Esenzioni'),
@@ -438,7 +418,6 @@ const MORE_KINDS: Kind[] = [
       [/\bpast[oi]\b|\bborsellino\b|\bricaric\w*/, 2],
     ],
     subject: /mensa|refezione/,
-    actionRequired: 'depends',
     ifIgnored:
       'Se il credito resta negativo, il Comune può chiederti la somma con un avviso di pagamento e poi con la riscossione.',
     howToPay: null,
@@ -453,7 +432,6 @@ const MORE_KINDS: Kind[] = [
       [/\bbloccat\w*|\bsostituzione\b|nuova carta|\bsmarrimento\b|\bfurto\b/, 3],
       [/\bbanca\b/, 1],
     ],
-    actionRequired: 'depends',
     ifIgnored: 'Di solito non succede nulla: la lettera ti informa.',
     help: 'Se hai dubbi, chiama la banca al numero sul retro della carta o scritto sul suo sito.',
     howToPay: null,
@@ -468,7 +446,6 @@ const MORE_KINDS: Kind[] = [
       [/\boperatore\b|servizio clienti/, 2],
       [/addebito (?:diretto|su conto)|domiciliazione/, 1],
     ],
-    actionRequired: 'depends',
     ifIgnored: 'Di solito non succede nulla, salvo le fatture da pagare alla loro scadenza.',
     help: CONSUMER_HELP,
     howToPay: null,
@@ -482,7 +459,6 @@ const MORE_KINDS: Kind[] = [
       [/\bistat\b|istituto nazionale di statistica/, 6],
       [/\bindagine\b|\bquestionario\b|\brilevator\w*/, 3],
     ],
-    actionRequired: 'depends',
     ifIgnored: 'Se l’indagine è obbligatoria e non rispondi, può arrivare una sanzione.',
     howToPay: null,
     reply: plainReply('Spettabile Istat'),
@@ -495,7 +471,6 @@ const MORE_KINDS: Kind[] = [
       [/\bcaf\b/, 4],
       [/precompilata|modello 730|dichiarazione dei redditi/, 3],
     ],
-    actionRequired: 'depends',
     ifIgnored: 'Di solito non succede nulla, salvo se sei obbligato a presentare la dichiarazione.',
     howToPay: null,
     reply: plainReply('Spettabile CAF'),
@@ -511,7 +486,6 @@ const MORE_KINDS: Kind[] = [
     ],
     subject:
       /esclusione|esito della domanda|\baccolt[ao]\b|\brespint[ao]\b|\bbando\b|\bfondo (?:per|di)\b|\bcontribut\w*/,
-    actionRequired: 'depends',
     ifIgnored:
       'Di solito non succede nulla: la lettera ti informa. Se non sei d’accordo, hai un tempo limitato per chiedere un riesame.',
     howToPay: null,
@@ -534,7 +508,6 @@ export const KINDS: Kind[] = [
       [/c\.p\.c\.|codice di procedura civile/, 2],
     ],
     subject: /atto di citazione|\bcitazione\b/,
-    actionRequired: 'si',
     help: LAWYER_HELP,
     ifIgnored:
       'La causa va avanti anche senza di te: il giudice può condannarti a pagare quanto chiesto, più le spese. Dopo la sentenza possono arrivare un precetto e il pignoramento.',
@@ -561,7 +534,6 @@ export const KINDS: Kind[] = [
       [/\besecutiv\w*/, 2],
     ],
     subject: /decreto ingiuntivo/,
-    actionRequired: 'si',
     help: LAWYER_HELP,
     ifIgnored:
       'Passato il termine senza opposizione, il decreto diventa definitivo ed esecutivo: il creditore può mandarti un precetto e poi pignorare conto, stipendio o beni.',
@@ -587,7 +559,6 @@ export const KINDS: Kind[] = [
       [/\bcomparizione\b|\bcomparire\b/, 2],
     ],
     subject: /\budienza\b/,
-    actionRequired: 'si',
     help: LAWYER_HELP,
     ifIgnored:
       'Se non ti presenti all’udienza, il giudice può decidere senza ascoltarti, per esempio respingere il tuo ricorso.',
@@ -617,7 +588,6 @@ export const KINDS: Kind[] = [
       [/\bpreventivo\b|\bconsuntivo\b|\brendiconto\b|\bmillesim\w*/, 2],
     ],
     subject: /\bcondomin\w*|\bassemblea\b/,
-    actionRequired: 'depends',
     ifIgnored:
       'Le decisioni dell’assemblea valgono anche per chi non c’era. Se non paghi le quote, l’amministratore può chiedere un decreto ingiuntivo.',
     howToPay:
@@ -643,7 +613,6 @@ export const KINDS: Kind[] = [
       [/\bf24\b/, 1],
     ],
     subject: /\bimu\b/,
-    actionRequired: 'depends',
     help: TAX_HELP,
     ifIgnored:
       'Se non paghi, il Comune manda un avviso di accertamento con sanzioni e interessi; poi la somma passa alla riscossione.',
@@ -670,7 +639,6 @@ export const KINDS: Kind[] = [
       [/\brc auto\b|responsabilita civile/, 2],
     ],
     subject: /\bpolizz\w*|\bsinistr\w*|\bassicura\w*/,
-    actionRequired: 'depends',
     help: CONSUMER_HELP,
     ifIgnored:
       'Se è un rinnovo e non paghi, dopo i giorni di tolleranza la copertura finisce. Se è un rimborso, di solito non devi fare nulla.',
@@ -697,7 +665,6 @@ export const KINDS: Kind[] = [
       [/\bbanca\b|conto corrente/, 1],
     ],
     subject: /modific\w*/,
-    actionRequired: 'no',
     help: CONSUMER_HELP,
     ifIgnored:
       'Se non fai nulla, le nuove condizioni valgono dalla data indicata: il silenzio vale come sì.',
@@ -721,7 +688,6 @@ export const KINDS: Kind[] = [
       [/uscita anticipata|fasce di garanzia|\bproclamat\w*|regolare svolgimento/, 2],
     ],
     subject: /\bsciopero\b|assemblea sindacale|uscita anticipata/,
-    actionRequired: 'no',
     ifIgnored: 'Non succede nulla: rischi solo di trovare il servizio chiuso quel giorno.',
     howToPay: null,
     reply: {
@@ -755,7 +721,6 @@ export const KINDS: Kind[] = [
       [/\bprefetto\b|giudice di pace/, 2],
     ],
     subject: /\bverbale\b|\bcontravvenzion\w*/,
-    actionRequired: 'si',
     ifIgnored:
       'Se non paghi e non fai ricorso entro 60 giorni, l’importo sale: di solito diventa la metà del massimo previsto, più le spese. Poi arriva la riscossione forzata, per esempio con una cartella.',
     howToPay:
@@ -790,7 +755,6 @@ export const KINDS: Kind[] = [
       [/intimazione di pagamento/, 3],
     ],
     subject: /\bcartell\w*|rateizzazion\w*/,
-    actionRequired: 'si',
     help: TAX_HELP,
     ifIgnored:
       'Dopo 60 giorni dalla notifica si aggiungono interessi di mora. Poi l’Agenzia può avviare il fermo dell’auto, l’ipoteca o il pignoramento.',
@@ -820,7 +784,6 @@ export const KINDS: Kind[] = [
       [/ente creditore/, 2],
     ],
     subject: /\btari\b/,
-    actionRequired: 'si',
     help: TAX_HELP,
     ifIgnored:
       'Se non paghi, il Comune può mandarti un avviso di accertamento con una sanzione e gli interessi. Poi la somma può passare alla riscossione.',
@@ -848,7 +811,6 @@ export const KINDS: Kind[] = [
       [/\biuv\b/, 2],
     ],
     subject: /avviso di pagamento|\bpagopa\b/,
-    actionRequired: 'si',
     ifIgnored:
       'Se non paghi entro la scadenza, l’ente può chiederti interessi o una sanzione. Poi può mandare la somma alla riscossione, con altre spese.',
     howToPay: PAY_NOTICE_HOW,
@@ -886,7 +848,6 @@ export const KINDS: Kind[] = [
     subject:
       // "Avviso di accertamento" heads IMU, TARI and car tax notices too: it says nothing of who sends it.
       /irregolarita|controllo automatizzato|\brimbors\w*|\bimposta\b|\birpef\b/,
-    actionRequired: 'depends',
     help: TAX_HELP,
     ifIgnored:
       'Se non rispondi e non paghi, la somma può crescere e arrivare poi come cartella dell’Agenzia delle Entrate-Riscossione.',
@@ -928,7 +889,6 @@ export const KINDS: Kind[] = [
     ],
     subject:
       /assegno unico|\bnaspi\b|\bisee\b|\bpension\w*|\bindebit\w*|dichiarazione reddituale|\bred\b|bonus asilo nido/,
-    actionRequired: 'depends',
     help: INPS_HELP,
     ifIgnored:
       'Se non rispondi, l’INPS può sospendere o ridurre la prestazione. Se chiede di restituire dei soldi, può trattenerli dai pagamenti futuri.',
@@ -965,7 +925,6 @@ export const KINDS: Kind[] = [
       [/anno scolastico/, 3],
     ],
     subject: /\biscrizion\w*|\bcolloqui\b|\bcontributo\b|uscita didattica|anno scolastico/,
-    actionRequired: 'depends',
     ifIgnored:
       'Di solito non ci sono multe. Ma se non rispondi, tuo figlio o tua figlia potrebbe non partecipare all’attività.',
     howToPay:
@@ -995,7 +954,6 @@ export const KINDS: Kind[] = [
       [/atto giudiziario|\bcad\b|\bcan\b/, 2],
       [/tentata consegna|destinatario (?:assente|non trovato)|mancato recapito/, 3],
     ],
-    actionRequired: 'si',
     ifIgnored:
       'Se non la ritiri, dopo la giacenza la raccomandata torna al mittente. Per molti atti, come multe, cartelle e atti giudiziari, la consegna vale lo stesso: le scadenze partono comunque.',
     howToPay:
@@ -1025,7 +983,6 @@ export const KINDS: Kind[] = [
       [/rendiconto|documento di sintesi/, 2],
       [/data valuta|\bvaluta\b/, 2],
     ],
-    actionRequired: 'no',
     ifIgnored:
       'Di solito basta conservarlo. Ma se non contesti un movimento entro 60 giorni dal ricevimento, l’estratto conto vale come approvato.',
     howToPay:
@@ -1060,7 +1017,6 @@ export const KINDS: Kind[] = [
       [/\binsolut\w*/, 2],
     ],
     subject: /\bsollecit\w*|\bdiffida\b|messa in mora|costituzione in mora/,
-    actionRequired: 'si',
     help: CONSUMER_HELP,
     ifIgnored:
       'Se non paghi e non rispondi, il creditore può passare la pratica al recupero crediti o chiedere al giudice un decreto ingiuntivo. Le spese poi crescono.',
@@ -1093,7 +1049,6 @@ export const KINDS: Kind[] = [
       [/\bscreening\b|\bvaccinazion\w*|\blaboratorio\b|\bprelievo\b|tessera sanitaria/, 3],
     ],
     subject: /\bscreening\b|\bvaccinazion\w*|\breferto\b|\bvisita\b|\bprenotazione\b/,
-    actionRequired: 'depends',
     ifIgnored:
       'Se non vai e non disdici, perdi il posto e potresti dover pagare il ticket lo stesso.',
     howToPay:
@@ -1122,7 +1077,6 @@ export const KINDS: Kind[] = [
       [/potenza (?:impegnata|disponibile)/, 2],
     ],
     subject: /bollett\w* (?:della )?luce|\bluce\b|energia elettrica|bonus sociale/,
-    actionRequired: 'si',
     help: CONSUMER_HELP,
     ifIgnored: BILL_IF_IGNORED,
     howToPay: BILL_HOW_TO_PAY,
@@ -1141,7 +1095,6 @@ export const KINDS: Kind[] = [
       [/\bmetano\b/, 2],
     ],
     subject: /bollett\w* (?:del )?gas|\bgas\b/,
-    actionRequired: 'si',
     help: CONSUMER_HELP,
     ifIgnored: BILL_IF_IGNORED,
     howToPay: BILL_HOW_TO_PAY,
@@ -1160,7 +1113,6 @@ export const KINDS: Kind[] = [
       [/depurazione|fognatura/, 2],
     ],
     subject: /bollett\w* (?:dell')?acqua|\bacqua\b|idric\w*/,
-    actionRequired: 'si',
     help: CONSUMER_HELP,
     ifIgnored: BILL_IF_IGNORED,
     howToPay: BILL_HOW_TO_PAY,
@@ -1176,7 +1128,6 @@ export const KINDS: Kind[] = [
       [/telefoni\w*|traffico|\bsim\b|\bgiga\b/, 2],
       [/\binternet\b/, 1],
     ],
-    actionRequired: 'si',
     help: CONSUMER_HELP,
     ifIgnored:
       'Se non paghi entro la scadenza, possono arrivare interessi di mora e un sollecito. Se continui a non pagare, l’operatore può sospendere la linea.',
@@ -1192,7 +1143,6 @@ export const KINDS: Kind[] = [
       [/\bfattura\b/, 2],
       [/\bfornitura\b|\butenza\b/, 2],
     ],
-    actionRequired: 'si',
     help: CONSUMER_HELP,
     ifIgnored: BILL_IF_IGNORED,
     howToPay: BILL_HOW_TO_PAY,
@@ -1205,7 +1155,6 @@ export const GENERIC: Kind = {
   label: 'Documento',
   intro: 'un documento che non ho riconosciuto',
   patterns: [],
-  actionRequired: 'depends',
   ifIgnored:
     'Senza un modello non so dirlo con certezza. Se il documento chiede un pagamento o una risposta, ignorarlo può costare di più. Chiedi all’ente che lo manda o a un CAF.',
   howToPay: null,

@@ -1,3 +1,5 @@
+import { loose } from './text.js';
+
 /**
  * What a letter asks of its reader, read with care. A request that is negated ("non deve
  * pagare"), that applies only in a case ("se ha già pagato…") or that is optional
@@ -33,10 +35,12 @@ export function clauseAround(folded: string, sentence: Sentence, position: numbe
 
 /**
  * What the sender does, not the reader: money paid or credited, a card shipped, a sum
- * debited or withheld, a document that will be available.
+ * debited or withheld, a document that will be available, a duty of the office itself
+ * ("l’amministratore è tenuto ad agire entro sei mesi").
  */
-const SENDER_ACT =
-  /\b(?:sara|verra|saranno|verranno|viene|vengono|e stat[oa]|sono stat[ie]|potranno essere|potra essere|le sara|ti sara|le saranno|ti saranno)\s+(?:\w+\s+){0,2}(?:accreditat|rimborsat|liquidat|erogat|bonificat|spedit|inviat|recapitat|restituit|addebitat|trattenut|dispost|corrispost|detratt|scalat|consegnat|disponibil|attivat|calcolat|pagat|prelevat|recuperat|riaccreditat)\w*|\b(?:le |ti |gli )?(?:arrivera|arriveranno)\b|\b(?:riceverai|ricevera|riceverete)\b(?! (?:un|una) (?:sms|codice|telefonata|chiamata))|\bprovvederemo\b|\bprovvedera l'|\bil bonifico sara\b/;
+const SENDER_ACT = loose(
+  /\b(?:sara|verra|saranno|verranno|viene|vengono|e stat[oa]|sono stat[ie]|potranno essere|potra essere|le sara|ti sara|le saranno|ti saranno)\s+(?:\w+\s+){0,2}(?:accreditat|rimborsat|liquidat|erogat|bonificat|spedit|inviat|recapitat|restituit|addebitat|trattenut|dispost|corrispost|detratt|scalat|consegnat|disponibil|attivat|calcolat|pagat|prelevat|recuperat|riaccreditat)\w*|\b(?:le |ti |gli )?(?:arrivera|arriveranno)\b|\b(?:riceverai|ricevera|riceverete)\b(?! (?:un|una) (?:sms|codice|telefonata|chiamata))|\bprovvederemo\b|\bprovvedera l'|\bil bonifico sara\b|\b(?:l'amministratore|l'ente|l'ufficio|l'istituto|la banca|la societa|il comune|l'agenzia|il gestore|il fornitore)\s+(?:e tenut[oa]|deve|dovra|provvedera|procedera)\b/,
+);
 
 /** A sentence that applies only in a case: "Se ha già pagato…", "Chi non può partecipare…". */
 const CONDITIONAL =
@@ -46,24 +50,40 @@ const CONTINGENT = /\bentro [^.;]{0,30}\bdall'inizio\b|\bin caso di nuov\w*/;
 const LIKELY_CASE =
   /\b(?:si trova|si trovi|ti trovi|e|sei|risulta|resta|rimane) ancora\b|\bper (?:continuare|mantenere)\b|\bse non (?:ha|hai|l'ha|l'hai) (?:gia|ancora)\b/;
 
+/** "Se non paga entro…", "qualora non presenti entro…": the reader's own act, missing by a date. */
+const UNLESS_DONE_BY =
+  /^(?:se|qualora|nel caso in cui) non (?:\w+ )?(?:present|pag|vers|invi|consegn|comunic|ritir|iscriv|rinnov|compil|restitu|ricaric|prenot|regolarizz|rispond|provved|trasmett)\w*\b[^.;]{0,80}?\bentro\b/;
+
 /** What the reader may do if they wish. */
 const OPTIONAL =
-  /\bfacoltativ\w*|\bvolontari[oa]\b|\bnon (?:e |sono )?obbligatori\w*|\bnessun[ao]? \w+ e obbligat\w*|\bchi (?:lo )?(?:desidera|vuole)\b|\bche (?:lo )?(?:desiderano|vogliono)\b|\bse (?:lo )?(?:desidera|vuole|desideri|vuoi|preferisce|preferisci)\b|\be possibile\b|\bpartecipazione libera\b|\bresta possibile\b/;
+  /\bfacoltativ\w*|\bvolontari[oa]\b|\bnon (?:e |sono )?obbligatori\w*|\bnessun[ao]? \w+ e obbligat\w*|\bchi (?:lo )?(?:desidera|vuole)\b|\bche (?:lo )?(?:desiderano|vogliono)\b|\bse (?:lo )?(?:desidera|vuole|desideri|vuoi|preferisce|preferisci)\b|\be possibile\b|\bpartecipazione (?:e )?libera\b|\bresta possibile\b/;
 
-/** The letter says in so many words that the reader need do nothing. */
-const NOTHING_TO_DO =
-  /\bnon (?:deve|devi|dovra|dovete|occorre) (?:fare|presentare|inviare|inviarci|compiere) (?:nulla|niente|altr\w*|alcun\w*)\b|\bnon (?:e|sara) (?:richiest[oa]|necessari[oa]) (?:alcun\w*|nessun\w*)\b|\bnon richiede alcun\w*\b|\bnon (?:deve|devi) fare nulla\b|\bnon deve fare altro\b|\be (?:solo )?informativ[oa]\b|\bmessaggio informativo\b|\bnon serve rispondere\b|\bnon e richiesta alcuna (?:azione|risposta)\b|\bnon devi fare niente\b|\bnon deve inviare altro\b/;
+/**
+ * The letter says in so many words that the reader need do nothing. "Non è richiesto alcun
+ * pagamento" only says nothing is owed (below), not that there is nothing to do.
+ */
+const NOTHING_TO_DO = loose(
+  /\bnon (?:deve|devi|dovra|dovete|occorre) (?:fare|presentare|inviare|inviarci|compiere) (?:nulla|niente|altr\w*|alcun\w*)\b|\bnon (?:e|sara) (?:richiest[oa]|necessari[oa]) (?:alcun\w*|nessun\w*)\b(?! (?:pagamento|versamento|costo|contributo|importo|onere|spesa)\b)|\bnon richiede alcun\w*\b|\bnon (?:deve|devi) fare nulla\b|\bnon deve fare altro\b|\be (?:solo )?informativ[oa]\b|\bmessaggio informativo\b|\bnon serve rispondere\b|\bnon e richiesta alcuna (?:azione|risposta)\b|\bnon devi fare niente\b|\bnon deve inviare altro\b/,
+);
 
-/** The letter says nothing is owed (there may still be something to do: a visit, a form). */
-const NOTHING_DUE =
-  /\bnessun[ao]? (?:pagamento|importo|somma|versamento)\b[^.;]{0,25}\bdovut|\bnon risultano (?:somme|importi) dovut|\b(?:l'importo|la somma|nulla|niente)\b[^.;]{0,20}\bnon (?:e|risulta) (?:piu )?dovut|\bnon (?:deve|devi|dovra|dovete|occorre) (?:pagare|versare|effettuare) (?:nulla|niente|alcun\w*)|\bnon (?:deve|devi) pagare nulla\b|\bnulla da pagare\b|\bnon paga nulla\b|\bnon paghi nulla\b|\bnon (?:ci sono|vi sono) somme da versare\b|\bimporto da pagare\s*:\s*nessuno\b|\bnon e richiesto alcun pagamento\b|\bnon comporta alcun (?:onere|costo)\b|\bnessuna somma e dovuta\b|\bnessun importo e dovuto\b/;
+/**
+ * The letter says nothing is owed (there may still be something to do: a visit, a form).
+ * "Non deve effettuare alcun pagamento separato" says the debit pays it, not that nothing is owed.
+ */
+const NOTHING_DUE = loose(
+  /\bnessun[ao]? (?:pagamento|importo|somma|versamento)\b[^.;]{0,25}\bdovut|\bnon risultano (?:somme|importi) dovut|\b(?:l'importo|la somma|nulla|niente)\b[^.;]{0,20}\bnon (?:e|risulta) (?:piu )?dovut|\bnon (?:deve|devi|dovra|dovete|occorre) (?:pagare|versare|effettuare) (?:nulla|niente|alcun\w*)(?! (?:\w+ )?(?:separat\w*|a parte|a mano|manual\w*))|\bnon (?:deve|devi) pagare nulla\b|\bnulla da pagare\b|\bnon paga nulla\b|\bnon paghi nulla\b|\bnon (?:ci sono|vi sono) somme da versare\b|\bimporto da pagare\s*:\s*nessuno\b|\bnon e richiesto alcun pagamento\b|\bnon comporta alcun (?:onere|costo)\b|\bnessuna somma e dovuta\b|\bnessun importo e dovuto\b|\bnon (?:contiene|riporta|ci sono|vi sono) (?:importi|somme) da (?:pagare|versare)\b/,
+);
 
 /** Verbs by which a letter asks its reader to do something (their object decides whether it is advice). */
-const REQUEST =
-  /\b(?:si prega|la preghiamo|ti preghiamo|vi preghiamo|la prego|si invita|si invitano|la invit\w*|ti invit\w*|vi invit\w*|le chiediamo|ti chiediamo|vi chiediamo|la diffido|(?:e|sono) (?:invitat|pregat|tenut|convocat)\w*|portate|presentatevi|chiamate|dopo che (?:avra|avrai) \w+t[oa]|e necessari[oa]|e obbligatori[oa]|ha l'obbligo|sussiste l'obbligo|occorre|dovra|dovrai|dovrete|deve|devi|devono|dovranno|provved(?:a|ere|era|ano|erete)\b|intim\w*|ingiung\w*|paghi|versi|invii|presenti|compili|firmi|consegni|ritiri|prenoti|comunichi|rinnovi|disdica|porti|trasmetta|restituisca|regolarizzi|effettui|ricarichi|alleghi|si presenti|va (?:pagat|versat|ritirat|riconsegnat|presentat|restituit|consegnat|effettuat|inviat|compilat)\w*|vanno (?:pagat|versat|ritirat|presentat|consegnat|effettuat)\w*)\b/g;
-/** The same asked at the start of a sentence or of a line, as SMS and forms do: "Presentala entro…", "- Presentarsi con…". */
+const REQUEST = loose(
+  /\b(?:si prega|la preghiamo|ti preghiamo|vi preghiamo|la prego|si invita|si invitano|la invit\w*|ti invit\w*|vi invit\w*|le chiediamo|ti chiediamo|vi chiediamo|la diffido|(?:e|sono) (?:invitat|pregat|tenut|convocat)\w*|portate|presentatevi|chiamate|dopo che (?:avra|avrai) \w+t[oa]|e necessari[oa]|e obbligatori[oa]|ha l'obbligo|sussiste l'obbligo|occorre|dovra|dovrai|dovrete|deve|devi|devono|dovranno|provved(?:a|ere|era|ano|erete)\b|intim\w*|ingiung\w*|paghi|versi|invii|presenti|compili|firmi|consegni|ritiri|prenoti|comunichi|rinnovi|disdica|porti|trasmetta|restituisca|regolarizzi|effettui|ricarichi|alleghi|si presenti|va (?:pagat|versat|ritirat|riconsegnat|presentat|restituit|consegnat|effettuat|inviat|compilat)\w*|vanno (?:pagat|versat|ritirat|presentat|consegnat|effettuat)\w*)\b/g,
+);
+/**
+ * The same asked at the start of a sentence or of a line, as SMS and forms do ("Presentala
+ * entro…", "- Presentarsi con…"), or after the purpose it serves ("Per evitare la sospensione, aggiorna…").
+ */
 const LINE_REQUEST =
-  /(?<=(?:^|[:;.!?]|\n)[ \t]*[-•]?[ \t]*)(?:presentala|presentalo|pagala|pagalo|ritirala|ritiralo|inviala|invialo|paga|versa|presenta|ricarica|accedi|rinnova|ritira|compila|comunica|invia|prenota|conferma|presentarsi|portare|pagare|presentare|consegnare|ritirare|inviare)\b/g;
+  /(?<=(?:^|[:;.!?]|\n)[ \t]*[-•]?[ \t]*|\bper (?:evitare|non|continuare|mantenere|ricevere|completare)\b[^.;:!?]{0,120},\s*)(?:presentala|presentalo|pagala|pagalo|ritirala|ritiralo|inviala|invialo|paga|versa|presenta|ricarica|accedi|rinnova|ritira|compila|comunica|invia|prenota|conferma|aggiorna|rispondi|restituisci|completa|presentarsi|portare|pagare|presentare|consegnare|ritirare|inviare)\b/g;
 /** The first verb of what the reader is asked; keeping, checking or reading something is advice. */
 const FIRST_VERB = /\b([a-z]+(?:are|ere|ire|arsi|ersi|irsi|arla|arlo|arle|arli|erla|erlo))\b/;
 const ADVICE_VERB =
@@ -91,6 +111,9 @@ export function isConditional(folded: string, sentence: Sentence, position?: num
       : folded.slice(clauseAround(folded, sentence, position).start, position).trim();
   // "Deve comunicare, entro un mese dall’inizio, un nuovo lavoro": a duty for a day that may never come.
   if (CONTINGENT.test(text)) return true;
+  // "Se non compila il questionario entro il 28/02, un rilevatore la contatterà": what follows
+  // a failure to act by a date says the act is expected by then.
+  if (UNLESS_DONE_BY.test(text)) return false;
   if (!CONDITIONAL.test(text) && !CONDITIONAL.test(clause)) return false;
   return !LIKELY_CASE.test(text);
 }
@@ -166,12 +189,27 @@ export function plainRequests(
     // "L’assemblea è convocata", "la Commissione è convocata": a meeting called, not the reader.
     if (
       /^(?:e|sono) convocat/.test(match[0]) &&
-      MEETING_CALLED.test(folded.slice(Math.max(0, at - 50), at))
+      (MEETING_CALLED.test(folded.slice(Math.max(0, at - 50), at)) ||
+        // "I condomini sono convocati in assemblea": a meeting the reader may attend.
+        /^\s*in (?:assemblea|riunione|seduta)\b/.test(
+          folded.slice(at + match[0].length, at + match[0].length + 20),
+        ))
+    )
+      continue;
+    // "È necessaria la maggioranza degli intervenuti" states a rule; "la risposta è obbligatoria" a duty.
+    if (
+      /^e (?:necessari|obbligatori)/.test(match[0]) &&
+      /^\s*(?:la|il|lo|l'|i|gli|le|un|una)\b/.test(
+        folded.slice(at + match[0].length, at + match[0].length + 8),
+      )
     )
       continue;
     const sentence = sentenceAt(at);
     if (isNegatedAt(folded, sentence, at)) continue;
-    const next = FIRST_VERB.exec(folded.slice(at, at + match[0].length + 80));
+    // The verb asked is in the request's own clause: "la risposta è obbligatoria (…); in caso di
+    // rifiuto può essere applicata una sanzione" asks for the answer, not for a sanction.
+    const clauseEnd = clauseAround(folded, sentence, at).end;
+    const next = FIRST_VERB.exec(folded.slice(at, Math.min(clauseEnd, at + match[0].length + 80)));
     const verb = next?.[1] ?? '';
     if (ADVICE_VERB.test(verb)) continue;
     // "Il conto deve essere intestato a te" states a condition; "deve essere pagato" asks.
@@ -194,12 +232,14 @@ export function plainRequests(
 }
 
 /** "The amount will be debited to your account": the reader of such a bill need not pay by hand. */
-const AUTOPAY =
-  /(?:sara|verra|viene|verranno|saranno)\s+(?:\w+\s+)?(?:addebitat|prelevat|trattenut|recuperat)\w*|addebito (?:diretto |automatico |sepa |sdd )?(?:attivo|sul (?:suo |tuo |vostro )?conto|in conto|in c\/c)|(?:modalita|metodo|forma) di (?:pagamento|rimborso)\s*(?::\s*)?(?:addebito|domiciliazione|sdd|saldo \(addebito)|pagamento\s*:\s*(?:addebito|domiciliazione|sdd)|\bdomiciliat[ao] (?:su|sul|presso)\b|\brisulta attiva la domiciliazione\b|\baddebito avviene automaticamente\b|\bcon una trattenuta\b/g;
+const AUTOPAY = loose(
+  /(?:sara|verra|viene|verranno|saranno)\s+(?:\w+\s+)?(?:addebitat|prelevat|trattenut|recuperat)\w*|addebito (?:diretto |automatico |sepa |sdd )?(?:attivo|sul (?:suo |tuo |vostro )?conto|in conto|in c\/c)|(?:modalita|metodo|forma) di (?:pagamento|rimborso)\s*(?::\s*)?(?:addebito|domiciliazione|sdd|saldo \(addebito)|pagamento\s*:\s*(?:addebito|domiciliazione|sdd)|\bdomiciliat[ao] (?:su|sul|presso)\b|\brisulta attiva la domiciliazione\b|\baddebito avviene automaticamente\b|\bcon una trattenuta\b/g,
+);
 
 /** The letter says the direct debit does not (yet) cover this bill. */
-const AUTOPAY_INACTIVE =
-  /(?:domiciliazione|addebito)[^.]{0,40}non (?:risulta|e) (?:ancora )?attiv|non (?:risulta|e) (?:ancora )?attiv\w* (?:alcuna |la )?(?:domiciliazione|addebito)|non e domiciliat|non rientra (?:ancora )?nell'addebito|partira dalla prossima|non verra addebitat/;
+const AUTOPAY_INACTIVE = loose(
+  /(?:domiciliazione|addebito)[^.]{0,40}non (?:risulta|e) (?:ancora )?attiv|non (?:risulta|e) (?:ancora )?attiv\w* (?:alcuna |la )?(?:domiciliazione|addebito)|non e domiciliat|non rientra (?:ancora )?nell'addebito|partira dalla prossima|non verra addebitat/,
+);
 
 /** Where the letter says its sum is debited or withheld without the reader doing anything; null otherwise. */
 export function autopaidAt(
@@ -226,8 +266,9 @@ export function autopaidAt(
 }
 
 /** Words by which a letter asks for money: an invitation to pay, a "da pagare", the way to pay. */
-const PAY_REQUEST =
-  /\b(?:invit\w*|chiediamo|preghiamo|prego|diffido|intim\w*|ingiung\w*|dovra|dovrai|deve|devi|tenut\w* a|occorre|necessario)\s+(?:[\w.']+,?\s+){0,6}?(?:a |ad |di )?(?:pagar|versar|regolarizzar|restituir|ricaricar|saldar)\w*|\b(?:paghi|versi|regolarizzi|ricarichi|restituisca)\b|\b(?:va|vanno|deve essere|devono essere|possono essere)\s+(?:pagat|versat|effettuat|restituit)\w*|\bda pagare\b(?!\s*:?\s*nessun)|\bda versare\b|\bda regolarizzare\b|\btotale dovuto\b|\bimporto dovuto\b|\bil (?:pagamento|versamento) (?:deve|va|si effettua)\b|\bcome (?:pagare|restituire)\b|\bper pagare\b|\bpuoi pagare\b|\bpuo pagare\b|\bpaga (?:con|qui|ora|presso|entro|la|il)\b|\bpagamento con\b|\bpagabil\w*|\bversa le spese\b|\bversare contestualmente\b|\bpremio (?:annuo )?di rinnovo\b/g;
+const PAY_REQUEST = loose(
+  /\b(?:invit\w*|chiediamo|preghiamo|prego|diffido|intim\w*|ingiung\w*|dovra|dovrai|deve|devi|tenut\w* a|occorre|necessario)\s+(?:[\w.']+,?\s+){0,6}?(?:a |ad |di )?(?:pagar|versar|regolarizzar|restituir|ricaricar|saldar)\w*|\b(?:paghi|versi|regolarizzi|ricarichi|restituisca)\b|\b(?:va|vanno|deve essere|devono essere|possono essere)\s+(?:pagat|versat|effettuat|restituit)\w*|\bda pagare\b(?!\s*:?\s*nessun)|\bda versare\b|\bda regolarizzare\b|\btotale dovuto\b|\bimporto dovuto\b|\bil (?:pagamento|versamento) (?:deve|va|si effettua)\b|\bcome (?:pagare|restituire)\b|\bper pagare\b|\bpuoi pagare\b|\bpuo pagare\b|\bpaga (?:con|qui|ora|presso|entro|la|il)\b|\bpagamento con\b|\bpagabil\w*|\bversa le spese\b|\bversare contestualmente\b|\bpremio (?:annuo )?di rinnovo\b/g,
+);
 /** "Se versa entro il 16 marzo…": an offer to pay, made to the reader. */
 const PAY_OFFER = /\bse (?:paga|paghi|versa|versi)\b[^.]{0,30}\bentro\b|\bpagando entro\b/;
 

@@ -21,6 +21,9 @@ const CAPITALS_WITH_L = /(?<![\p{L}\d])[\p{Lu}l]{2,}(?![\p{L}\d])/gu;
 /** A small word with one 0 or 1 in it: "gi0rni", "1avoro", "not1fica". Tried from word starts only. */
 const SMALL_WORD_WITH_DIGIT = /(?<![\p{L}\d])(?=\p{Ll}*[01])[\p{Ll}01]{4,}(?![\p{L}\d])/gu;
 
+/** A capital I between small letters is a small l: "daIla", "regoIarmente". */
+const INNER_CAPITAL_I = /(?<=\p{Ll})I(?=\p{Ll})/gu;
+
 /** "ll pagamento": the article Il read as two small l. */
 const DOUBLE_L_ARTICLE = /(?<![\p{L}\d])ll(?= \p{Ll})/gu;
 
@@ -58,6 +61,7 @@ export function cleanOcr(text: string): string {
       // At the start a 1 is most often an l ("1avoro"); inside a word, an i ("g1orni").
       return word.replace(/0/, 'o').replace(/^1/, 'l').replace(/1/, 'i');
     })
+    .replace(INNER_CAPITAL_I, 'l')
     .replace(DOUBLE_L_ARTICLE, 'Il')
     .replace(LEADING_L, 'I')
     .replace(HYPHENATED, (match, head: string, tail: string) => {

@@ -137,7 +137,13 @@ export function readDocument(text: string, options: ReadingOptions = {}): Readin
       nothingDue !== null || amounts.some((amount) => amount.whole && amount.role === 'to_reader'),
     autopaid,
     payRequest,
-    owed: !toReader && amounts.some((amount) => OWED_ROLES.has(amount.role)),
+    // A total with a pagoPA notice code to pay it by is a sum asked for too.
+    owed:
+      !toReader &&
+      amounts.some(
+        (amount) =>
+          OWED_ROLES.has(amount.role) || (amount.role === 'total' && findNoticeCode(src) !== null),
+      ),
   });
 
   const isLive = (position: number) => {
@@ -281,7 +287,10 @@ function decideAction(
   if (at !== null) return { value: 'si', at };
   // A bill in credit, a fine cancelled: nothing owed and nothing asked.
   if (found.nothingDue) return { value: 'no', at: null };
-  if (kind.actionRequired === 'si') return { value: 'si', at: null };
+  // The kind of letter gives context only: with no request and no duty found, the letter
+  // does not say plainly that the reader must act.
+  // A sum the letter calls due, and the way to pay it ("puoi pagare con il codice avviso"): pay.
+  if (found.payRequest && found.owed) return { value: 'si', at: null };
   if (found.payRequest || found.owed) return { value: 'unclear', at: null };
   return { value: 'no', at: null };
 }

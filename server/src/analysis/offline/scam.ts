@@ -1,4 +1,11 @@
-import { findEmails, findIbans, findLinks, findNoticeCode, linkHosts } from './facts/contacts.js';
+import {
+  findEmails,
+  findIbans,
+  findLinks,
+  findNoticeCode,
+  isPlaceholder,
+  linkHosts,
+} from './facts/contacts.js';
 import type { Source } from './facts/source.js';
 import {
   FAMILY_NAMES,
@@ -107,6 +114,11 @@ const SECRET =
 const ASK =
   /\b(inserisc\w*|inserir\w*|comunica\w*|conferm\w*|invia\w*|inviar\w*|fornisc\w*|fornir\w*|digit\w*|aggiorn\w*|verific\w*|indica\w*|scriv\w*|rispond\w*|manda\w*|dett\w*|compila\w*|riattiv\w*|sblocc\w*)\b/;
 const NEGATED = NEVER;
+/** A secret written out with its value: given to the reader, not asked of them. */
+const GIVEN_SECRET =
+  /\b(?:password|pin|codice (?:utente|di accesso|personale)|credenziali(?: personali)?)\s*:\s*(?=[\w-]*\d)[\w-]{4,}/;
+/** Typing a secret in, which happens on a page, not in a reply. */
+const ENTER = /\b(?:inserisc\w*|inserir\w*|digit\w*)\b/;
 
 /** What a message asks to do with its link: open it, log in, check, pay. */
 const LINK_ASK =
@@ -175,9 +187,9 @@ export function checkScam(src: Source): ScamCheck {
   // A company's own site, named in its letterhead, is one of its own payment channels.
   const trusted = (host: string) => isOfficial(host) || own.has(host);
   const unofficial = links.filter((link) => !trusted(link.host));
-  const imitating = unofficial.filter((link) =>
-    IMITATED_NAMES.test(link.host.replace(/[.-]/g, ' ')),
-  );
+  // A placeholder address ("comune.example.it") is a link to an unknown site, never an imitation.
+  const judged = unofficial.filter((link) => !isPlaceholder(link.host));
+  const imitating = judged.filter((link) => IMITATED_NAMES.test(link.host.replace(/[.-]/g, ' ')));
 
   // Money promised is the story when there is one: a refund's "verification fee" is its means.
   const linkScam = PARCEL.test(folded)
@@ -196,11 +208,11 @@ export function checkScam(src: Source): ScamCheck {
   // A brand the list above does not know still shows itself: the message names it and the
   // address puts it next to other words ("Banca Mediolanum" → mediolanum-annulla-operazione.net).
   const brands = brandWords(src);
-  const lookAlike = unofficial.find((link) => {
+  const lookAlike = judged.find((link) => {
     const words = hostWords(link.host);
     return words.length >= 2 && words.some((word) => brands.has(word));
   });
-  const serviceLike = unofficial.find(
+  const serviceLike = judged.find(
     (link) =>
       hostWords(link.host).filter((word) => SERVICE_WORDS.test(word)).length >= 1 &&
       hostWords(link.host).length >= 2,
@@ -280,10 +292,16 @@ export function checkScam(src: Source): ScamCheck {
     .some((sentence) => {
       if (!SECRET.test(sentence) || !ASK.test(sentence) || NEGATED.test(sentence)) return false;
       if (/^(?:se|qualora|il puk serve)\b/.test(sentence.trim())) return false;
+      // A letter that hands the reader their own codes ("password: qL7m-2204") asks for none.
+      if (GIVEN_SECRET.test(sentence)) return false;
       // "Accedi con le tue credenziali all’area personale di inps.it" sends the reader to the real site.
       const hosts = linkHosts(sentence);
       if (hosts.length > 0 && hosts.every(trusted)) return false;
-      return hosts.length > 0 || GIVE_TO.test(sentence) || (short && unofficial.length > 0);
+      // Secrets to be typed in ("ti verrà chiesto di inserire il PIN") go into the page a link opens.
+      const typedIn = ENTER.test(sentence) && unofficial.length > 0;
+      return (
+        hosts.length > 0 || GIVE_TO.test(sentence) || typedIn || (short && unofficial.length > 0)
+      );
     });
   if (asksForSecrets) {
     names.push('la truffa che ruba codici e dati della carta');
@@ -385,7 +403,7 @@ function senderMismatch(src: Source, claimed: string | null): string | null {
   const header = /^(?:da|from|mittente)\s*:\s*(.+)$/im.exec(src.folded);
   const addresses = header ? findEmails(header[1]!) : [];
   const address = addresses[0];
-  if (!address || !claimed) return null;
+  if (!address || !claimed || isPlaceholder(address.domain)) return null;
   if (FREE_MAIL.test(address.domain)) {
     return `Il mittente (${address.address}) è un indirizzo privato, non quello di ${claimed}.`;
   }

@@ -28,7 +28,7 @@ export interface FamilySignal {
 
 /** A sentence that tells the reader what is never asked, or warns against a thing. */
 export const NEVER =
-  /\bmai\b|\bnon (?:ti |le |vi )?(?:chied\w*|richied\w*|comunic\w*|fornir\w*|dare|dar\w*|condivid\w*|inserir\w*|rivel\w*|invier\w*|telefoner\w*|installare|fare bonifici)|\bdiffid\w*|\bnon rispondere\b|\bnon cliccare\b|\bnessun (?:operatore|incaricato|ente)\b/;
+  /\bmai\b|\bnon (?:(?:ti|le|vi|lo|la|li|gli|ne|glielo|gliela) )?(?:chied\w*|richied\w*|comunic\w*|fornir\w*|dare|dar\w*|condivid\w*|inserir\w*|rivel\w*|invier\w*|telefoner\w*|installare|fare bonifici)|\bdiffid\w*|\bnon rispondere\b|\bnon cliccare\b|\bnessun (?:operatore|incaricato|ente)\b/;
 
 /** The message promises a win (a lottery, a prize, an extraction)… */
 const PRIZE =
@@ -52,9 +52,12 @@ const PHONE =
   /(?<![\d])(?:\+39\s?)?(?:0\d{1,3}|3\d{2})[\s.-]?\d{2,4}[\s.-]?\d{2,4}(?:[\s.-]?\d{1,4})?(?!\d)/;
 const TOLL_FREE = /\b80[03][\s.]?\d/;
 
-/** Numbers charged by the minute (899, 892, 893, 894, 895, 144, 166), or a line the message says costs by the minute. */
+/**
+ * Numbers charged by the minute (899, 892, 893, 894, 895, 144, 166), or a line the message says
+ * costs by the minute. A number stays on one line: "via Costa 14⏎ 40134" is an address.
+ */
 const PREMIUM =
-  /(?<!\d[\s.]?)(?:8[\s.]*9[\s.]*[23459]|1[\s.]*(?:4[\s.]*4|6[\s.]*6))(?:[\s.]*[\do]){3,7}(?![\s.]?\d)|\bsovrapprezzo\b|\btariffa maggiorata\b|€\s*\d+[.,]\d{2}\s*\/\s*min\b/;
+  /(?<!\d[ .]?)(?:8[ .]?9[ .]?[23459]|1[ .]?(?:4[ .]?4|6[ .]?6))(?:[ .]?[\do]){3,7}(?![ .]?\d)|\bsovrapprezzo\b|\btariffa maggiorata\b|€\s*\d+[.,]\d{2}\s*\/\s*min\b/;
 
 /** A supply, card or account "suspended today" or "within hours"… */
 const THREAT =
@@ -77,9 +80,14 @@ const PAY =
   /\b(pag\w*|vers\w*|acquist\w*|compr\w*|invi\w*|mand\w*|ricaric\w*|sald\w*|effettu\w*|bonific\w*|saldare|deposit\w*)\b/;
 
 const SELFIE = /\bselfie\b|\bfoto (?:del|con il) (?:tuo |suo )?(?:viso|volto)\b/;
-/** "Non utilizzare moduli pagoPA o F24": a message that steers the reader off the official channels. */
+/**
+ * "Non utilizzare moduli pagoPA o F24": a message that steers the reader off the official channels.
+ * "Non utilizzi questo bollettino per altre annualità" only limits the letter's own form.
+ */
 const OFFICIAL_REFUSED =
-  /\bnon (?:utilizzare|usare|utilizzi|usi)\b[^.]{0,20}\b(?:pagopa|f24|bollettin\w*)\b/;
+  /\bnon (?:utilizzare|usare|utilizzi|usi)\b(?! (?:questo|questa|il presente|la presente|tale|lo stesso)\b)[^.]{0,20}\b(?:pagopa|f24|bollettin\w*)\b/;
+/** The other way such a message wants to be paid. */
+const OTHER_CHANNEL = /\bbonific\w*|\biban\b|\bricaric\w*|\bgiroconto\b/;
 
 const ADVICE: Record<Family, string> = {
   prize_fee: 'nessun premio vero chiede di pagare prima. Non pagare e non mandare documenti.',
@@ -237,7 +245,7 @@ export function findFamilies(
     );
 
   const refused = asked(OFFICIAL_REFUSED);
-  if (refused)
+  if (refused && OTHER_CHANNEL.test(folded))
     add(
       'official_channels_refused',
       'Dice di non usare pagoPA o F24 ma un bonifico: un ente vero si paga solo con i suoi canali ufficiali.',

@@ -1,4 +1,4 @@
-import type { Link } from './facts/contacts.js';
+import { isPlaceholder, type Link } from './facts/contacts.js';
 import type { Source } from './facts/source.js';
 
 /**
@@ -63,6 +63,7 @@ export const SHORTENERS = [
 ];
 
 export function isOfficial(host: string): boolean {
+  if (isPlaceholder(host)) return false;
   if (/(^|\.)(?:comune|regione|provincia)\.[a-z-]+(\.[a-z]{2})?\.it$/.test(host)) return true;
   // Public bodies' own domains: a Region, a health authority, a ministry's site.
   if (

@@ -122,7 +122,9 @@ function chooseDue(candidates: FoundAmount[], ctx: SumContext): Choice | null {
     (amount) =>
       (amount.datedAt !== null && ctx.isLiveDate(amount.datedAt)) ||
       amount.instalment === 'prima rata' ||
-      (amount.datedAt === null && ctx.instalmentDue),
+      // The instalment a debit takes (a card's or a loan's monthly one) is what is paid now.
+      (amount.datedAt === null && ctx.instalmentDue) ||
+      (amount.datedAt === null && ctx.autopaid && amount.instalment !== 'ultima rata'),
   );
   if (instalments.length > 0) {
     const main = instalments[0]!;

@@ -99,3 +99,27 @@ export function period(text: string): string {
   const trimmed = text.trim();
   return /[.!?…:]$/.test(trimmed) ? trimmed : `${trimmed}.`;
 }
+
+/**
+ * The same pattern with each plain space standing for a run of spaces: in the flat text a
+ * wrapped line leaves its indentation behind ("non risulta⏎ attivo" reads "risulta  attivo").
+ * Spaces in a character class or before a quantifier stay as written.
+ */
+export function loose(pattern: RegExp): RegExp {
+  let out = '';
+  let inClass = false;
+  const source = pattern.source;
+  for (let index = 0; index < source.length; index += 1) {
+    const ch = source[index]!;
+    if (ch === '\\') {
+      out += ch + (source[index + 1] ?? '');
+      index += 1;
+      continue;
+    }
+    if (ch === '[') inClass = true;
+    else if (ch === ']') inClass = false;
+    const quantified = /[?*+{]/.test(source[index + 1] ?? '');
+    out += ch === ' ' && !inClass && !quantified ? ' +' : ch;
+  }
+  return new RegExp(out, pattern.flags);
+}

@@ -1,5 +1,5 @@
 import { clauseAround, isConditional, isOptional } from '../obligations.js';
-import { globalOf, type Source, type Span } from './source.js';
+import { globalOf, headingCellAbove, type Source, type Span } from './source.js';
 
 /**
  * Euro amounts and what each one is, read from its own line, its column and its clause:
@@ -53,7 +53,7 @@ const PROMISED =
   /\b(?:vint[oa]|vincit\w*|premio|rimbors\w*|(?:ti|le) spett\w*|a (?:suo|tuo) favore|diritto a ricevere|guadagn\w*|accredit\w*)\b/;
 
 const NAMED_INSTALMENT =
-  /\b(prima|seconda|terza|quarta|quinta|sesta|ultima|\d{1,2}\s*[aª°])\s+rat[ae]\b(?![^€]*\brat[ae]\b)/;
+  /\b(prima|seconda|terza|quarta|quinta|sesta|ultima|\d{1,2}\s*[aª°])\s+(?:rat[ae]|trattenuta)\b(?![^€]*\brat[ae]\b)/;
 
 /**
  * A euro figure: "1.234,56", "1 234", "89,90", "12.50", "82". It starts where a number
@@ -144,14 +144,14 @@ const AFTER_WORDS = /\b(?:nuov[oaie]|dal|dopo la modifica|sara di|passera|passa 
 const NOT_ASKED =
   /\bnon (?:e |piu )?dovut\w*|\bnon (?:si applica|richiest\w*)|\bnon (?:le |ti )?(?:sara|verra) (?:addebitat|richiest)\w*|\bsospes[oa]\b|\bnon compres\w*/;
 const TO_READER =
-  /\baccredit\w*|\b(?:ha|hai|avete) vint[oa]\b|\bvincit\w*|\brimbors(?!are\b)\w*|\b(?:ti|le|vi|gli) spett\w*|\bspett\w* (?:un|il|la)\b|\ba (?:suo|tuo|vostro) (?:favore|credito)\b|\ba credito\b|\berogat\w*|\bcorrispost\w*|\bcorrispond\w*|\briconosciut\w*|\boffert\w*|\brisarciment\w*|\bliquidat\w*|\bnetto\b|\bbonus\b|\bonorario\b|\bindennita\b|\bassegno\b|\brestitu(?:it\w*|iremo|ira|iranno)\b|\bin pagamento\b|\bimporto (?:mensile|lordo)\b|\bpensione\b|\bcompetenze\b|\barretrati\b|\buna tantum\b|\bsconto di\b|\brisparmi\w*/;
+  /\baccredit\w*|\b(?:ha|hai|avete) vint[oa]\b|\bvincit\w*|\brimbors(?!are\b)\w*|\b(?:ti|le|vi|gli) spett\w*|\bspett\w* (?:un|il|la)\b|\ba (?:suo|tuo|vostro) (?:favore|credito)\b|\ba credito\b|\berogat\w*|\bcorrispost\w*|\briconosciut\w*|\b(?:le|ti|vi) offr\w*|\brisarciment\w*|\bliquidat\w*|\bnetto\b|\bbonus\b|\bonorario\b|\bindennita\b|\bassegno\b|\brestitu(?:it\w*|iremo|ira|iranno)\b|\bin pagamento\b|\bimporto (?:mensile|lordo)\b|\bpensione\b|\bcompetenze\b|\barretrati\b|\buna tantum\b|\bsconto di\b|\brisparmi\w*/;
 const REFUSED =
   /\bnon (?:le |ti |gli |vi )?(?:verra|sara|potra|potranno) (?:pertanto )?(?:essere )?(?:erogat|pagat|accreditat|corrispost|riconosciut)\w*|\bnon (?:le |ti )?spett\w*|\brespint\w*|\bnon ammess\w*|\bescluso\b/;
 const PAID =
-  /(?<!\bnon )\bgia (?:\w+ (?:e )?)?(?:pagat|versat|addebitat|riscoss|fatturat|registrat|sottratt|trattenut)\w*|(?<!\bnon )\brisult\w* (?:regolarmente )?(?:pagat|versat)\w*|(?<!\b(?:sara|verra|saranno|verranno) )\b(?:pagat|addebitat|versat)[oaie] (?:il \d|in data\b|regolarmente\b|nella\b)|\bversament\w* registrat\w*|\bacconti\b|\bpagamenti (?:ricevuti|gia|registrati)\b|\bsomme gia\b|\bregolarmente pagat\w*|\bversato (?:all'|il|in)\b|\bha (?:gia )?versato\b/;
-/** Words that make a sum owed only in a case: a penalty, a charge for not acting. */
+  /(?<!\bnon )\bgia (?:\w+ (?:e )?)?(?:pagat|versat|addebitat|riscoss|fatturat|registrat|sottratt|trattenut)\w*|(?<!\bnon )\brisult\w*\s+(?:(?:invece|gia|quindi|pertanto)\s+)?(?:regolarmente\s+)?(?:pagat|versat)\w*|(?<!\b(?:sara|verra|saranno|verranno) )\b(?:pagat|addebitat|versat)[oaie] (?:il \d|in data\b|regolarmente\b|nella\b)|\bversament\w* registrat\w*|\bacconti\b|\bpagamenti (?:ricevuti|gia|registrati)\b|\bsomme gia\b|\bregolarmente pagat\w*|\bversato (?:all'|il|in)\b|\bha (?:gia )?versato\b/;
+/** Words that make a sum owed only in a case: a penalty, a charge for not acting ("entro e non oltre" is none). */
 const PENALTY =
-  /\bsolo se\b|\bin caso di\b|\bla mancata\b|\bse non\b|\boltre (?:i |il )?\d+|\bdopo (?:i |il )?(?:\d+|sessant)|\bmisura piena\b|\bsanzione (?:intera|piena)\b|\bpena pecuniaria\b|\bin mancanza\b|\btrascors\w*|\bdecors\w*|\bqualora\b|\bpotranno esser\w*/;
+  /\bsolo se\b|\bin caso di\b|\bla mancata\b|\bse non\b|(?<!\bnon )\boltre (?:i |il )?\d+|\bdopo (?:i |il )?(?:\d+|sessant)|\bmisura piena\b|\bsanzione (?:intera|piena)\b|\bpena pecuniaria\b|\bin mancanza\b|\btrascors\w*|\bdecors\w*|\bqualora\b|\bpotranno esser\w*/;
 /** "Se paga entro 5 giorni…": a case the reader chooses, that makes a sum smaller. */
 const OFFER =
   /\bse (?:paga|paghi|versa|versi|rinuncia)\b|\bpagando entro\b|\bentro (?:5|cinque) giorni\b|\bin tal caso\b/;
@@ -161,7 +161,7 @@ const STRONG_DUE =
 const LIMIT =
   /\b(?:fino a|non superiore a|non inferiore a|superiore a|inferiore a|oltre|massim\w*|minim\w*|soglia|limit\w*|plafond|fido|massimal\w*|tetto|isee|reddit\w* complessiv\w*|reddit\w*|base imponibile|rendita|retribuzione|valore|scaglion\w*|tariffa|costo della prestazione|debito residuo|capitale|disponibilita|stimat\w*|per importi|importi superiori|importo superiore|ammesso alla)\b/;
 const BALANCE =
-  /\bsaldo (?:finale|contabile|disponibile|al|precedente|iniziale|del borsellino|a debito|negativo)\b|\bcredito (?:residuo|prepagato|disponibile)\b|\bil credito\b|\bdisponibilita residua\b|\bnuovo saldo\b|\bsaldo contabile\b/;
+  /\bsaldo (?:finale|contabile|disponibile|al|precedente|iniziale|del borsellino|a debito|negativo)\b|\bcredito (?:residuo|prepagato|disponibile)\b|\bil credito\b|\bdisponibilita residua\b|\bnuovo saldo(?: a debito)?\b|\bsaldo contabile\b/;
 const REDUCED =
   /\bmisura ridotta\b|\bridott[oaie]\b|\briduzione del\b|\bcon (?:la )?riduzione\b|\bsconto del\b|\bentro (?:5|cinque) giorni\b|\bacquiescenza\b|\bdefinizione agevolata delle sanzioni\b/;
 const INSTALMENT = /\brat[ae]\b|\bacconto\b/;
@@ -169,8 +169,11 @@ const TOTAL =
   /\btotale\b|\bcomplessiv\w*|\bin tutto\b|\bunica soluzione\b|\brata unica\b|\bimposta annua\b|\bintera imposta\b|\bper un totale\b|\bintero importo\b/;
 const DUE =
   /\bimport\w*|\bticket\b|\bpremio\b|\bquota\b|\bfattura\b|\bbolletta\b|\bdifferenza\b|\binsolut\w*|\bdebito\b|\bindebit\w*|\bsomma\b|\bspese di avvio\b|\bcontributo\b|\bcanone\b|\bpagamento\b|\bricarica\w*|\bnon pagat\w*/;
-/** A price named in passing ("costo del permesso: € 5,00"): no sum asked unless the letter asks it. */
-const PRICE = /\bcost[oi]\b|\bprezz[oi]\b|\bcosta\b/;
+/**
+ * A price named in passing ("costo del permesso: € 5,00"), or a figure the reader declared
+ * ("il canone annuo dichiarato"): no sum asked unless the letter asks it.
+ */
+const PRICE = /\bcost[oi]\b|\bprezz[oi]\b|\bcosta\b|\bdichiarat[oaie]\b/;
 /** A table row that names a part of a bill or of a sum: it keeps its own words as label. */
 const PART_LINE =
   /^\s*(?:quota (?:fissa|variabile)|spes[ae]\b|oneri|impost[ae]\b|iva\b|canone|fognatura|depurazione|servizio|noleggio|traffico|interessi|sanzione|sanzioni|diritti|trattenute|addizional|pasti|ricalcolo|importo iscritto|imposta (?:dovuta|non versata)|maggiorazion|tributo|arrotondamento|contributi|ritenut|conguaglio|rata scaduta|importo ricalcolato|importi gia|quote fisse|materia|trasporto|tassa\b|maggiore|addizionale)/;
@@ -179,7 +182,7 @@ const PART_BEFORE =
   /\b(?:sanzion\w*|interess\w*|spese|spesa|iva|impost\w*|oneri|diritti|maggiorazion\w*|tributo)\b[^€\d;:]{0,40}\(?\s*$/;
 /** What a sum is asked with: "a versare la somma di", "di pagare l’importo di". */
 const PAY_VERB =
-  /\b(?:pagar(?:e|la|lo|li|le)|versar(?:e|la|lo|li|le)|restituir(?:e|la|lo|li|le)|ricaricar(?:e|lo|la)|regolarizzar(?:e|la|lo)|saldar(?:e|lo|la)|versa|versi|paghi)\b[^.;]{0,70}$/;
+  /\b(?:pagar(?:e|la|lo|li|le)|versar(?:e|la|lo|li|le)|corrisponder(?:e|la|lo)|restituir(?:e|la|lo|li|le)|ricaricar(?:e|lo|la)|regolarizzar(?:e|la|lo)|saldar(?:e|lo|la)|versa|versi|paghi)\b[^.;]{0,70}$/;
 const WHOLE = /\bcomplessivament\w*|\bin tutto\b|\btotale\b|\bper complessivi\b/;
 const WITHHELD = /\btrattenut\w*|\baddebitat\w*|\bsara addebitato\b|\bprelevat\w*/;
 const ONCE =
@@ -201,25 +204,10 @@ function listHeading(src: Source, lineStart: number): string | null {
 
 /** The heading cell above an amount in a table with columns ("Condizione attuale", "dal 01/04/2027"). */
 function columnHeader(src: Source, span: Span, lineStart: number): string | null {
-  const column = span.start - lineStart;
-  let cursor = lineStart - 1;
-  for (let hops = 0; cursor > 0 && hops < 8; hops += 1) {
-    const start = src.lineStartAt(cursor);
-    const line = src.folded.slice(start, cursor);
-    cursor = start - 1;
-    if (!/\S/.test(line)) continue;
-    // Rows with amounts sit between a header and the row read; the header has none.
-    if (/(?:€|\beuro\b|\d,\d{2})/.test(line)) continue;
-    const cells = [...line.matchAll(/\S+(?: \S+)*/g)];
-    if (cells.length < 2) return null;
-    const cell = cells.find((candidate) => {
-      const from = candidate.index;
-      const to = from + candidate[0].length;
-      return to >= column - 2 && from <= column + 12;
-    });
-    return cell ? cell[0] : null;
-  }
-  return null;
+  // Rows with amounts sit between a header and the row read; the header has none.
+  return headingCellAbove(src, span.start - lineStart, lineStart, (line) =>
+    /(?:€|\beuro\b|\d,\d{2})/.test(line),
+  );
 }
 
 interface Around {
@@ -235,6 +223,8 @@ interface Around {
   /** `before` from the start of the amount's clause: "…, oppure € 42,00" is named by its own clause. */
   clauseBefore: string;
   after: string;
+  /** The rest of its clause in running text, across line breaks; none in a table row. */
+  clauseAfter: string;
   twoOnLine: boolean;
 }
 
@@ -288,7 +278,8 @@ function classify(src: Source, span: Span, around: Around): AmountRole {
   }
   if (NOT_ASKED.test(`${near} ${after.slice(0, 50)}`)) return 'info';
   if (REFUSED.test(clause)) return 'refused';
-  if (PAID.test(`${near} ${after.slice(0, 40)}`)) return 'paid';
+  // "di € 148,90 (scadenza 15/12/2026) risulta invece regolarmente pagata": said after it, in its clause.
+  if (PAID.test(`${near} ${after.slice(0, 40)}`) || PAID.test(around.clauseAfter)) return 'paid';
   const offer = OFFER.test(clause) || OFFER.test(sentenceText);
   if (!offer && PENALTY.test(clause)) return 'conditional';
   if (!offer && isConditional(src.flat, sentence, span.start)) return 'conditional';
@@ -400,6 +391,7 @@ export function findAmounts(src: Source, dates: Span[]): FoundAmount[] {
       clauseBefore: src.flat.slice(Math.max(beforeFrom, clause.start), span.start),
       // What follows on the same line: "€ 2.256,60 / Somme già riscosse 0,00" below is another row.
       after: folded.slice(span.end, Math.min(lineEnd, clause.end, span.end + 80)),
+      clauseAfter: tableRow ? '' : src.flat.slice(span.end, Math.min(clause.end, span.end + 80)),
       twoOnLine: (line.match(/€|\beuro\b/g) ?? []).length >= 2,
     };
     if (around.twoOnLine || /\S\s{3,}(?:[-+]\s*)?$/.test(own))

@@ -12,6 +12,14 @@ export interface Link {
 const LINK =
   /\bhttps?:\/\/[^\s<>"')]+|(?<![@\w.-])www\.[^\s<>"')]+|(?<![@\w.-])(?:[a-z0-9-]+\.)+(?:com|net|org|info|biz|xyz|top|online|site|click|live|shop|app|link|ly|me|io|cc|co|at|it|eu)(?:\/[^\s<>"')]*)?(?![\w@-])/g;
 
+/**
+ * Names reserved for examples and tests ("example.com", "comune.example.it", "pec.test"):
+ * an address under one is a placeholder, neither a real site nor an imitation of one.
+ */
+export function isPlaceholder(host: string): boolean {
+  return /(?:^|\.)example(?:\.|$)|\.(?:test|invalid|localhost)$/.test(host);
+}
+
 /** The host names of the links in a folded text. */
 export function linkHosts(folded: string): string[] {
   return linkMatches(folded).map((link) => link.host);
@@ -26,7 +34,8 @@ function linkMatches(folded: string): { index: number; length: number; host: str
       .replace(/^https?:\/\//, '')
       .split(/[/?#:]/)[0]!
       .replace(/^www\./, '');
-    if (!host.includes('.') || /^[\d.]+$/.test(host)) continue;
+    // A host needs an ending of two letters or more: "www.inps.i" is an address cut short.
+    if (!/\.[a-z]{2,}$/.test(host) || /^[\d.]+$/.test(host)) continue;
     out.push({ index: match.index, length: raw.length, host });
   }
   return out;

@@ -50,7 +50,8 @@ function validDate(day: number, month: number, year: number): boolean {
 }
 
 const MONTH_NAMES = MONTHS.join('|');
-const NUMERIC_DATE = /\b(\d{1,2})[/.-](\d{1,2})[/.-](\d{4}|\d{2})\b/g;
+/** A date stands apart: "…100237.33815.07.1.48@pec…" is part of a message's identifier. */
+const NUMERIC_DATE = /(?<![\d.])\b(\d{1,2})[/.-](\d{1,2})[/.-](\d{4}|\d{2})\b(?![.@]\w)/g;
 const WRITTEN_DATE = new RegExp(`\\b(\\d{1,2})(?:°|º)?\\s+(${MONTH_NAMES})\\s+(\\d{4})\\b`, 'g');
 const SHORT_DATE = new RegExp(
   `\\b(\\d{1,2})\\s+(${SHORT_MONTHS.join('|')})\\.?\\s+(\\d{4})\\b`,
@@ -59,6 +60,11 @@ const SHORT_DATE = new RegExp(
 /** "il ventitré febbraio duemilaventisette", "15 marzo duemilaventisette", "primo aprile 2027". */
 const WORDS_DATE = new RegExp(
   `\\b(${DAY_WORD_SOURCE}|\\d{1,2})\\s+(${MONTH_NAMES})\\s+(?:del\\s+)?(duemila[a-z]*|\\d{4})\\b`,
+  'g',
+);
+/** A relata's formula: "L'anno duemilaventisette, il giorno diciotto del mese di gennaio". */
+const NOTARIAL_DATE = new RegExp(
+  `\\banno\\s+(duemila[a-z]*|\\d{4}),?\\s+(?:il\\s+)?giorno\\s+(${DAY_WORD_SOURCE}|\\d{1,2})\\s+del\\s+mese\\s+di\\s+(${MONTH_NAMES})\\b`,
   'g',
 );
 /** "dal 12 al 16 aprile 2027": the first day takes the month and year of the second. */
@@ -93,6 +99,11 @@ export function findDates(src: Source): FoundDate[] {
     const day = /^\d/.test(match[1]!) ? Number(match[1]) : dayFromWord(match[1]!);
     const year = /^\d/.test(match[3]!) ? Number(match[3]) : yearFromWord(match[3]!);
     add(match, day, MONTHS.indexOf(match[2]!) + 1, year);
+  }
+  for (const match of src.folded.matchAll(NOTARIAL_DATE)) {
+    const day = /^\d/.test(match[2]!) ? Number(match[2]) : dayFromWord(match[2]!);
+    const year = /^\d/.test(match[1]!) ? Number(match[1]) : yearFromWord(match[1]!);
+    add(match, day, MONTHS.indexOf(match[3]!) + 1, year);
   }
   for (const match of src.folded.matchAll(RANGE_FIRST_DAY))
     add(match, Number(match[1]), MONTHS.indexOf(match[2]!) + 1, Number(match[3]));

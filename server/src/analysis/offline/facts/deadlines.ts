@@ -13,7 +13,7 @@ import {
   type Draft,
   type Push,
 } from './deadline_kinds.js';
-import { globalOf, nearestLabel, type Source, type Span } from './source.js';
+import { globalOf, headingCellAbove, nearestLabel, type Source, type Span } from './source.js';
 import { readTerms } from './terms.js';
 
 export {
@@ -53,8 +53,23 @@ const PERIOD_WORDS = /\b(?:periodo|competenza|fatturazione|consumi|letture|valid
 /** What the reader does by a date that "fino al" closes: without it, "fino al" is a period. */
 const READER_ACTION =
   /\b(?:giacenza|pag\w*|present\w*|invia\w*|inviar\w*|invio|iscriv\w*|iscrizion\w*|richied\w*|chieder\w*|domand\w*|ricors\w*|recede\w*|recesso|ritir\w*|rinnov\w*|maggiorazion\w*)\b/;
-/** "i bambini che compiono sei anni entro il 31 dicembre": an age, not a deadline. */
-const AGE_CONDITION = /\b(?:anni|compi\w*|nat[oaie])\s+(?:\w+\s+){0,2}?entro\s+(?:il\s+)?$/;
+/** "i bambini che compiono sei anni entro il 31 dicembre": an age, not a deadline ("compila … entro" is one). */
+const AGE_CONDITION =
+  /\b(?:anni|compi(?:e|ono|a|ano|ra|ranno|uto)|nat[oaie])\s+(?:\w+\s+){0,2}?entro\s+(?:il\s+)?$/;
+
+/** The label of a form's field just before its date: "Giacenza fino al:", "Scadenza:". */
+const FIELD_LABEL = /^\s*[a-z][a-z .']{1,40}:\s*$/;
+/** The heading of a column of due dates: "Rata   Scadenza   Importo". */
+const DEADLINE_COLUMN =
+  /^(?:scadenz\w*|data (?:di )?scadenza|entro (?:il)?|da pagare entro|termine)$/;
+
+/** The heading cell over a date in a table whose rows each hold a date. */
+function columnOver(src: Source, date: Span): string | null {
+  const lineStart = src.lineStartAt(date.start);
+  return headingCellAbove(src, date.start - lineStart, lineStart, (line) =>
+    /\d{1,2}[/.-]\d{1,2}[/.-]\d{2,4}/.test(line),
+  );
+}
 
 /** A plan's last instalment years away is not a date to mark now. */
 const HORIZON_DAYS = 730;
@@ -126,6 +141,19 @@ export function findDeadlines(
   }
   // A letter read after every one of its dates is looked back on: its dates stay as they were.
   const drafts = live.size > 0 ? live : recent;
+  // "TOTALE DA PAGARE ENTRO 5 GIORNI" restates a term the letter counts elsewhere from its
+  // start: the same term, its purpose joined to the dated one.
+  const dated = [...drafts.values()].filter((draft) => draft.count);
+  for (const [key, draft] of drafts) {
+    const term = /^Entro (\d+ \S+)$/.exec(draft.lead)?.[1];
+    const same = term && dated.find((one) => one.count!.startsWith(`${term} `));
+    if (!same) continue;
+    drafts.delete(key);
+    if (!draft.label || same.labels.includes(draft.label)) continue;
+    same.labels.push(draft.label);
+    const { label, kind, start, conditional } = draft;
+    (same.also ??= []).push({ label, kind, start, conditional });
+  }
   return [...drafts.values()].sort((a, b) => a.order - b.order).map(compose);
 }
 
@@ -149,7 +177,10 @@ function readDates(src: Source, dates: FoundDate[], context: DeadlineContext, pu
     const glue = prior ? folded.slice(prior.end, date.start) : null;
     const reading = glue !== null && LIST_GLUE.test(glue) ? previous.reading : null;
     previous.reading = null;
-    if (context.isSenderAct(date.start)) continue;
+    // A form's field ("Giacenza fino al: 14/02/2027") is read on its own line: the sentence
+    // a line without a full stop runs into ("… sarà restituito al mittente") is another.
+    const formField = FIELD_LABEL.test(src.folded.slice(src.lineStartAt(date.start), date.start));
+    if (!formField && context.isSenderAct(date.start)) continue;
     const optional = context.isOptional(date.start);
     const conditional = context.isConditional(date.start);
 
@@ -197,9 +228,10 @@ function readDates(src: Source, dates: FoundDate[], context: DeadlineContext, pu
     const field = EVENT_FIELD.test(folded.slice(Math.max(0, date.start - 40), date.start));
     let isDeadline = reading
       ? reading.kind === 'deadline'
-      : deadlineWord.at >= 0 &&
-        deadlineWord.at > eventAt &&
-        !NOT_DEADLINE_WORDS.test(before.slice(deadlineWord.at));
+      : (deadlineWord.at >= 0 &&
+          deadlineWord.at > eventAt &&
+          !NOT_DEADLINE_WORDS.test(before.slice(deadlineWord.at))) ||
+        DEADLINE_COLUMN.test(columnOver(src, date) ?? '');
     if (isDeadline && !reading && deadlineWord.word === 'fino al') {
       const clause = folded.slice(
         Math.max(sentence.start, date.start - 160),
@@ -222,8 +254,11 @@ function readDates(src: Source, dates: FoundDate[], context: DeadlineContext, pu
         `d${dayKey(date)}`,
       );
     } else if (isEvent) {
-      // An open day "a partecipazione libera" is no date of the reader's.
-      if (optional) continue;
+      // An open day "a partecipazione libera" is no date of the reader's, also where the
+      // short sentence after the event's says so ("OPEN DAY: sabato 23 … La partecipazione è libera.").
+      const after = src.sentenceAt(Math.min(folded.length - 1, sentence.end + 2));
+      const afterIsNote = after.start > sentence.start && after.end - after.start < 80;
+      if (optional || (afterIsNote && context.isOptional(after.start + 1))) continue;
       const label: string | null =
         reading?.label ?? nearestLabel(src, dates, index, EVENT_LABELS, 200, 60)?.label ?? null;
       previous.reading = { kind: 'event', label };
@@ -271,7 +306,7 @@ function byDay(
 
 /** "entro tale data": the date last named before it. */
 const BACK_REFERENCE =
-  /\bentro (?:(?:tale|questa|la stessa|detta|quella|la medesima) data|la data di scadenza)\b/g;
+  /\b(?:entro|prima di|non oltre) (?:(?:tale|questa|la stessa|detta|quella|la medesima) data|la data di scadenza)\b/g;
 const BACK_REACH = 400;
 
 function readBackReferences(

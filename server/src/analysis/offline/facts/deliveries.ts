@@ -3,7 +3,8 @@ import type { Source } from './source.js';
 
 /**
  * When the letter reached its reader, as the letter itself records it: the relata di
- * notifica, a PEC's delivery receipt, the signed return receipt, a "consegnata a mano il…";
+ * notifica, a PEC's delivery receipt or the envelope of a certified message in the reader's
+ * box, the signed return receipt, a "consegnata a mano il…";
  * the day a postman found nobody at home; the day a decision was published. Terms that
  * run "dalla notifica" or "dal ricevimento" start on these days.
  */
@@ -20,7 +21,9 @@ export interface Deliveries {
 
 /** Headings and lines that record a delivery: the date that follows them is the day. */
 const DELIVERY_RECORD =
-  /\b(?:relata|relazione) di notific\w*|\bricevut[ao] di (?:avvenuta )?consegna\b|\bdi ricevimento\b|\bper ricevuta\b/g;
+  /\b(?:relata|relazione) di notific\w*|\bricevut[ao] di (?:avvenuta )?consegna\b|\bdi ricevimento\b|\bper ricevuta\b|\bmessaggio di posta certificata\b/g;
+/** A record's date of sending ("spedito … in data 19/12/2026") is not the day it arrived. */
+const SENT_BEFORE = /\b(?:spedit\w*|inviat\w*|spedizione|affidat\w*)\b[^;]{0,80}$/;
 /** How far after such a heading its date may stand. */
 const RECORD_REACH = 700;
 const ATTEMPT =
@@ -41,9 +44,14 @@ export function findDeliveries(
   let received: FoundDate | null = null;
   for (const heading of folded.matchAll(DELIVERY_RECORD)) {
     const from = heading.index + heading[0].length;
-    const date = dates.find(
+    const inRecord = dates.filter(
       (candidate) => candidate.start >= from && candidate.start - from <= RECORD_REACH,
     );
+    const date =
+      inRecord.find((candidate) => {
+        const sentence = src.sentenceAt(candidate.start);
+        return !SENT_BEFORE.test(folded.slice(sentence.start, candidate.start));
+      }) ?? inRecord[0];
     // The latest record wins: a PEC's receipt may come before the relata of the same act.
     if (date && (!received || dayKey(date) > dayKey(received))) received = date;
   }

@@ -99,3 +99,31 @@ export function nearestLabel(
   }
   return best?.rule ?? null;
 }
+
+/**
+ * The heading cell at a column of a table, in the first line above `lineStart` that is not
+ * one of its rows (`isRow`): a line of two cells or more, the cell that covers the column.
+ */
+export function headingCellAbove(
+  src: Source,
+  column: number,
+  lineStart: number,
+  isRow: (line: string) => boolean,
+): string | null {
+  let cursor = lineStart - 1;
+  for (let hops = 0; cursor > 0 && hops < 12; hops += 1) {
+    const start = src.lineStartAt(cursor);
+    const line = src.folded.slice(start, cursor);
+    cursor = start - 1;
+    if (!/\S/.test(line) || isRow(line)) continue;
+    const cells = [...line.matchAll(/\S+(?: \S+)*/g)];
+    if (cells.length < 2) return null;
+    const cell = cells.find((candidate) => {
+      const from = candidate.index;
+      const to = from + candidate[0].length;
+      return to >= column - 2 && from <= column + 12;
+    });
+    return cell ? cell[0] : null;
+  }
+  return null;
+}
