@@ -81,7 +81,7 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   heading: {
-    color: palette.accent,
+    color: palette.primary,
     fontWeight: 'bold',
     fontSize: 13,
     letterSpacing: 1.2,
