@@ -326,7 +326,7 @@ describe('file flow', () => {
 });
 
 describe('camera flow', () => {
-  test('the photo is sent under the last segment of its path', async () => {
+  test('one photographed page is sent under the last segment of its path', async () => {
     const current = await startReady();
     const bytes = bytesOf(300);
     current.platform.camera.queuePhoto({
@@ -335,6 +335,8 @@ describe('camera flow', () => {
     });
     const held = current.service.hold('analyze_file');
     await fireEvent.press(current.screen.getByTestId('tile-camera'));
+    await until(() => current.state._pages.length === 1, 'the first page');
+    await fireEvent.press(current.screen.getByTestId('button-analyze-pages'));
 
     const request = await arrival(held);
     expect(request.body).toEqual({

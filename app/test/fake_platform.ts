@@ -13,6 +13,8 @@ import type {
   PickedFile,
   Platform,
   PreferenceStore,
+  ShareOutcome,
+  ShareSheet,
   SpeechEnd,
   SpeechOutput,
   TokenStore,
@@ -199,6 +201,8 @@ export class FakeFilePicker implements FilePicker {
   pickFileCalls = 0;
   /** Names of the files whose bytes were read. */
   readonly readBytesCalls: string[] = [];
+  /** Names of the files read as a letter's pages. */
+  readonly readAsPageCalls: string[] = [];
 
   queueFiles(files: FakeFile[]): void {
     this._queue.push(files);
@@ -224,7 +228,25 @@ export class FakeFilePicker implements FilePicker {
         this.readBytesCalls.push(file.name);
         return file.bytes;
       },
+      readAsPage: async () => {
+        this.readAsPageCalls.push(file.name);
+        return file.bytes;
+      },
     }));
+  }
+}
+
+/** A share sheet that notes what it was given and ends as the test says. */
+export class FakeShareSheet implements ShareSheet {
+  kind: 'sheet' | 'copy' = 'sheet';
+  /** How the next share ends, or the error it fails with. */
+  outcome: ShareOutcome | Error = 'shared';
+  readonly shared: { title: string; text: string }[] = [];
+
+  async share(content: { title: string; text: string }): Promise<ShareOutcome> {
+    this.shared.push(content);
+    if (this.outcome instanceof Error) throw this.outcome;
+    return this.kind === 'copy' && this.outcome === 'shared' ? 'copied' : this.outcome;
   }
 }
 
@@ -401,6 +423,7 @@ export interface FakePlatform extends Platform {
   launcher: FakeLauncher;
   speech: FakeSpeech;
   calendar: FakeCalendar;
+  share: FakeShareSheet;
   browserHistory: FakeBrowserHistory | null;
   /** The moment `now()` answers; tests move it. */
   clock: { now: Date };
@@ -428,6 +451,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     camera: new FakeCamera(),
     filePicker: new FakeFilePicker(),
     launcher: new FakeLauncher(),
+    share: new FakeShareSheet(),
     speech: new FakeSpeech(),
     calendar: new FakeCalendar(),
     clock,

@@ -198,6 +198,7 @@ export class FakeService {
         return { json: { ok: true, id: this.documents.length + 1 } };
       case 'analyze':
       case 'analyze_file':
+      case 'analyze_pages':
         return { json: { analysis: sampleServiceAnalysis } };
       case 'ask_document':
         return { json: { answer: 'Sì, entro il 15/04/2027.' } };

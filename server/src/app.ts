@@ -14,7 +14,7 @@ import {
   type Services,
   type SignedInRequest,
 } from './action_types.js';
-import { FILE_BODY_LIMIT } from './analysis/actions.js';
+import { PAGES_BODY_LIMIT } from './analysis/actions.js';
 import type { Analyzer } from './analysis/analyzer.js';
 import { readingQueue } from './analysis/reading_queue.js';
 import { BackgroundTasks } from './background.js';
@@ -63,8 +63,8 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   const app = Fastify({
     // The service logs through `log`, and its request log is its own (http/logging.ts).
     logger: false,
-    // The outer bound; each action has its own (http/action_routes.ts).
-    bodyLimit: FILE_BODY_LIMIT,
+    // The outer bound, the largest action's (a letter's pages); each action has its own (http/action_routes.ts).
+    bodyLimit: PAGES_BODY_LIMIT,
     trustProxy: trustProxyOption(config.trustProxy),
     frameworkErrors,
     ...serverOptions(config.connections),
@@ -103,9 +103,12 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     done(hostMissing(request.raw) ? new HttpError(400, TEXTS.missingHost) : undefined);
   });
   readingQueue.configure(config.reading);
+  const fileReaders = new Set(
+    ['analyze_file', 'analyze_pages'].map((name) => actions.api.get(name)),
+  );
   installMemoryGuard(app, readingQueue, {
     bodyLimit: (request) => actionEntry(actions, request)?.bodyLimit?.bytes ?? SMALL_BODY_LIMIT,
-    readsFile: (request) => actionEntry(actions, request) === actions.api.get('analyze_file'),
+    readsFile: (request) => fileReaders.has(actionEntry(actions, request)),
     accountOf: (request) => (request.user === null ? null : String(request.user.id)),
     analysisTimeMs: config.modelTimeoutMs,
   });

@@ -21,6 +21,7 @@ export const TEXTS = {
   unsupportedMediaType: 'La richiesta deve essere inviata in formato JSON (application/json).',
   tooLarge: 'La richiesta è troppo grande.',
   fileTooLarge: 'La richiesta è troppo grande: un file può pesare al massimo 5 MB.',
+  pagesTooLarge: 'La richiesta è troppo grande: le pagine insieme possono pesare al massimo 20 MB.',
   badRequest: 'Richiesta non valida.',
   missingHost: 'Richiesta non valida: manca l’intestazione Host.',
   unknownExpectation: 'Richiesta non valida: l’intestazione Expect non è supportata.',

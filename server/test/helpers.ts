@@ -172,6 +172,13 @@ export class FakeAnalyzer implements Analyzer {
       letterText: null,
     });
   }
+  analyzePages(pages: Parameters<Analyzer['analyzePages']>[0], signal: AbortSignal) {
+    return this.answer('analyzePages', [pages], signal, {
+      analysis: sampleServiceAnalysis,
+      evidence: sampleEvidence,
+      letterText: null,
+    });
+  }
   answerQuestion(input: Parameters<Analyzer['answerQuestion']>[0], signal: AbortSignal) {
     return this.answer('answerQuestion', [input], signal, 'Devi pagare entro il 15/04/2027.');
   }

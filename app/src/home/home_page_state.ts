@@ -6,6 +6,7 @@ import type { Camera, GoogleAccount, GoogleSignIn, Platform } from '../platform/
 import { type Analysis, analysisFromApi, stringList } from '../records/analysis';
 import type { DocumentItem } from '../records/document_item';
 import type { Evidence } from '../records/evidence';
+import type { LetterPage } from '../records/letter_page';
 import { ApiClient, type ApiClientOptions, type JsonMap } from '../services/api_client';
 import type { AppSettings } from '../settings/build_settings';
 import type { FocusRequest } from '../widgets/focus_target';
@@ -39,6 +40,7 @@ export class _HomePageState
   _analysis: Analysis | null = null;
   /** Where the letter says what `_analysis` tells; kept beside it, never in its stored form. */
   _evidence: Evidence | null = null;
+  _pages: LetterPage[] = [];
   _history: DocumentItem[] = [];
   _pendingSaves: DocumentItem[] = [];
   _message = '';
@@ -272,6 +274,18 @@ export class _HomePageState
     return this._flows.analysis.analyzeFileBytes(bytes, name, mimeType);
   }
 
+  _analyzePages(): Promise<void> {
+    return this._flows.capture.analyzePages();
+  }
+
+  _removePage(id: number): void {
+    this._flows.capture.removePage(id);
+  }
+
+  _analyzePageFiles(pages: readonly LetterPage[]): Promise<void> {
+    return this._flows.analysis.analyzePageFiles(pages);
+  }
+
   _analyzeText(): Promise<void> {
     return this._flows.analysis.analyzeText();
   }
@@ -353,6 +367,12 @@ export class _HomePageState
   /** "Aggiungi al calendario". */
   _addToCalendar(): Promise<void> {
     return this._flows.calendar.add();
+  }
+
+  // --- sharing (flows/share.ts) ------------------------------------------------
+
+  _shareResult(): Promise<void> {
+    return this._flows.share.shareResult();
   }
 
   // --- tutorial, privacy notice, contact and donation ----------------------------

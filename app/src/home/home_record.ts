@@ -3,6 +3,7 @@ import type { Camera, GoogleSignIn, Platform } from '../platform/types';
 import type { Analysis } from '../records/analysis';
 import type { DocumentItem } from '../records/document_item';
 import type { Evidence } from '../records/evidence';
+import type { LetterPage } from '../records/letter_page';
 import type { ApiClient, JsonMap } from '../services/api_client';
 import type { AppSettings } from '../settings/build_settings';
 import type { FocusRequest } from '../widgets/focus_target';
@@ -34,6 +35,8 @@ export interface HomeRecord {
 
   _analysis: Analysis | null;
   _evidence: Evidence | null;
+  /** The photographed pages of a letter not yet analysed, page 1 first. */
+  _pages: LetterPage[];
   _history: DocumentItem[];
   /** The saves not yet confirmed by the service, listed first in the history. */
   _pendingSaves: DocumentItem[];
@@ -64,6 +67,7 @@ export interface HomeRecord {
   _logout(): Promise<void>;
   _analysisFromApi(data: JsonMap): Analysis;
   _analyzeFileBytes(bytes: Uint8Array, name: string, mimeType: string): Promise<void>;
+  _analyzePageFiles(pages: readonly LetterPage[]): Promise<void>;
   _loadRemoteHistory(): Promise<void>;
   _saveRemote(analysis: Analysis, options?: SaveOptions): Promise<void>;
   _sendPendingSaves(): Promise<void>;

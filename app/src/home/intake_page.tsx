@@ -8,9 +8,10 @@ import { ControlledTextInput } from '../widgets/controlled_text_input';
 import { type FocusRequest, FocusText } from '../widgets/focus_target';
 import { PageList } from '../widgets/page_list';
 import type { TextController } from '../widgets/text_controller';
+import { buildPagesPanel, type PagesView } from './pages_panel';
 
 /** What the intake screen reads of the home state, and the flows its tiles and button start. */
-export interface IntakeView {
+export interface IntakeView extends PagesView {
   readonly _loading: boolean;
   readonly _message: string;
   readonly _textController: TextController;
@@ -35,7 +36,10 @@ export const MAX_TEXT_LENGTH = 100_000;
 export const TEXT_LIMIT_NOTICE =
   'Puoi incollare al massimo 100.000 caratteri: il testo si ferma qui.';
 
-/** The intake screen: photo and file tiles, pasted text, document name, notice. */
+/**
+ * The intake screen: photo and file tiles (or, once a page is photographed, the letter's
+ * pages), pasted text, document name, notice.
+ */
 export function buildIntakePage(state: IntakeView): ReactElement {
   const idle = !state._loading;
   return (
@@ -48,22 +52,26 @@ export function buildIntakePage(state: IntakeView): ReactElement {
       </FocusText>
       <Card mode="elevated" style={styles.card}>
         <Card.Content style={styles.cardContent}>
-          <View style={styles.tiles}>
-            {state._uploadButton(
-              'camera-outline',
-              'Fotografa',
-              palette.accent,
-              () => void state._camera(),
-              'tile-camera',
-            )}
-            {state._uploadButton(
-              'file-upload-outline',
-              'Carica documento',
-              palette.mint,
-              () => void state._file(),
-              'tile-file',
-            )}
-          </View>
+          {state._pages.length > 0 ? (
+            buildPagesPanel(state)
+          ) : (
+            <View style={styles.tiles}>
+              {state._uploadButton(
+                'camera-outline',
+                'Fotografa',
+                palette.accent,
+                () => void state._camera(),
+                'tile-camera',
+              )}
+              {state._uploadButton(
+                'file-upload-outline',
+                'Carica documento',
+                palette.mint,
+                () => void state._file(),
+                'tile-file',
+              )}
+            </View>
+          )}
           <ControlledTextInput
             controller={state._textController}
             label="Oppure incolla il testo"

@@ -1,7 +1,9 @@
 // What the result screen shows of an analysis, box by box, and how "Ascolta" says it:
 // the screen draws these boxes and the reading aloud speaks them, in the same order.
+import { pageOfQuote } from '@nuvaro/rules';
+
 import type { Analysis } from '../records/analysis';
-import type { QuotedBox } from '../records/evidence';
+import type { Evidence, QuotedBox } from '../records/evidence';
 
 const NO_ACTIONS = 'Nessuna azione specifica rilevata.';
 /** The follow-up result box's label when its request named none. */
@@ -74,4 +76,39 @@ export function resultSpeech(
   for (const box of analysisBoxes(analysis)) parts.push(spokenLabel(box.label), ...box.spoken);
   if (followUp !== null) parts.push(spokenLabel(followUp.title), followUp.text);
   return parts.filter((part) => part.trim() !== '');
+}
+
+/**
+ * Where the letter says what a box tells: each passage between « and », after it the page
+ * it is on when the letter was photographed page by page.
+ */
+export function evidenceText(quotes: readonly string[]): string {
+  const passages = quotes.map((quote) => {
+    const { page, passage } = pageOfQuote(quote);
+    return page === null ? `«${passage}»` : `«${passage}» (pagina ${page})`;
+  });
+  return `Dal documento: ${passages.join(' ')}`;
+}
+
+/** The last line of a shared explanation. */
+export const SHARE_CLOSING =
+  'Spiegazione preparata con Nuvaro: controllala sempre con la lettera originale.';
+
+/**
+ * The explanation as a text to send to someone who helps: the document's name, every box
+ * with its label, its text and the passages it rests on, in screen order, and the closing
+ * line that says where it comes from.
+ */
+export function shareText(
+  documentName: string,
+  analysis: Analysis,
+  evidence: Evidence | null,
+): string {
+  const parts = [documentName.trim()];
+  for (const { label, body, quoted } of analysisBoxes(analysis)) {
+    const quotes = quoted === undefined || evidence === null ? [] : evidence.quotesFor(quoted);
+    parts.push([label, body, ...(quotes.length > 0 ? [evidenceText(quotes)] : [])].join('\n'));
+  }
+  parts.push(SHARE_CLOSING);
+  return parts.filter((part) => part !== '').join('\n\n');
 }

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import type { CalendarDate } from '../calendar/deadline_dates';
-import type { SpeechOutput } from '../platform/types';
+import type { ShareSheet, SpeechOutput } from '../platform/types';
 import type { Analysis } from '../records/analysis';
 import type { Evidence, QuotedBox } from '../records/evidence';
 import { palette } from '../theme';
@@ -12,11 +12,14 @@ import { ControlledTextInput } from '../widgets/controlled_text_input';
 import { type FocusRequest, FocusText } from '../widgets/focus_target';
 import { PageList } from '../widgets/page_list';
 import type { TextController } from '../widgets/text_controller';
-import { analysisBoxes, RESULT_TITLE } from './result_boxes';
+import { analysisBoxes, evidenceText, RESULT_TITLE } from './result_boxes';
 
 /** What the result screen reads of the home state, and the flows its buttons start. */
 export interface ResultView {
-  readonly platform: { readonly speech: Pick<SpeechOutput, 'available'> };
+  readonly platform: {
+    readonly speech: Pick<SpeechOutput, 'available'>;
+    readonly share: Pick<ShareSheet, 'kind'>;
+  };
   readonly _analysis: Analysis | null;
   readonly _evidence: Evidence | null;
   readonly _titleController: TextController;
@@ -43,15 +46,11 @@ export interface ResultView {
   _askQuestion(): Promise<void>;
   _toggleSpeech(): void;
   _addToCalendar(): Promise<void>;
+  _shareResult(): Promise<void>;
 }
 
 /** The name of the progress bar of a question, a simpler explanation or a draft reply. */
 export const FOLLOW_UP_BUSY = 'Risposta in preparazione';
-
-/** Where the letter says what a box tells: each passage between « and ». */
-function evidenceText(quotes: readonly string[]): string {
-  return `Dal documento: ${quotes.map((quote) => `«${quote}»`).join(' ')}`;
-}
 
 /** The result screen: the analysis as labelled boxes, then the follow-ups. */
 export function buildResultPage(state: ResultView): ReactElement {
@@ -170,11 +169,14 @@ export function buildResultPage(state: ResultView): ReactElement {
   );
 }
 
-/** "Ascolta" where something can speak, "Aggiungi al calendario" where the deadline has a date. */
-function buildListenAndCalendar(state: ResultView): ReactElement | null {
+/**
+ * "Ascolta" where something can speak, "Aggiungi al calendario" where the deadline has a
+ * date, and "Condividi" ("Copia" where the browser can only copy) always.
+ */
+function buildListenAndCalendar(state: ResultView): ReactElement {
   const canSpeak = state.platform.speech.available;
   const canAddDate = state._calendarDates().length > 0;
-  if (!canSpeak && !canAddDate) return null;
+  const copies = state.platform.share.kind === 'copy';
   return (
     <View style={styles.followUps}>
       {canSpeak ? (
@@ -197,6 +199,14 @@ function buildListenAndCalendar(state: ResultView): ReactElement | null {
           Aggiungi al calendario
         </Button>
       ) : null}
+      <Button
+        mode="outlined"
+        icon={copies ? 'content-copy' : 'share-variant'}
+        onPress={() => void state._shareResult()}
+        testID="button-share"
+      >
+        {copies ? 'Copia' : 'Condividi'}
+      </Button>
     </View>
   );
 }

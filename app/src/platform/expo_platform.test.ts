@@ -4,7 +4,7 @@ import * as DocumentPicker from 'expo-document-picker';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import * as SecureStore from 'expo-secure-store';
-import { Linking } from 'react-native';
+import { Linking, Share } from 'react-native';
 
 import {
   asyncStoragePreferences,
@@ -12,6 +12,7 @@ import {
   documentFilePicker,
   imagePickerCamera,
   linkingLauncher,
+  nativeShareSheet,
   photoResize,
   secureTokenStore,
 } from './expo_platform';
@@ -20,10 +21,13 @@ import {
 // of it and names the scaled file after the resize.
 jest.mock('expo-image-manipulator', () => {
   const calls: unknown[] = [];
+  /** What the images measure, by their address, for those opened to learn it. */
+  const sizes: Record<string, { width: number; height: number }> = {};
   return {
     SaveFormat: { JPEG: 'jpeg', PNG: 'png' },
     ImageManipulator: {
       calls,
+      sizes,
       manipulate: jest.fn((uri: string) => {
         const context = {
           resize: (size: unknown) => {
@@ -31,6 +35,7 @@ jest.mock('expo-image-manipulator', () => {
             return context;
           },
           renderAsync: async () => ({
+            ...(sizes[uri] ?? { width: 0, height: 0 }),
             saveAsync: async (options: unknown) => {
               calls.push({ save: options });
               return { uri: 'file:///cache/ImageManipulator/scaled.jpg', width: 0, height: 0 };
@@ -42,6 +47,11 @@ jest.mock('expo-image-manipulator', () => {
     },
   };
 });
+
+// The files are not on a disk: each reads as its own address.
+jest.mock('expo-file-system', () => ({
+  File: jest.fn((uri: string) => ({ bytes: async () => new TextEncoder().encode(uri) })),
+}));
 
 // The phone's keychain and keystore are not here: the module is replaced at its
 // boundary by an in-memory store with the same three calls.
@@ -217,7 +227,7 @@ describe('camera', () => {
 });
 
 describe('file picker', () => {
-  it('offers one PDF, PNG or JPEG and reports name and size', async () => {
+  it('offers PDF, PNG or JPEG files, several at once, and reports name and size', async () => {
     const open = jest.spyOn(DocumentPicker, 'getDocumentAsync').mockResolvedValue({
       canceled: false,
       assets: [{ name: 'Bolletta.PDF', size: 1234, uri: 'file:///cache/b.pdf', lastModified: 0 }],
@@ -225,11 +235,37 @@ describe('file picker', () => {
     const files = await documentFilePicker.pickFile();
     expect(open).toHaveBeenCalledWith({
       type: ['application/pdf', 'image/png', 'image/jpeg'],
-      multiple: false,
+      multiple: true,
       copyToCacheDirectory: true,
     });
     expect(files?.map(({ name, size }) => ({ name, size }))).toEqual([
       { name: 'Bolletta.PDF', size: 1234 },
+    ]);
+  });
+
+  it('reads a picked image as a page scaled as a camera photo, a small one as it is', async () => {
+    const manipulator = ImageManipulator as unknown as {
+      calls: unknown[];
+      sizes: Record<string, { width: number; height: number }>;
+    };
+    manipulator.calls.length = 0;
+    manipulator.sizes['file:///cache/big.jpg'] = { width: 3024, height: 4032 };
+    manipulator.sizes['file:///cache/small.png'] = { width: 1200, height: 1700 };
+    jest.spyOn(DocumentPicker, 'getDocumentAsync').mockResolvedValue({
+      canceled: false,
+      assets: [
+        { name: 'pagina 1.jpg', uri: 'file:///cache/big.jpg', lastModified: 0 },
+        { name: 'pagina 2.png', uri: 'file:///cache/small.png', lastModified: 0 },
+      ],
+    });
+    const [big, small] = (await documentFilePicker.pickFile()) ?? [];
+    const text = async (bytes: Promise<Uint8Array | null> | undefined) =>
+      new TextDecoder().decode((await bytes) ?? new Uint8Array());
+    expect(await text(big?.readAsPage())).toBe('file:///cache/ImageManipulator/scaled.jpg');
+    expect(await text(small?.readAsPage())).toBe('file:///cache/small.png');
+    expect(manipulator.calls).toEqual([
+      { uri: 'file:///cache/big.jpg', size: { height: 2400 } },
+      { save: { format: SaveFormat.JPEG, compress: 0.9 } },
     ]);
   });
 
@@ -244,6 +280,23 @@ describe('file picker', () => {
       assets: [{ name: 'a.png', uri: 'file:///cache/a.png', lastModified: 0 }],
     });
     expect((await documentFilePicker.pickFile())?.[0]?.size).toBeNull();
+  });
+});
+
+describe('share sheet', () => {
+  it.each([
+    [Share.sharedAction, 'shared'],
+    [Share.dismissedAction, 'dismissed'],
+  ] as const)('hands the explanation to the system sheet: %s is %s', async (action, outcome) => {
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action, activityType: undefined });
+    await expect(
+      nativeShareSheet.share({ title: 'Bolletta', text: 'COS’È?\nUna bolletta.' }),
+    ).resolves.toBe(outcome);
+    expect(share).toHaveBeenCalledWith(
+      { title: 'Bolletta', message: 'COS’È?\nUna bolletta.' },
+      { dialogTitle: 'Bolletta', subject: 'Bolletta' },
+    );
+    expect(nativeShareSheet.kind).toBe('sheet');
   });
 });
 

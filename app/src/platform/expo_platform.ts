@@ -7,7 +7,7 @@ import { File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import * as SecureStore from 'expo-secure-store';
-import { Linking } from 'react-native';
+import { Linking, Share } from 'react-native';
 
 import type {
   Camera,
@@ -15,6 +15,7 @@ import type {
   GoogleSignIn,
   Platform,
   PreferenceStore,
+  ShareSheet,
   TokenStore,
   UrlLauncher,
 } from './types';
@@ -37,6 +38,7 @@ export function createExpoPlatform(options: ExpoPlatformOptions = {}): Platform 
     launcher: linkingLauncher,
     speech: createExpoSpeech(),
     calendar: expoCalendar,
+    share: nativeShareSheet,
     now: () => new Date(),
     afterNextFrame,
     delay,
@@ -100,7 +102,7 @@ export const imagePickerCamera: Camera = {
     });
     const asset = result.canceled ? undefined : result.assets[0];
     if (asset === undefined) return null;
-    const uri = await scaledPhoto(asset);
+    const uri = await scaledPhoto(asset.uri, asset);
     return { path: uri, readBytes: () => readFileBytes(uri) };
   },
 };
@@ -120,11 +122,16 @@ export function photoResize(
   return width >= height ? { width: PHOTO_LONG_SIDE } : { height: PHOTO_LONG_SIDE };
 }
 
-/** The photo's own file when it is small enough, else a scaled JPEG copy of it. */
-async function scaledPhoto(asset: { uri: string; width: number; height: number }): Promise<string> {
-  const resize = photoResize(asset.width, asset.height);
-  if (resize === null) return asset.uri;
-  const image = await ImageManipulator.manipulate(asset.uri).resize(resize).renderAsync();
+/**
+ * The photo's own file when it is small enough, else a scaled JPEG copy of it. Without its
+ * size (a picked image) the image is opened to learn it.
+ */
+async function scaledPhoto(uri: string, size?: { width: number; height: number }): Promise<string> {
+  const context = ImageManipulator.manipulate(uri);
+  const { width, height } = size ?? (await context.renderAsync());
+  const resize = photoResize(width, height);
+  if (resize === null) return uri;
+  const image = await context.resize(resize).renderAsync();
   const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: 0.9 });
   return saved.uri;
 }
@@ -133,7 +140,8 @@ export const documentFilePicker: FilePicker = {
   async pickFile() {
     const result = await DocumentPicker.getDocumentAsync({
       type: ['application/pdf', 'image/png', 'image/jpeg'],
-      multiple: false,
+      // Several images are the pages of one letter.
+      multiple: true,
       copyToCacheDirectory: true,
     });
     if (result.canceled) return null;
@@ -141,6 +149,7 @@ export const documentFilePicker: FilePicker = {
       name: asset.name,
       size: asset.size ?? null,
       readBytes: () => readFileBytes(asset.uri),
+      readAsPage: async () => readFileBytes(await scaledPhoto(asset.uri)),
     }));
   },
 };
@@ -155,6 +164,18 @@ export const linkingLauncher: UrlLauncher = {
     } catch {
       return false;
     }
+  },
+};
+
+/** The system's share sheet, with the explanation as its message. */
+export const nativeShareSheet: ShareSheet = {
+  kind: 'sheet',
+  async share({ title, text }) {
+    const result = await Share.share(
+      { title, message: text },
+      { dialogTitle: title, subject: title },
+    );
+    return result.action === Share.dismissedAction ? 'dismissed' : 'shared';
   },
 };
 

@@ -60,11 +60,32 @@ export interface PickedFile {
   size: number | null;
   /** The file's contents; null when the picker delivered none. */
   readBytes(): Promise<Uint8Array | null>;
+  /**
+   * The contents as a page of a letter: an image scaled down as a camera photo is where the
+   * phone scales those; null when the picker delivered none.
+   */
+  readAsPage(): Promise<Uint8Array | null>;
 }
 
 export interface FilePicker {
-  /** One PDF, PNG or JPEG file; null when cancelled. */
+  /**
+   * PDF, PNG or JPEG files: one, or several images at once (the pages of a letter); null
+   * when cancelled.
+   */
   pickFile(): Promise<PickedFile[] | null>;
+}
+
+/** How a share ended: sent through the share sheet, copied, or the sheet closed unused. */
+export type ShareOutcome = 'shared' | 'copied' | 'dismissed';
+
+export interface ShareSheet {
+  /**
+   * "sheet" where the system's share sheet opens (phones, a browser with Web Share), "copy"
+   * where the text can only be copied.
+   */
+  readonly kind: 'sheet' | 'copy';
+  /** Hands the text to the share sheet, or copies it; nothing is uploaded. */
+  share(content: { title: string; text: string }): Promise<ShareOutcome>;
 }
 
 export interface UrlLauncher {
@@ -121,6 +142,7 @@ export interface Platform {
   launcher: UrlLauncher;
   speech: SpeechOutput;
   calendar: CalendarService;
+  share: ShareSheet;
   /** The current moment: which deadlines are still ahead, the calendar file's stamp. */
   now(): Date;
   /** Runs the callback once, after the next frame has been drawn. */

@@ -14,6 +14,7 @@ import type {
 } from './types';
 import { afterNextFrame, delay, TOKEN_KEY, textPreferences } from './common';
 import { createDownloadCalendar } from './web_calendar';
+import { createWebShare } from './web_share';
 import { createWebSpeech } from './web_speech';
 
 export const GOOGLE_SCRIPT_URL = 'https://accounts.google.com/gsi/client';
@@ -33,6 +34,7 @@ export function createWebPlatform(): Platform {
     launcher: windowLauncher,
     speech: createWebSpeech(),
     calendar: createDownloadCalendar(),
+    share: createWebShare(),
     now: () => new Date(),
     afterNextFrame,
     delay,
@@ -289,12 +291,16 @@ export const inputFilePicker: FilePicker = {
   async pickFile() {
     const files = await chooseFiles((input) => {
       input.accept = '.pdf,.png,.jpg,.jpeg,application/pdf,image/png,image/jpeg';
+      // Several images are the pages of one letter.
+      input.multiple = true;
     });
     if (files === null) return null;
-    return files.slice(0, 1).map((file): PickedFile => ({
+    // The browser sends photos as they are, a page as well as a file.
+    return files.map((file): PickedFile => ({
       name: file.name,
       size: file.size,
       readBytes: () => readFile(file),
+      readAsPage: () => readFile(file),
     }));
   },
 };

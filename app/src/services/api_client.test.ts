@@ -407,6 +407,18 @@ describe('operations', () => {
       90000,
     ],
     [
+      'analyzePages',
+      (api) =>
+        api.analyzePages([
+          { bytes: new Uint8Array([0xff, 0xd8, 0xff]), name: 'uno.jpg', mimeType: 'image/jpeg' },
+          { bytes: new Uint8Array([0x89, 0x50]), name: 'due.png', mimeType: 'image/png' },
+        ]),
+      'POST',
+      '/api.php?action=analyze_pages',
+      '{"pages":[{"file_name":"uno.jpg","mime_type":"image/jpeg","data_base64":"/9j/"},{"file_name":"due.png","mime_type":"image/png","data_base64":"iVA="}]}',
+      90000,
+    ],
+    [
       'askDocument with a source text',
       (api) => api.askDocument(analysis, 'Entro quando pago?', 'Testo della lettera'),
       'POST',

@@ -7,6 +7,13 @@ import { base64Encode, utf8Decode } from './encoding';
 
 export type { JsonMap };
 
+/** One page of a letter as it is sent: a photo's bytes, its name and its type. */
+export interface LetterPageFile {
+  bytes: Uint8Array;
+  name: string;
+  mimeType: string;
+}
+
 const DEFAULT_TIMEOUT_MS = 30_000;
 /** Analyses and follow-ups wait for the language model. */
 const LONG_TIMEOUT_MS = 90_000;
@@ -120,6 +127,18 @@ export class ApiClient {
   async analyzeFile(bytes: Uint8Array, fileName: string, mimeType: string): Promise<JsonMap> {
     const body = { file_name: fileName, mime_type: mimeType, data_base64: base64Encode(bytes) };
     return this._post(this.baseUrl, 'analyze_file', body, { timeout: LONG_TIMEOUT_MS });
+  }
+
+  /** The photos of one letter's pages, page 1 first, in one request. */
+  async analyzePages(pages: readonly LetterPageFile[]): Promise<JsonMap> {
+    const body = {
+      pages: pages.map((page) => ({
+        file_name: page.name,
+        mime_type: page.mimeType,
+        data_base64: base64Encode(page.bytes),
+      })),
+    };
+    return this._post(this.baseUrl, 'analyze_pages', body, { timeout: LONG_TIMEOUT_MS });
   }
 
   async askDocument(

@@ -8,7 +8,15 @@ export {
   isValidEmail,
   normalizeEmail,
 } from './email.ts';
-export { FILE_MAX_BYTES, FILE_TYPES, type FileType } from './files.ts';
+export {
+  FILE_MAX_BYTES,
+  FILE_TYPES,
+  PAGES_MAX,
+  PAGES_MAX_BYTES,
+  PAGE_TYPES,
+  type FileType,
+  type PageType,
+} from './files.ts';
 export {
   PASSWORD_MAX_LENGTH,
   PASSWORD_MIN_LENGTH,
@@ -16,3 +24,4 @@ export {
   isLongEnoughPassword,
 } from './password.ts';
 export { PRIVACY_VERSION } from './privacy.ts';
+export { pageOfQuote, quoteOnPage } from './quotes.ts';

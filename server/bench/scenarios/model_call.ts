@@ -51,6 +51,11 @@ const instantModel: Analyzer = {
     evidence: withoutQuotes(INSTANT),
     letterText: null,
   }),
+  analyzePages: async () => ({
+    analysis: INSTANT,
+    evidence: withoutQuotes(INSTANT),
+    letterText: null,
+  }),
   answerQuestion: async () => 'Entro il 15/04/2027.',
   simplify: async () => 'Devi pagare la luce.',
   draftReply: async () => 'Gentili signori, …',

@@ -1,6 +1,9 @@
 import {
   FILE_MAX_BYTES,
   FILE_TYPES,
+  PAGES_MAX,
+  PAGES_MAX_BYTES,
+  PAGE_TYPES,
   type Evidence,
   type FileType,
   type ServiceAnalysis,
@@ -10,7 +13,7 @@ import { tooManyRequests, type ActionDescriptions, type Refusal } from '../actio
 import { EXAMPLE_STORED_ANALYSIS, storedAnalysis } from '../documents/action_descriptions.js';
 import { TEXTS } from '../errors.js';
 import { line, text, whenWhole } from '../validation.js';
-import { TEXT_MAX_LENGTH, type FileInput, type FollowUpInput } from './analyzer.js';
+import { TEXT_MAX_LENGTH, type FileInput, type FollowUpInput, type PageInput } from './analyzer.js';
 import { OCR_FAILED, OCR_MISSING, OCR_NO_TEXT, OCR_TOO_SLOW } from './ocr.js';
 import { PDF_UNREADABLE, PDF_WITHOUT_TEXT } from './pdf_text.js';
 
@@ -47,49 +50,75 @@ function decodeBase64(text: string): Buffer | null {
 }
 
 const FILE_TOO_LARGE = 'Il file è troppo grande: al massimo 5 MB.';
+const FILE_TYPE_REFUSAL = 'Tipo di file non supportato: invia un PDF o un’immagine PNG o JPEG.';
+const PAGE_TYPE_REFUSAL = 'Ogni pagina deve essere una foto PNG o JPEG.';
+export const PAGES_TOO_LARGE =
+  'Le pagine sono troppo grandi: insieme possono pesare al massimo 20 MB.';
 
-/** A file: its kind, its name, and its bytes in strict Base64, which must begin as the kind does. */
-const fileBody = z
-  .object({
-    mime_type: z.enum(FILE_TYPES, {
-      error: 'Tipo di file non supportato: invia un PDF o un’immagine PNG o JPEG.',
-    }),
-    file_name: line('Il nome del file deve essere un testo.').max(FILE_NAME_MAX_LENGTH, {
-      error: 'Il nome del file è troppo lungo: al massimo 255 caratteri.',
-    }),
-    data_base64: z
-      .string({ error: 'Il contenuto del file manca.' })
-      .max(BASE64_MAX_LENGTH, { error: FILE_TOO_LARGE })
-      .describe(
-        `Strict Base64 of 1 to ${FILE_MAX_BYTES} bytes that start as the type says (%PDF-, the PNG signature, FF D8 FF).`,
-      )
-      .transform((encoded, context) => {
-        const bytes = decodeBase64(encoded);
-        const problem =
-          bytes === null
-            ? 'Il contenuto del file non è codificato correttamente.'
-            : bytes.length > FILE_MAX_BYTES
-              ? FILE_TOO_LARGE
-              : bytes.length === 0
-                ? 'Il file è vuoto.'
-                : null;
-        if (bytes !== null && problem === null) return bytes;
-        context.addIssue({ code: 'custom', message: problem ?? FILE_TOO_LARGE });
-        return z.NEVER;
+/**
+ * A file of one of `types`: its kind, its name, and its bytes in strict Base64, which must
+ * begin as the kind does. A letter's page is a file of this kind too, with the same checks.
+ */
+function fileOf<T extends FileType>(types: readonly [T, ...T[]], typeRefusal: string) {
+  return z
+    .object({
+      mime_type: z.enum(types, { error: typeRefusal }),
+      file_name: line('Il nome del file deve essere un testo.').max(FILE_NAME_MAX_LENGTH, {
+        error: 'Il nome del file è troppo lungo: al massimo 255 caratteri.',
       }),
+      data_base64: z
+        .string({ error: 'Il contenuto del file manca.' })
+        .max(BASE64_MAX_LENGTH, { error: FILE_TOO_LARGE })
+        .describe(
+          `Strict Base64 of 1 to ${FILE_MAX_BYTES} bytes that start as the type says (%PDF-, the PNG signature, FF D8 FF).`,
+        )
+        .transform((encoded, context) => {
+          const bytes = decodeBase64(encoded);
+          const problem =
+            bytes === null
+              ? 'Il contenuto del file non è codificato correttamente.'
+              : bytes.length > FILE_MAX_BYTES
+                ? FILE_TOO_LARGE
+                : bytes.length === 0
+                  ? 'Il file è vuoto.'
+                  : null;
+          if (bytes !== null && problem === null) return bytes;
+          context.addIssue({ code: 'custom', message: problem ?? FILE_TOO_LARGE });
+          return z.NEVER;
+        }),
+    })
+    .refine(
+      ({ mime_type, data_base64 }) => {
+        const signature = SIGNATURES[mime_type];
+        return data_base64.subarray(0, signature.length).equals(signature);
+      },
+      { error: 'Il contenuto del file non corrisponde al tipo indicato.', ...whenWhole },
+    )
+    .transform(({ mime_type, file_name, data_base64 }) => ({
+      bytes: data_base64,
+      mimeType: mime_type,
+      fileName: file_name,
+    }));
+}
+
+const fileBody = fileOf(FILE_TYPES, FILE_TYPE_REFUSAL).transform((file): FileInput => file);
+
+/** The photos of one letter's pages, in order: each a photo as `analyze_file` takes one. */
+const pagesBody = z
+  .object({
+    pages: z
+      .array(fileOf(PAGE_TYPES, PAGE_TYPE_REFUSAL), {
+        error: 'Le pagine devono essere un elenco di foto.',
+      })
+      .min(1, { error: 'Manca la prima pagina.' })
+      .max(PAGES_MAX, { error: 'Una lettera può avere al massimo 10 pagine.' })
+      .describe(`1 to ${PAGES_MAX} photos, page 1 first.`),
   })
   .refine(
-    ({ mime_type, data_base64 }) => {
-      const signature = SIGNATURES[mime_type];
-      return data_base64.subarray(0, signature.length).equals(signature);
-    },
-    { error: 'Il contenuto del file non corrisponde al tipo indicato.', ...whenWhole },
+    ({ pages }) => pages.reduce((sum, page) => sum + page.bytes.length, 0) <= PAGES_MAX_BYTES,
+    { error: PAGES_TOO_LARGE, ...whenWhole },
   )
-  .transform(({ mime_type, file_name, data_base64 }): FileInput => ({
-    bytes: data_base64,
-    mimeType: mime_type,
-    fileName: file_name,
-  }));
+  .transform(({ pages }): PageInput[] => pages);
 
 /** The analysis a follow-up is about, and the document's text when the app still has it. */
 const followUpFields = {
@@ -179,6 +208,9 @@ const followUpRefusals: Refusal[] = [
 /** "%PDF-1.4\n" and nothing more: a PDF by its signature. */
 const PDF_EXAMPLE = Buffer.from('%PDF-1.4\n').toString('base64');
 const file = { mime_type: 'application/pdf', data_base64: PDF_EXAMPLE, file_name: 'lettera.pdf' };
+/** The first bytes of a JPEG and nothing more: a photo by its signature. */
+const JPEG_EXAMPLE = Buffer.from([0xff, 0xd8, 0xff, 0xe0]).toString('base64');
+const photo = { mime_type: 'image/jpeg', data_base64: JPEG_EXAMPLE, file_name: 'pagina 1.jpg' };
 
 /** The analysis and follow-up actions of `/api.php`. */
 export const analysisActionDescriptions = {
@@ -223,7 +255,7 @@ export const analysisActionDescriptions = {
       refusals: [
         {
           status: 400,
-          error: 'Tipo di file non supportato: invia un PDF o un’immagine PNG o JPEG.',
+          error: FILE_TYPE_REFUSAL,
           example: { ...file, mime_type: 'image/gif' },
         },
         {
@@ -252,6 +284,56 @@ export const analysisActionDescriptions = {
           OCR_FAILED,
           OCR_TOO_SLOW,
         ].map((error) => ({ status: 422, error })),
+        ...modelRefusals,
+      ],
+    },
+  },
+  analyze_pages: {
+    POST: {
+      summary:
+        'Analyses a letter photographed page by page (PNG or JPEG photos, page 1 first) as one letter.',
+      body: pagesBody,
+      example: { pages: [photo, { ...photo, file_name: 'pagina 2.jpg' }] },
+      answer: analysisAnswer,
+      refusals: [
+        {
+          status: 400,
+          error: 'Le pagine devono essere un elenco di foto.',
+          example: { pages: photo },
+        },
+        { status: 400, error: 'Manca la prima pagina.', example: { pages: [] } },
+        {
+          status: 400,
+          error: 'Una lettera può avere al massimo 10 pagine.',
+          example: { pages: Array.from({ length: PAGES_MAX + 1 }, () => photo) },
+        },
+        {
+          status: 400,
+          error: PAGE_TYPE_REFUSAL,
+          example: { pages: [photo, { ...file, file_name: 'pagina 2.pdf' }] },
+        },
+        {
+          status: 400,
+          error: 'Il contenuto del file non è codificato correttamente.',
+          example: { pages: [photo, { ...photo, data_base64: '/9j/ 4AAQ' }] },
+        },
+        {
+          status: 400,
+          error: 'Il file è vuoto.',
+          example: { pages: [{ ...photo, data_base64: '' }] },
+        },
+        {
+          status: 400,
+          error: 'Il contenuto del file non corrisponde al tipo indicato.',
+          example: { pages: [{ ...photo, mime_type: 'image/png' }] },
+        },
+        { status: 400, error: 'Il file è troppo grande: al massimo 5 MB.' },
+        { status: 400, error: PAGES_TOO_LARGE },
+        { status: 413, error: TEXTS.pagesTooLarge },
+        ...[OCR_MISSING, OCR_NO_TEXT, OCR_FAILED, OCR_TOO_SLOW].map((error) => ({
+          status: 422,
+          error,
+        })),
         ...modelRefusals,
       ],
     },

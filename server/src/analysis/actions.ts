@@ -1,3 +1,4 @@
+import { PAGES_MAX_BYTES } from '@nuvaro/rules';
 import { action, type ActionTable, type Services, type SignedInRequest } from '../action_types.js';
 import { HttpError, TEXTS } from '../errors.js';
 import { analysisActionDescriptions as described } from './action_descriptions.js';
@@ -10,10 +11,13 @@ type AnalyzerOperation = Exclude<keyof Analyzer, 'name' | 'queuedTasks'>;
 
 /** A 5,242,880-byte file in Base64 (6,990,508 characters) plus the other keys. */
 export const FILE_BODY_LIMIT = 7 * 1024 * 1024;
+/** Pages of 20 MiB together in Base64 (27,962,028 characters), their names and keys. */
+export const PAGES_BODY_LIMIT = 4 * Math.ceil(PAGES_MAX_BYTES / 3) + 64 * 1024;
 /** 100,000 characters of text, each up to three bytes in UTF-8, and a stored analysis. */
 const TEXT_BODY_LIMIT = 512 * 1024;
 
 const FILE_BODY = { bytes: FILE_BODY_LIMIT, refusal: TEXTS.fileTooLarge };
+const PAGES_BODY = { bytes: PAGES_BODY_LIMIT, refusal: TEXTS.pagesTooLarge };
 const TEXT_BODY = { bytes: TEXT_BODY_LIMIT, refusal: TEXTS.tooLarge };
 
 /** The analysis and follow-up actions of `/api.php`. */
@@ -99,6 +103,13 @@ export function analysisActions(services: Services): ActionTable<SignedInRequest
       ),
   );
 
+  const analyzePages = action(described.analyze_pages.POST).handle(
+    async (pages, call: SignedInRequest) =>
+      checked(
+        await callAnalyzer(call, 'analyzePages', (signal) => analyzer.analyzePages(pages, signal)),
+      ),
+  );
+
   const askDocument = action(described.ask_document.POST).handle(
     async (input, call: SignedInRequest) => ({
       answer: await callAnalyzer(call, 'answerQuestion', (signal) =>
@@ -122,6 +133,7 @@ export function analysisActions(services: Services): ActionTable<SignedInRequest
   return new Map([
     ['analyze', { bodyLimit: TEXT_BODY, POST: analyze }],
     ['analyze_file', { bodyLimit: FILE_BODY, POST: analyzeFile }],
+    ['analyze_pages', { bodyLimit: PAGES_BODY, POST: analyzePages }],
     ['ask_document', { bodyLimit: TEXT_BODY, POST: askDocument }],
     ['simplify_document', { bodyLimit: TEXT_BODY, POST: simplify }],
     ['draft_reply', { bodyLimit: TEXT_BODY, POST: draftReply }],

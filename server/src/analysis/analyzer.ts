@@ -1,4 +1,4 @@
-import type { FileType, StoredAnalysis } from '@nuvaro/rules';
+import type { FileType, PageType, StoredAnalysis } from '@nuvaro/rules';
 import type { AnalysisResult } from './evidence.js';
 
 /** The shapes of an analysis are the app's as well (@nuvaro/rules); the analyzers take them from here. */
@@ -13,6 +13,11 @@ export interface FileInput {
   fileName: string;
 }
 
+/** One page of a letter photographed page by page. */
+export interface PageInput extends FileInput {
+  mimeType: PageType;
+}
+
 export interface FollowUpInput {
   analysis: StoredAnalysis;
   sourceText?: string;
@@ -23,6 +28,8 @@ export interface Analyzer {
   /** The analysis, its quotes, and the letter text the quotes are checked against. */
   analyzeText(text: string, signal: AbortSignal): Promise<AnalysisResult>;
   analyzeFile(file: FileInput, signal: AbortSignal): Promise<AnalysisResult>;
+  /** The photos of one letter's pages, in order, read as one letter. */
+  analyzePages(pages: PageInput[], signal: AbortSignal): Promise<AnalysisResult>;
   answerQuestion(input: FollowUpInput & { question: string }, signal: AbortSignal): Promise<string>;
   simplify(input: FollowUpInput, signal: AbortSignal): Promise<string>;
   draftReply(input: FollowUpInput, signal: AbortSignal): Promise<string>;

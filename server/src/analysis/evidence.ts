@@ -1,5 +1,6 @@
-import type { Evidence, ServiceAnalysis } from '@nuvaro/rules';
+import { quoteOnPage, type Evidence, type ServiceAnalysis } from '@nuvaro/rules';
 import { isPayableEntry } from './amount_labels.js';
+import { pageAt } from './pages.js';
 import {
   amountsNamed,
   datesIn,
@@ -19,6 +20,8 @@ export interface AnalysisResult {
   evidence: Evidence;
   /** The text the quotes are checked against: pasted, a PDF's text layer, OCR; null without. */
   letterText: string | null;
+  /** For a letter read page by page: where each page begins in `letterText`. */
+  pageStarts?: number[];
 }
 
 /** What the service answers for one letter. */
@@ -58,7 +61,7 @@ export function withoutQuotes(analysis: ServiceAnalysis, checked = true): Eviden
  * quotes are passed on as they are, marked unchecked.
  */
 export function checkEvidence(
-  { analysis, evidence, letterText }: AnalysisResult,
+  { analysis, evidence, letterText, pageStarts }: AnalysisResult,
   { checkFacts }: { checkFacts: boolean },
 ): CheckedAnalysis {
   const quotes = alignedQuotes(analysis, evidence);
@@ -71,7 +74,12 @@ export function checkEvidence(
   }
 
   const letter = new FoldedText(letterText);
-  const find = (quote: string | null) => (quote === null ? null : letter.passageOf(quote));
+  const paged = pageStarts !== undefined && pageStarts.length > 1;
+  const find = (quote: string | null) => {
+    const found = quote === null ? null : letter.locate(quote);
+    if (found === null) return null;
+    return paged ? quoteOnPage(pageAt(pageStarts, found.at), found.passage) : found.passage;
+  };
   const checked: Evidence = {
     checked: true,
     action: find(quotes.action),
@@ -276,16 +284,20 @@ class FoldedText {
     this.origin = origin;
   }
 
-  /** The passage of the original that reads as `quote`, on one line; null when there is none. */
-  passageOf(quote: string): string | null {
+  /**
+   * The passage of the original that reads as `quote`, on one line, and where it begins in
+   * the original; null when there is none.
+   */
+  locate(quote: string): { passage: string; at: number } | null {
     const wanted = new FoldedText(quote).folded;
     if ((wanted.match(/[\p{L}\p{N}]/gu) ?? []).length < QUOTE_MIN_SIGNS) return null;
-    const at = this.folded.indexOf(wanted);
-    if (at < 0) return null;
-    const start = this.origin[at]!;
-    const lastStart = this.origin[at + wanted.length - 1]!;
+    const found = this.folded.indexOf(wanted);
+    if (found < 0) return null;
+    const start = this.origin[found]!;
+    const lastStart = this.origin[found + wanted.length - 1]!;
     const end = lastStart + String.fromCodePoint(this.original.codePointAt(lastStart)!).length;
-    return cleanQuote(this.original.slice(start, end));
+    const passage = cleanQuote(this.original.slice(start, end));
+    return passage === null ? null : { passage, at: start };
   }
 }
 

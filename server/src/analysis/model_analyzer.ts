@@ -6,11 +6,13 @@ import {
   type Analyzer,
   type FileInput,
   type FollowUpInput,
+  type PageInput,
 } from './analyzer.js';
 import type { AnalysisResult } from './evidence.js';
 import { SIMPLE_ENOUGH, gulpease } from './gulpease.js';
 import { Masking } from './masking.js';
 import { DEFAULT_OCR, recogniseText, type OcrOptions } from './ocr.js';
+import { joinPages, readPages } from './pages.js';
 import { extractPdfText } from './pdf_text.js';
 import {
   FILE_BLOCK,
@@ -18,6 +20,8 @@ import {
   analysisPrompt,
   documentBlock,
   draftReplyPrompt,
+  pageLabel,
+  pagesBlock,
   questionPrompt,
   simplerAgainPrompt,
   simplifyPrompt,
@@ -81,6 +85,46 @@ export class ModelAnalyzer implements Analyzer {
     ];
     const answer = await this.ask(parts, 'analysis', signal);
     return { ...normaliseModelAnalysis(answer), letterText: await letterText };
+  }
+
+  /**
+   * The pages of one letter in one request: as their OCR text, page by page, when texts are
+   * to be masked and OCR reads every page; otherwise as the photos themselves, each after a
+   * line that gives its page.
+   */
+  async analyzePages(pages: PageInput[], signal: AbortSignal): Promise<AnalysisResult> {
+    const texts = await this.pageTexts(pages, signal);
+    if (texts !== null) {
+      const answer = await this.ask(
+        [{ text: analysisPrompt() }, { text: pagesBlock(texts) }],
+        'analysis',
+        signal,
+      );
+      const { text, pageStarts } = joinPages(texts);
+      return { ...normaliseModelAnalysis(answer), letterText: text, pageStarts };
+    }
+    const parts: ModelPart[] = [
+      { text: analysisPrompt() },
+      { text: FILE_BLOCK.open },
+      ...pages.flatMap((page, index): ModelPart[] => [
+        { text: pageLabel(index + 1, pages.length) },
+        { file: { mimeType: page.mimeType, bytes: page.bytes } },
+      ]),
+      { text: FILE_BLOCK.close },
+    ];
+    const answer = await this.ask(parts, 'analysis', signal);
+    return { ...normaliseModelAnalysis(answer), letterText: null };
+  }
+
+  /** The pages' OCR texts when they are to be sent masked and OCR reads them all; else null. */
+  private async pageTexts(pages: PageInput[], signal: AbortSignal): Promise<string[] | null> {
+    if (this.privacy !== 'strict') return null;
+    try {
+      return await readPages(pages, (page, ended) => recogniseText(page, ended, this.ocr), signal);
+    } catch (error) {
+      if (error instanceof AnalysisRefusedError) return null;
+      throw error;
+    }
   }
 
   /**

@@ -67,6 +67,18 @@ export function documentBlock(text: string): string {
   return block('DOCUMENTO', text);
 }
 
+/** The line before each page of a letter sent page by page. */
+export function pageLabel(page: number, pages: number): string {
+  return `[Pagina ${page} di ${pages}]`;
+}
+
+/** The texts of a letter's pages as one document, each page after its line. */
+export function pagesBlock(texts: readonly string[]): string {
+  return documentBlock(
+    texts.map((text, index) => `${pageLabel(index + 1, texts.length)}\n${text}`).join('\n\n'),
+  );
+}
+
 /** A file sent as it is goes between these two texts. */
 export const FILE_BLOCK = { open: '<<<DOCUMENTO (file allegato)', close: 'DOCUMENTO>>>' } as const;
 

@@ -34,6 +34,8 @@ interface Provider {
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
+const ocrHere = await ocrInstalled();
+
 const PROVIDERS: Provider[] = [
   {
     name: 'gemini',
@@ -319,6 +321,54 @@ for (const provider of PROVIDERS) {
       ]);
       assert.equal(letterText, null, 'a photo sent to a model has no text to check quotes against');
     });
+
+    it('sends the photos of a letter’s pages in one request, in order, each after its page', async () => {
+      fake.reply(provider.answer(JSON.stringify(GOOD)));
+      const photos = [1, 2, 3].map((number) => fixture(`tari_pagina_${number}.png`));
+      const { letterText } = await provider.analyzer(fake.url, 'off').analyzePages(
+        photos.map((bytes, index) => ({ bytes, mimeType: 'image/png', fileName: `p${index}.png` })),
+        never(),
+      );
+      assert.equal(fake.requests.length, 1);
+      const body = fake.requests[0]!.body;
+      assert.deepEqual(
+        provider.files(body),
+        photos.map((bytes) => ['image/png', bytes.toString('base64')]),
+      );
+      const texts = provider.userTexts(body);
+      assert.deepEqual(
+        texts.filter((text) => text.startsWith('[Pagina')),
+        ['[Pagina 1 di 3]', '[Pagina 2 di 3]', '[Pagina 3 di 3]'],
+      );
+      assert.equal(letterText, null);
+    });
+
+    it(
+      'sends the pages as their OCR text when texts are masked, and checks the quotes by page',
+      {
+        skip: !ocrHere && 'tesseract with Italian is not installed',
+      },
+      async () => {
+        fake.reply(provider.answer(JSON.stringify(GOOD)));
+        const photos = [1, 2, 3].map((number) => fixture(`tari_pagina_${number}.png`));
+        const { letterText, pageStarts } = await analyzer.analyzePages(
+          photos.map((bytes, index) => ({
+            bytes,
+            mimeType: 'image/png',
+            fileName: `p${index}.png`,
+          })),
+          never(),
+        );
+        const body = fake.requests[0]!.body;
+        assert.deepEqual(provider.files(body), []);
+        assert.match(
+          provider.userTexts(body).join('\n'),
+          /\[Pagina 1 di 3\]\nCOMUNE DI BOLOGNA[^]*\[Pagina 2 di 3\][^]*250,32[^]*\[Pagina 3 di 3\][^]*30\/06\/2027/,
+        );
+        assert.match(letterText ?? '', /^COMUNE DI BOLOGNA/);
+        assert.equal(pageStarts?.length, 3);
+      },
+    );
 
     if (provider.name === 'gemini') {
       it('with NUVARO_MODEL_PRIVACY=off sends a PDF inline', async () => {
@@ -705,8 +755,6 @@ async function letterPdf(text: string): Promise<Buffer> {
   });
   return Buffer.from(await pdf.save());
 }
-
-const ocrHere = await ocrInstalled();
 
 for (const provider of PROVIDERS) {
   describe(`${provider.name} provider and the letter’s personal data`, () => {

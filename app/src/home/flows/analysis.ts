@@ -5,6 +5,7 @@ import { FILE_MAX_BYTES } from '@nuvaro/rules';
 import type { Analysis } from '../../records/analysis';
 import { Evidence } from '../../records/evidence';
 import { isJsonObject } from '../../records/json_value';
+import type { LetterPage } from '../../records/letter_page';
 import { AppException, type JsonMap } from '../../services/api_client';
 import { FocusRequest } from '../../widgets/focus_target';
 import type { HomeRecord } from '../home_record';
@@ -30,6 +31,7 @@ type AnalysisHome = FollowUpFields &
     | '_titleController'
     | '_analysis'
     | '_evidence'
+    | '_pages'
     | '_sourceText'
     | '_loading'
     | '_message'
@@ -65,6 +67,16 @@ export class AnalysisFlow {
     }));
   }
 
+  /** The pages of one letter in one request; the result is named after the first page. */
+  async analyzePageFiles(pages: readonly LetterPage[]): Promise<void> {
+    const first = pages[0];
+    if (first === undefined) return;
+    await this.run(`Sto analizzando ${pages.length} pagine…`, async () => ({
+      ...this.resultOf(await this.home._api.analyzePages(pages)),
+      fileName: first.name,
+    }));
+  }
+
   async analyzeText(): Promise<void> {
     const text = this.home._textController.text.trim();
     if (text === '') {
@@ -82,6 +94,8 @@ export class AnalysisFlow {
     home.setState(() => {
       home._analysis = analysis;
       home._evidence = options.evidence ?? null;
+      // Pages waiting for an analysis are done with once one is on display.
+      home._pages = [];
       home._sourceText = options.sourceText ?? null;
       clearFollowUps(home);
       if (options.fileName !== undefined) home._titleController.text = options.fileName;

@@ -15,7 +15,7 @@ export type FollowUpFields = Pick<
 
 /** The document on display and all that is derived from it. */
 export type DocumentFields = FollowUpFields &
-  Pick<HomeRecord, '_analysis' | '_evidence' | '_sourceText' | '_stopSpeech'>;
+  Pick<HomeRecord, '_analysis' | '_evidence' | '_sourceText' | '_pages' | '_stopSpeech'>;
 
 /** Empties the answer, the follow-up result and the line below the follow-up buttons. */
 export function clearFollowUps(home: FollowUpFields): void {
@@ -25,9 +25,10 @@ export function clearFollowUps(home: FollowUpFields): void {
   home._followUpNotice = null;
 }
 
-/** Empties the document on display and everything derived from it. */
+/** Empties the document on display, the pages waiting to be one, and everything derived from them. */
 export function clearDocument(home: DocumentFields): void {
   home._stopSpeech();
+  home._pages = [];
   home._analysis = null;
   home._evidence = null;
   home._sourceText = null;

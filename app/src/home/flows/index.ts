@@ -12,6 +12,7 @@ import { NavigationFlow } from './navigation';
 import { PendingSaveFlow } from './pending_saves';
 import { PrivacyContactFlow } from './privacy_contact';
 import { SessionFlow } from './session';
+import { ShareFlow } from './share';
 import { SignInFlow } from './sign_in';
 import { SpeechFlow } from './speech';
 import { StartUpFlow } from './start_up';
@@ -32,6 +33,7 @@ export interface HomeFlows {
   deletion: DeletionFlow;
   speech: SpeechFlow;
   calendar: CalendarFlow;
+  share: ShareFlow;
   tutorial: TutorialFlow;
   privacyContact: PrivacyContactFlow;
 }
@@ -57,6 +59,7 @@ export function createHomeFlows(home: HomeRecord): HomeFlows {
     deletion: new DeletionFlow(home, session),
     speech: new SpeechFlow(home),
     calendar: new CalendarFlow(home),
+    share: new ShareFlow(home),
     tutorial: new TutorialFlow(home),
     privacyContact: new PrivacyContactFlow(home),
   };

@@ -1,6 +1,7 @@
-import type { Analyzer, FileInput, FollowUpInput } from '../analyzer.js';
+import type { Analyzer, FileInput, FollowUpInput, PageInput } from '../analyzer.js';
 import type { AnalysisResult } from '../evidence.js';
 import { DEFAULT_OCR, recogniseText, type OcrOptions } from '../ocr.js';
+import { joinPages, readPages } from '../pages.js';
 import { extractPdfText } from '../pdf_text.js';
 import { WorkerPool } from '../worker_pool.js';
 import type { OfflineOperations } from './operations.js';
@@ -49,6 +50,18 @@ export class OfflineAnalyzer implements Analyzer {
     const text = await recogniseText(file, signal, this.ocr);
     const reading = await this.workers.run('analyzeText', [text, true, this.day()], signal);
     return { ...reading, letterText: text };
+  }
+
+  /** Each page's photo read in its own turn of the reading queue, then one letter of them all. */
+  async analyzePages(pages: PageInput[], signal: AbortSignal): Promise<AnalysisResult> {
+    const texts = await readPages(
+      pages,
+      (page, ended) => recogniseText(page, ended, this.ocr),
+      signal,
+    );
+    const { text, pageStarts } = joinPages(texts);
+    const reading = await this.workers.run('analyzeText', [text, true, this.day()], signal);
+    return { ...reading, letterText: text, pageStarts };
   }
 
   async answerQuestion(
