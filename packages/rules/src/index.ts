@@ -16,3 +16,4 @@ export {
   isLongEnoughPassword,
 } from './password.ts';
 export { PRIVACY_VERSION } from './privacy.ts';
+export { inertText } from './text.ts';

@@ -135,9 +135,10 @@ async function recordConsent(db: Database, userId: number, consent: Consent): Pr
 /**
  * Links a Google subject to an e-mail account. When nobody has yet shown that
  * they own the address, whoever registered it may not be its owner: the
- * password and every session are dropped, so an account registered in
- * somebody else's name cannot be kept open once the real owner signs in with
- * Google. The owner can set a password again by recovery.
+ * password, every session and the history are dropped, so an account
+ * registered in somebody else's name can neither be kept open nor leave its
+ * entries in the owner's history once the real owner signs in with Google.
+ * The owner can set a password again by recovery.
  */
 async function linkGoogle(
   db: Database,
@@ -157,7 +158,12 @@ async function linkGoogle(
       .where('google_sub', 'is', null)
       .executeTakeFirst();
     if (linked.numUpdatedRows !== 1n) return false;
-    if (unverified) await revokeUserSessions(trx, user.id);
+    if (unverified) {
+      // Whatever was kept under the address before its owner came is not the owner's.
+      await revokeUserSessions(trx, user.id);
+      await trx.deleteFrom('documents').where('user_id', '=', user.id).execute();
+      await trx.deleteFrom('recovery_codes').where('user_id', '=', user.id).execute();
+    }
     return true;
   });
 }
