@@ -40,13 +40,7 @@ const FRESH_GOOGLE_TOKEN_MS = 10 * 60 * 1000;
 /** The rate counters kept per account; their subject is the account's id. */
 const ACCOUNT_COUNTERS = ['model:account', 'documents:account', 'history:account'];
 /** The rate counters kept per e-mail address; their subject is the account's address. */
-const ADDRESS_COUNTERS = [
-  'register:address',
-  'login:address',
-  'forgot:address',
-  'reset:address',
-  'google:address',
-];
+const ADDRESS_COUNTERS = ['register:address', 'login:address', 'google:address'];
 
 /** The subject of the tries of one client for one address. */
 const triedFrom = (email: string, client: string) => `${email}\n${client}`;
@@ -162,8 +156,10 @@ export function accountActions(services: Services): ActionTable<ActionRequest> {
 
   const forgotPassword = action(described.forgot_password.POST)
     .before(perClient('forgot:client'))
-    .handle(async ({ email }) => {
-      await limiter.hit('forgot:address', email, limits.forgotPerAddress);
+    .handle(async ({ email }, { client }) => {
+      // Counted per address and client: a stranger's requests do not hold the owner up, and
+      // a live code is mailed a few times at most however many ask for it.
+      await limiter.hit('forgot:address+client', triedFrom(email, client), limits.forgotPerAddress);
       // The answer goes out before the lookup and the mail, so it looks and
       // takes the same whether or not the address has an account.
       background.run('invio del codice di recupero', async () => {
@@ -178,7 +174,8 @@ export function accountActions(services: Services): ActionTable<ActionRequest> {
   const resetPassword = action(described.reset_password.POST)
     .before(perClient('reset:client'))
     .handle(async ({ email, code, password }, { client }) => {
-      await limiter.hit('reset:address', email, limits.resetPerAddress);
+      // A stranger's wrong codes spend the code (five tries), never the owner's next one.
+      await limiter.hit('reset:address+client', triedFrom(email, client), limits.resetPerAddress);
 
       const invalid = new HttpError(400, TEXTS.invalidCode);
       const user = await findUserByEmail(db, email);
