@@ -21,6 +21,8 @@ const NUMERIC_TOP_LABEL = /\.\d+$/;
  * Braille pattern U+2800.
  */
 const INVISIBLE =
+  // The marks among them are listed alone, on purpose: each is a hidden character of its own.
+  // eslint-disable-next-line no-misleading-character-class
   /[\p{C}\p{Z}\u034f\u115f\u1160\u17b4\u17b5\u180b-\u180f\u2800\u3164\ufe00-\ufe0f\uffa0\u{e0100}-\u{e01ef}]/u;
 
 /**

@@ -8,8 +8,8 @@
 const OTHER_LINE_BREAKS = /[\u000b\u000c\u001c-\u001e\u0085\u2028\u2029]/g;
 
 /** Control characters but tab and the line ends, DEL, the C1 controls, and the bidirectional controls. */
-// eslint-disable-next-line no-control-regex
 const INERT_DROPPED =
+  // eslint-disable-next-line no-control-regex
   /[\u0000-\u0008\u000e-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
 /**
