@@ -26,7 +26,9 @@ export interface RateLimits {
   /** Sign-in attempts per e-mail address from every client: slowed down past it, never refused. */
   loginSlowdownPerAddress: RateLimit;
   registerPerAddress: RateLimit;
+  /** Recovery requests per e-mail address and client address. */
   forgotPerAddress: RateLimit;
+  /** Recovery code tries per e-mail address and client address (a code allows five of its own). */
   resetPerAddress: RateLimit;
   googlePerAddress: RateLimit;
   /** Analyses and follow-ups per account. */

@@ -62,7 +62,6 @@ export class RateLimiter {
     const { hits } = await this.count(scope, subject, limit, this.clock.now());
     const past = hits - limit.max;
     if (past <= 0) return 0;
-    this.onRefusal?.(scope);
     return Math.min(SLOW_DOWN_LONGEST_MS, past * SLOW_DOWN_STEP_MS);
   }
 
