@@ -142,6 +142,12 @@ describe('the checks before anything is sent', () => {
     ['two "@"', 'mario@rossi@example.it', 'password10', INVALID_EMAIL],
     ['an address of blanks', '   ', 'password10', INVALID_EMAIL],
     ['a bad address before a short password', 'mario', 'corta', INVALID_EMAIL],
+    // Look-alikes of mario@example.it, and forms that are not a dot-atom at a domain name.
+    ['a Cyrillic "а"', 'm\u0430rio@example.it', 'password10', INVALID_EMAIL],
+    ['a fullwidth letter', '\uff4dario@example.it', 'password10', INVALID_EMAIL],
+    ['an invisible filler', 'ma\u3164rio@example.it', 'password10', INVALID_EMAIL],
+    ['a comma', 'mario,rossi@example.it', 'password10', INVALID_EMAIL],
+    ['an IP literal', 'mario@[127.0.0.1]', 'password10', INVALID_EMAIL],
     ['a password of 9 characters', 'mario@example.it', '123456789', SHORT_PASSWORD],
     ['9 characters counting the blanks', 'mario@example.it', ' 1234567 ', SHORT_PASSWORD],
     // Four emoji take two UTF-16 units each: 9 units in all.

@@ -14,6 +14,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
+import pg from 'pg';
 
 export const HOST = '127.0.0.1';
 /** The attacker of the connection attacks: another loopback address, another client. */
@@ -32,6 +33,8 @@ export interface Target {
   port: number;
   pid: number;
   token: string;
+  /** The service's data directory (its outbox among it). */
+  dataDir?: string;
 }
 
 function freePort(): Promise<number> {
@@ -300,9 +303,26 @@ export async function stopService(child: ChildProcess): Promise<void> {
   clearTimeout(timer);
 }
 
+/**
+ * With NUVARO_PROBE_DATABASE_URL set, the service runs on that PostgreSQL database instead
+ * of SQLite, emptied before each start so that every attack meets a fresh one.
+ */
+const PROBE_DATABASE_URL = process.env.NUVARO_PROBE_DATABASE_URL;
+
+async function emptyProbeDatabase(url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('drop schema public cascade; create schema public');
+  } finally {
+    await client.end();
+  }
+}
+
 export async function startTarget(dataDir: string, env: Record<string, string>) {
   const port = await freePort();
   await mkdir(dataDir, { recursive: true });
+  if (PROBE_DATABASE_URL) await emptyProbeDatabase(PROBE_DATABASE_URL);
   const service = await spawnService(
     {
       PATH: process.env.PATH,
@@ -310,6 +330,7 @@ export async function startTarget(dataDir: string, env: Record<string, string>) 
       NUVARO_HOST: HOST,
       NUVARO_PORT: String(port),
       NUVARO_DATA_DIR: dataDir,
+      ...(PROBE_DATABASE_URL ? { NUVARO_DATABASE_URL: PROBE_DATABASE_URL } : {}),
       ...env,
     },
     join(dataDir, 'service.log'),
@@ -325,7 +346,7 @@ export async function startTarget(dataDir: string, env: Record<string, string>) 
   });
   const token = (JSON.parse(registered.body) as { token?: string }).token;
   if (!token) throw new Error(`registration failed: ${registered.status} ${registered.body}`);
-  return { service, target: { port, pid: service.pid!, token }, email };
+  return { service, target: { port, pid: service.pid!, token, dataDir }, email };
 }
 
 /** One attack: its name, the service's settings beside the defaults, and the attack itself. */

@@ -11,12 +11,18 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deepJsonProbe } from './attacks/deep_json.js';
+import { deletionRacesProbe } from './attacks/deletion_races.js';
 import { fileFloodProbe } from './attacks/file_flood.js';
+import { historyFloodProbe } from './attacks/history_flood.js';
+import { inertTextsProbe } from './attacks/inert_texts.js';
 import { killDuringOcr } from './attacks/kill_during_ocr.js';
+import { lookAlikeAddressesProbe } from './attacks/look_alike_addresses.js';
 import { parserRefusalsProbe } from './attacks/parser_refusals.js';
 import { pdfBombProbe } from './attacks/pdf_bomb.js';
 import { pngBombProbe } from './attacks/png_bomb.js';
+import { recoveryRequestsProbe } from './attacks/recovery_requests.js';
 import { saveFloodProbe } from './attacks/save_flood.js';
+import { signInGuessingProbe } from './attacks/sign_in_guessing.js';
 import { slowBodiesProbe } from './attacks/slow_bodies.js';
 import { measure, startTarget, stopService, send, type Attack, type Probe } from './harness.js';
 
@@ -29,6 +35,12 @@ const PROBES: Probe[] = [
   saveFloodProbe,
   parserRefusalsProbe,
   fileFloodProbe,
+  historyFloodProbe,
+  signInGuessingProbe,
+  recoveryRequestsProbe,
+  deletionRacesProbe,
+  lookAlikeAddressesProbe,
+  inertTextsProbe,
 ];
 
 /** Not an attack beside `me`: the service is killed under OCR and started again. */

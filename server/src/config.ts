@@ -21,16 +21,22 @@ export interface RateLimit {
 export interface RateLimits {
   /** Every account action, counted per client address and action. */
   authPerClient: RateLimit;
-  /** Login attempts per e-mail address since its last successful login. */
+  /** Sign-in attempts per e-mail address and client address since their last success: refused past it. */
   loginPerAddress: RateLimit;
+  /** Sign-in attempts per e-mail address from every client: slowed down past it, never refused. */
+  loginSlowdownPerAddress: RateLimit;
   registerPerAddress: RateLimit;
+  /** Recovery requests per e-mail address and client address. */
   forgotPerAddress: RateLimit;
+  /** Recovery code tries per e-mail address and client address (a code allows five of its own). */
   resetPerAddress: RateLimit;
   googlePerAddress: RateLimit;
   /** Analyses and follow-ups per account. */
   modelPerAccount: RateLimit;
   /** Documents saved in the history, per account. */
   documentsPerAccount: RateLimit;
+  /** Reads of the history, per account. */
+  historyPerAccount: RateLimit;
 }
 
 export type DatabaseSettings = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
@@ -102,24 +108,30 @@ const MINUTE = 60_000;
 export const DEFAULT_RATE_LIMITS: RateLimits = {
   authPerClient: { max: 100, windowMs: 15 * MINUTE },
   loginPerAddress: { max: 10, windowMs: 15 * MINUTE },
+  loginSlowdownPerAddress: { max: 30, windowMs: 15 * MINUTE },
   registerPerAddress: { max: 10, windowMs: 60 * MINUTE },
-  forgotPerAddress: { max: 5, windowMs: 60 * MINUTE },
+  // No longer than a code lives: a stranger's requests never hold its owner up for long.
+  forgotPerAddress: { max: 5, windowMs: 10 * MINUTE },
   resetPerAddress: { max: 10, windowMs: 15 * MINUTE },
   googlePerAddress: { max: 30, windowMs: 15 * MINUTE },
   modelPerAccount: { max: 100, windowMs: 15 * MINUTE },
   // Every save follows an analysis, so the app never saves faster than it analyses.
   documentsPerAccount: { max: 100, windowMs: 15 * MINUTE },
+  // The app reads the history at start, after each change and for each page it shows.
+  historyPerAccount: { max: 300, windowMs: 15 * MINUTE },
 };
 
 const RATE_LIMIT_SETTINGS: Record<keyof RateLimits, string> = {
   authPerClient: 'NUVARO_RATE_LIMIT_AUTH_PER_CLIENT',
   loginPerAddress: 'NUVARO_RATE_LIMIT_LOGIN',
+  loginSlowdownPerAddress: 'NUVARO_RATE_LIMIT_LOGIN_ADDRESS',
   registerPerAddress: 'NUVARO_RATE_LIMIT_REGISTER',
   forgotPerAddress: 'NUVARO_RATE_LIMIT_FORGOT',
   resetPerAddress: 'NUVARO_RATE_LIMIT_RESET',
   googlePerAddress: 'NUVARO_RATE_LIMIT_GOOGLE',
   modelPerAccount: 'NUVARO_RATE_LIMIT_MODEL',
   documentsPerAccount: 'NUVARO_RATE_LIMIT_DOCUMENTS',
+  historyPerAccount: 'NUVARO_RATE_LIMIT_HISTORY',
 };
 
 export const DEFAULT_GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';

@@ -1,5 +1,6 @@
 import { hostname } from 'node:os';
 import { join } from 'node:path';
+import { countAddressesNowRefused } from './accounts/users.js';
 import { createAnalyzer } from './analysis/index.js';
 import { ocrInstalled, removeLeftoverPhotos } from './analysis/ocr.js';
 import { describeAnalyzer, describeModelPrivacy } from './analysis/settings.js';
@@ -78,6 +79,7 @@ async function main(): Promise<void> {
   logLevel = config.logLevel;
 
   const database = await openStorage(config);
+  const oldAddresses = await countAddressesNowRefused(database.db);
   await removeLeftoverPhotos();
   // Asked before listening, so that nothing is left to wait for once requests come in; only
   // a remote model is sent files, so only then does OCR matter.
@@ -129,6 +131,12 @@ async function main(): Promise<void> {
     'info',
     `Database: ${config.database.kind === 'sqlite' ? `SQLite in ${config.database.file}` : 'PostgreSQL'}`,
   );
+  if (oldAddresses > 0) {
+    say(
+      'info',
+      `Account con un indirizzo che oggi non sarebbe accettato: ${oldAddresses} (restano utilizzabili)`,
+    );
+  }
   if (metrics) {
     say(
       'info',

@@ -21,6 +21,10 @@ const countHit = compiledOnce((db, key: string, now: number, expired: number) =>
     .returning(['hits', 'window_start']),
 );
 
+/** What each event past a slowed-down limit adds to its wait, and the longest wait. */
+export const SLOW_DOWN_STEP_MS = 250;
+export const SLOW_DOWN_LONGEST_MS = 5_000;
+
 /**
  * Fixed-window counters kept in the database, so every instance of the
  * service behind a load balancer sees the same counts.
@@ -40,13 +44,7 @@ export class RateLimiter {
    */
   async hit(scope: string, subject: string, limit: RateLimit): Promise<void> {
     const now = this.clock.now();
-    const { rows } = await countHit.run(
-      this.db,
-      counterKey(scope, subject),
-      now,
-      now - limit.windowMs,
-    );
-    const row = rows[0]!;
+    const row = await this.count(scope, subject, limit, now);
     if (row.hits > limit.max) {
       this.onRefusal?.(scope);
       const retryAfterMs = Number(row.window_start) + limit.windowMs - now;
@@ -54,6 +52,27 @@ export class RateLimiter {
         'retry-after': String(Math.max(1, Math.ceil(retryAfterMs / 1000))),
       });
     }
+  }
+
+  /**
+   * Counts one event of `scope` for `subject` like `hit`, but refuses none: past
+   * `limit.max`, answers how long the event is to wait, longer with every one more.
+   */
+  async slowDown(scope: string, subject: string, limit: RateLimit): Promise<number> {
+    const { hits } = await this.count(scope, subject, limit, this.clock.now());
+    const past = hits - limit.max;
+    if (past <= 0) return 0;
+    return Math.min(SLOW_DOWN_LONGEST_MS, past * SLOW_DOWN_STEP_MS);
+  }
+
+  private async count(scope: string, subject: string, limit: RateLimit, now: number) {
+    const { rows } = await countHit.run(
+      this.db,
+      counterKey(scope, subject),
+      now,
+      now - limit.windowMs,
+    );
+    return rows[0]!;
   }
 
   /** Forgets the count of `scope` for `subject`. */

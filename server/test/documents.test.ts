@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import type { StoredAnalysis } from '@nuvaro/rules';
 import type { Evidence } from '../src/analysis/evidence.js';
 import { DEFAULT_RATE_LIMITS } from '../src/config.js';
 import { formatRomeTime, listDocuments } from '../src/documents/store.js';
@@ -323,6 +324,21 @@ for (const engine of engines) {
       assert.equal((await save(token, { title: 'Bolletta\tluce', analysis })).status, 200);
       const [entry] = await list(token);
       assert.deepEqual([entry?.title, entry?.analysis], ['Bolletta\tluce', analysis]);
+    });
+
+    test('an analysis and its quotes are kept inert: other line breaks become line ends, controls go', async () => {
+      const token = await register(service.app);
+      const hostile =
+        'Paga\u0085BEGIN:VALARM\u2028TRIGGER\u000b-PT1M\u000cora\u2029\u202Efine\u009b';
+      const analysis = { ...sampleStoredAnalysis, summary: hostile, actions: [hostile] };
+      const evidence = { ...billEvidence, action: hostile };
+      assert.equal((await save(token, { title: 'Avviso', analysis, evidence })).status, 200);
+      const [entry] = (await list(token)) as { analysis: StoredAnalysis; evidence: Evidence }[];
+      const inert = 'Paga\nBEGIN:VALARM\nTRIGGER\n-PT1M\nora\nfine';
+      assert.deepEqual(
+        [entry?.analysis.summary, entry?.analysis.actions, entry?.evidence.action],
+        [inert, [inert], inert],
+      );
     });
 
     test('a form at the limits of the history is kept whole', async () => {

@@ -14,6 +14,7 @@ import {
   waitForMail,
   type Jwks,
   type TestService,
+  sampleStoredAnalysis,
 } from './helpers.js';
 
 const CLIENT_ID = 'nuvaro-test.apps.googleusercontent.com';
@@ -84,10 +85,15 @@ for (const engine of engines) {
       assert.equal(rows[0]?.privacy_version, '1.0');
     });
 
-    test('linking an account nobody has shown to own drops its password and sessions', async () => {
-      // Somebody registers the address first; its owner then signs in with Google.
+    test('linking an account nobody has shown to own drops its password, sessions and history', async () => {
+      // Somebody registers the address first and plants a letter; its owner then signs in with Google.
       const email = uniqueEmail();
       const squatterToken = await register(service.app, email);
+      const planted = await call(service.app, 'api', 'documents', {
+        body: { title: 'Avviso di pagamento', analysis: sampleStoredAnalysis },
+        token: squatterToken,
+      });
+      assert.equal(planted.status, 200);
       const answer = await googleLogin(await idToken({ sub: 'subject-link', email }));
       assert.equal(answer.status, 200);
 
@@ -95,6 +101,10 @@ for (const engine of engines) {
       assert.deepEqual(viaGoogle.body, { ok: true, user: { email } });
       const squatter = await call(service.app, 'api', 'me', { token: squatterToken });
       assert.equal(squatter.status, 401);
+      const history = await call(service.app, 'api', 'documents', {
+        token: String(answer.body.token),
+      });
+      assert.deepEqual(history.body, { documents: [] });
       const login = await call(service.app, 'auth', 'login', {
         body: { email, password: STRONG_PASSWORD },
       });

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Fastify from 'fastify';
 import { createOutboxMailer, createSmtpMailer, recoveryMessage } from '../src/mail/index.js';
-import { call, capturedLog, readOutbox, register, sqliteEngine, startService } from './helpers.js';
+import { call, capturedLog, readOutbox, sqliteEngine, startService } from './helpers.js';
 
 interface Received {
   from: string;
@@ -69,9 +69,20 @@ describe('recovery mail through the service', () => {
       mailer: createSmtpMailer(`smtp://127.0.0.1:${smtp.port}`, 'Nuvaro <no-reply@esempio.it>'),
     });
     try {
-      // The app's address pattern lets this through; as a text, it would be two recipients.
+      // Registration refuses it now, but an earlier version kept such accounts; as a text,
+      // it would be two recipients.
       const email = 'mario,intruso@altro-dominio.it';
-      await register(service.app, email);
+      await service.db
+        .insertInto('users')
+        .values({
+          email,
+          password_hash: null,
+          google_sub: null,
+          privacy_version: '1.0',
+          privacy_accepted_at: 0,
+          created_at: 0,
+        })
+        .execute();
       const answer = await call(service.app, 'auth', 'forgot_password', { body: { email } });
       assert.equal(answer.status, 200);
       await service.app.close(); // waits for the mail, sent after the answer

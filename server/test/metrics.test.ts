@@ -112,7 +112,7 @@ for (const engine of engines) {
             'nuvaro_analyzer_failures_total{analyzer="offline",operation="analyzeText",kind="timeout"}',
             1,
           ],
-          ['nuvaro_rate_limit_refusals_total{limit="login:address"}', 1],
+          ['nuvaro_rate_limit_refusals_total{limit="login:address+client"}', 1],
           ['nuvaro_worker_queue_length', 3],
         ];
         for (const [series, value] of expected) {

@@ -206,4 +206,55 @@ for (const engine of engines) {
       }
     });
   });
+
+  describe(`guessing someone else’s password on ${engine.name}`, () => {
+    // Three tries per address and client, then tries from anywhere slow down past four.
+    let first: TestService;
+    let second: TestService;
+    before(async () => {
+      const env = { NUVARO_RATE_LIMIT_LOGIN: '3/15m', NUVARO_RATE_LIMIT_LOGIN_ADDRESS: '4/15m' };
+      first = await startService(engine, { env });
+      second = await startService(engine, { env, db: first.db, clock: first.clock });
+    });
+    after(async () => {
+      await second.app.close();
+      await first.close();
+    });
+
+    const login = (service: TestService, email: string, password: string, client: string) =>
+      call(service.app, 'auth', 'login', { body: { email, password }, remoteAddress: client });
+
+    test('stops the guesser’s client, while the owner signs in from another, only slowed down', async () => {
+      const email = uniqueEmail();
+      await register(first.app, email);
+      for (const service of [first, second, first]) {
+        assert.equal((await login(service, email, 'Sbagliata-0001', '203.0.113.9')).status, 401);
+      }
+      // The guesser is refused, on either instance, even with the right password.
+      const refused = await login(second, email, STRONG_PASSWORD, '203.0.113.9');
+      assert.deepEqual([refused.status, refused.body], [429, tooMany]);
+      assert.equal((await login(first, email, STRONG_PASSWORD, '198.51.100.4')).status, 200);
+
+      // Another client gets its own three guesses, but past four tries in all each one waits.
+      const started = performance.now();
+      for (let i = 0; i < 3; i += 1) {
+        assert.equal((await login(second, email, 'Sbagliata-0002', '203.0.113.10')).status, 401);
+      }
+      assert.ok(performance.now() - started >= 250 * (1 + 2 + 3) - 50);
+      const owner = performance.now();
+      assert.equal((await login(first, email, STRONG_PASSWORD, '198.51.100.4')).status, 200);
+      assert.ok(performance.now() - owner >= 250 * 4 - 50);
+    });
+
+    test('the owner’s success starts the count of the owner’s client again, not the guesser’s', async () => {
+      const email = uniqueEmail();
+      await register(first.app, email);
+      for (let i = 0; i < 3; i += 1) await login(first, email, 'Sbagliata-0003', '203.0.113.20');
+      await login(first, email, 'Sbagliata-0004', '198.51.100.5');
+      await login(first, email, 'Sbagliata-0005', '198.51.100.5');
+      assert.equal((await login(first, email, STRONG_PASSWORD, '198.51.100.5')).status, 200);
+      assert.equal((await login(first, email, 'Sbagliata-0006', '198.51.100.5')).status, 401);
+      assert.deepEqual((await login(first, email, STRONG_PASSWORD, '203.0.113.20')).body, tooMany);
+    });
+  });
 }

@@ -100,13 +100,31 @@ for (const engine of engines) {
       assert.deepEqual((await reset(email, code)).body, invalidCode);
     });
 
-    test('a new request replaces the earlier code', async () => {
+    test('a request while the code lives sends the same code, three times at most; then a new one', async () => {
       const email = uniqueEmail();
       await register(service.app, email);
       const first = await requestCode(email, 1);
-      const second = await requestCode(email, 2);
-      if (first !== second) assert.deepEqual((await reset(email, first)).body, invalidCode);
-      assert.equal((await reset(email, second)).status, 200);
+      assert.equal(await requestCode(email, 2), first);
+      assert.equal(await requestCode(email, 3), first);
+      // A fourth request while the code lives mails nothing and leaves the code as it is.
+      await call(service.app, 'auth', 'forgot_password', { body: { email } });
+      await sleep(50);
+      assert.equal((await waitForMail(service.outboxDir, email)).length, 3);
+
+      service.clock.advance(RECOVERY_CODE_LIFETIME_MS);
+      const next = await requestCode(email, 4);
+      if (first !== next) assert.deepEqual((await reset(email, first)).body, invalidCode);
+      assert.equal((await reset(email, next)).status, 200);
+    });
+
+    test('a code spent by wrong tries gives way to a new one', async () => {
+      const email = uniqueEmail();
+      await register(service.app, email);
+      const first = await requestCode(email, 1);
+      const wrong = first === '000000' ? '111111' : '000000';
+      for (let i = 0; i < 5; i += 1) await reset(email, wrong);
+      const next = await requestCode(email, 2);
+      assert.equal((await reset(email, next)).status, 200);
     });
 
     test('sixteen parallel resets with the right code: exactly one succeeds', async () => {

@@ -55,7 +55,7 @@ test('a session looked up while a transaction is open sees only what it committe
         created_at: now,
       })
       .execute();
-    const token = await createSession(db, 1, now);
+    const token = (await createSession(db, 1, now))!;
 
     let lookup: Promise<unknown> | undefined;
     await db

@@ -58,8 +58,23 @@ describe('the iCalendar file of a deadline', () => {
   it.each([
     ['a;b,c\\d', 'a\\;b\\,c\\\\d'],
     ['riga 1\nriga 2\r\nriga 3', 'riga 1\\nriga 2\\nriga 3'],
+    // Every other line break becomes an escaped one; controls and bidi controls go.
+    ['a\u2028b\u2029c\u0085d\ve\ff', 'a\\nb\\nc\\nd\\ne\\nf'],
+    ['Paga\u202E subito\u0007\u001b\u200F', 'Paga subito'],
   ])('escapes %j', (raw, escaped) => {
     expect(escapeText(raw)).toBe(escaped);
+  });
+
+  it('gives a letter that holds injected lines no line of its own, however lines are split', () => {
+    const injected =
+      'Paga entro il 31/03.\u2028END:VALARM\u0085BEGIN:VALARM\u000bTRIGGER:-PT1M\u2029ACTION:AUDIO';
+    const file = deadlineCalendar({ ...event, title: injected, description: injected }, stamp);
+    // Split as a reader that takes every Unicode line break as one would.
+    const read = file.split(/\r\n|[\n\r\u000b\u000c\u001c-\u001e\u0085\u2028\u2029]/);
+    expect(read.filter((line) => line === 'BEGIN:VALARM')).toHaveLength(1);
+    expect(read.some((line) => line.startsWith('TRIGGER:-PT1M'))).toBe(false);
+    const vevent = new ICAL.Component(ICAL.parse(file)).getFirstSubcomponent('vevent');
+    expect(vevent?.getAllSubcomponents('valarm')).toHaveLength(1);
   });
 
   it('parses back with an iCalendar library to the same event', () => {

@@ -1,12 +1,17 @@
 // One all-day event as an iCalendar file (RFC 5545): CRLF line ends, lines folded
 // at 75 octets, text values escaped, a UID that stays the same for the same
 // document and date, and a display alarm three days before.
+import { inertText } from '@nuvaro/rules';
 import type { CalendarDate } from './deadline_dates';
 import { REMINDER_DAYS_BEFORE, type DeadlineEvent } from './deadline_event';
 
-/** TEXT values: backslash, semicolon and comma escaped, line breaks as "\n". */
+/**
+ * TEXT values: backslash, semicolon and comma escaped, line breaks as "\n". Every other
+ * line break (U+2028, NEL, a form feed) becomes one first and controls are dropped, so that
+ * no calendar reader, however it splits lines, finds a line of the letter's own.
+ */
 export function escapeText(text: string): string {
-  return text
+  return inertText(text)
     .replace(/\\/g, '\\\\')
     .replace(/;/g, '\\;')
     .replace(/,/g, '\\,')

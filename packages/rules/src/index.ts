@@ -25,3 +25,4 @@ export {
 } from './password.ts';
 export { PRIVACY_VERSION } from './privacy.ts';
 export { pageOfQuote, quoteOnPage } from './quotes.ts';
+export { inertText } from './text.ts';

@@ -1,10 +1,10 @@
 import {
   EMAIL_MAX_LENGTH,
-  EMAIL_PATTERN,
   PASSWORD_MAX_LENGTH,
   PASSWORD_MIN_LENGTH,
   RECOVERY_CODE_LENGTH,
   isRecoveryEmail,
+  isValidEmail,
   normalizeEmail,
 } from '@nuvaro/rules';
 import { z } from 'zod';
@@ -41,15 +41,17 @@ export const GOOGLE_UNAVAILABLE =
 
 const noHiddenCharacters = (text: string) => !hasHiddenCharacters(text);
 
-/** A new account's address: one line, normalised, of the account form, without hidden characters. */
+/**
+ * A new account's address: one line, normalised, of the account form (a dot-atom at a
+ * domain name, one script to a part, no invisible character or compatibility form).
+ */
 const email = line(TEXTS.invalidEmail)
   .overwrite(normalizeEmail)
-  .regex(EMAIL_PATTERN, { error: TEXTS.invalidEmail })
-  .refine(noHiddenCharacters, { error: TEXTS.invalidEmail })
+  .refine(isValidEmail, { error: TEXTS.invalidEmail })
   .max(EMAIL_MAX_LENGTH, {
     error: 'L’indirizzo email è troppo lungo: al massimo 254 caratteri.',
   })
-  .describe('Stored lower-cased and trimmed.');
+  .describe('Stored trimmed, composed (NFC), lower-cased and without a final dot.');
 
 /** An address that asks for a recovery code, or uses one: it need only hold an "@". */
 const recoveryEmail = line(TEXTS.invalidEmail)
@@ -57,7 +59,7 @@ const recoveryEmail = line(TEXTS.invalidEmail)
   .refine(isRecoveryEmail, { error: TEXTS.invalidEmail })
   .max(EMAIL_MAX_LENGTH, { error: TEXTS.invalidEmail })
   .refine(noHiddenCharacters, { error: TEXTS.invalidEmail })
-  .describe('Holds an "@"; read lower-cased and trimmed.');
+  .describe('Holds an "@"; read as it is stored.');
 
 /** A new password; `tooShort` is the wording of the form it comes from, as the app's own. */
 const newPassword = (tooShort: string) =>

@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import { PASSWORD_MAX_LENGTH } from '@nuvaro/rules';
 import { action, type ActionRequest, type ActionTable, type Services } from '../action_types.js';
 import { HttpError, TEXTS } from '../errors.js';
@@ -12,7 +13,12 @@ import {
 } from './action_descriptions.js';
 import { GoogleKeysUnavailable, GoogleTokenRejected, type GoogleIdentity } from './google.js';
 import { hashPassword, verifyDummyPassword, verifyPassword } from './passwords.js';
-import { checkRecoveryCode, consumeRecoveryCode, issueRecoveryCode } from './recovery.js';
+import {
+  checkRecoveryCode,
+  consumeRecoveryCode,
+  loadSealingKey,
+  recoveryCodeToSend,
+} from './recovery.js';
 import {
   bearerToken,
   createSession,
@@ -31,14 +37,19 @@ import {
 
 /** How old a Google ID token may be to confirm that an account is to be deleted. */
 const FRESH_GOOGLE_TOKEN_MS = 10 * 60 * 1000;
+/** The rate counters kept per account; their subject is the account's id. */
+const ACCOUNT_COUNTERS = ['model:account', 'documents:account', 'history:account'];
 /** The rate counters kept per e-mail address; their subject is the account's address. */
-const ADDRESS_COUNTERS = [
-  'register:address',
-  'login:address',
-  'forgot:address',
-  'reset:address',
-  'google:address',
-];
+const ADDRESS_COUNTERS = ['register:address', 'login:address', 'google:address'];
+
+/** The subject of the tries of one client for one address. */
+const triedFrom = (email: string, client: string) => `${email}\n${client}`;
+
+/** `make`'s promise, made on the first call and kept. */
+function once<T>(make: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | undefined;
+  return () => (made ??= make());
+}
 
 /** The actions of `/auth_api.php`. */
 export function accountActions(services: Services): ActionTable<ActionRequest> {
@@ -52,6 +63,19 @@ export function accountActions(services: Services): ActionTable<ActionRequest> {
     (scope: string) =>
     ({ client }: ActionRequest) =>
       limiter.hit(scope, client, limits.authPerClient);
+  const sealingKey = once(() => loadSealingKey(config.dataDir));
+
+  /**
+   * Counts a try of a password for an address, before it is checked, so that parallel
+   * guesses are bounded too. The guesser is stopped: the tries of one client for one address
+   * are refused past their limit. The owner is not: the tries from every client only slow
+   * down past a wider limit, so the right password from another client still gets in.
+   */
+  const passwordTry = async (email: string, client: string) => {
+    await limiter.hit('login:address+client', triedFrom(email, client), limits.loginPerAddress);
+    const wait = await limiter.slowDown('login:address', email, limits.loginSlowdownPerAddress);
+    if (wait > 0) await sleep(wait);
+  };
 
   const register = action(described.register.POST)
     .before(perClient('register:client'))
@@ -67,14 +91,13 @@ export function accountActions(services: Services): ActionTable<ActionRequest> {
         consent: consent(),
       });
       if (userId === null) throw taken;
-      return { token: await createSession(db, userId, clock.now()) };
+      return { token: await sessionOr401(userId, TEXTS.sessionExpired) };
     });
 
   const login = action(described.login.POST)
     .before(perClient('login:client'))
-    .handle(async ({ email, password }) => {
-      // Every attempt counts until one succeeds, so parallel guesses are bounded too.
-      await limiter.hit('login:address', email, limits.loginPerAddress);
+    .handle(async ({ email, password }, { client }) => {
+      await passwordTry(email, client);
 
       // No account has an address with a hidden character: it gets the answer of an unknown one.
       const user = hasHiddenCharacters(email) ? undefined : await findUserByEmail(db, email);
@@ -84,9 +107,18 @@ export function accountActions(services: Services): ActionTable<ActionRequest> {
           : await verifyDummyPassword(password);
       if (!user || !matches) throw new HttpError(401, TEXTS.invalidLogin);
 
-      await limiter.reset('login:address', email);
-      return { token: await createSession(db, user.id, clock.now()) };
+      // The client's own count starts again; the address's stays, so a guesser gains nothing.
+      await limiter.reset('login:address+client', triedFrom(email, client));
+      // An account deleted meanwhile has no session to give.
+      return { token: await sessionOr401(user.id, TEXTS.invalidLogin) };
     });
+
+  /** A new session of an account, or 401 with `refusal` when the account was deleted meanwhile. */
+  const sessionOr401 = async (userId: number, refusal: string) => {
+    const token = await createSession(db, userId, clock.now());
+    if (token === null) throw new HttpError(401, refusal);
+    return token;
+  };
 
   /** Google's verifier, or 503 when the service has no Google client identifier. */
   const googleVerifier = () => {
@@ -117,28 +149,33 @@ export function accountActions(services: Services): ActionTable<ActionRequest> {
       );
       await limiter.hit('google:address', identity.email, limits.googlePerAddress);
       const userId = await findOrCreateGoogleUser(db, identity, consent());
-      return { token: await createSession(db, userId, clock.now()) };
+      return {
+        token: await sessionOr401(userId, 'Accesso con Google non riuscito: riprova.'),
+      };
     });
 
   const forgotPassword = action(described.forgot_password.POST)
     .before(perClient('forgot:client'))
-    .handle(async ({ email }) => {
-      await limiter.hit('forgot:address', email, limits.forgotPerAddress);
+    .handle(async ({ email }, { client }) => {
+      // Counted per address and client: a stranger's requests do not hold the owner up, and
+      // a live code is mailed a few times at most however many ask for it.
+      await limiter.hit('forgot:address+client', triedFrom(email, client), limits.forgotPerAddress);
       // The answer goes out before the lookup and the mail, so it looks and
       // takes the same whether or not the address has an account.
       background.run('invio del codice di recupero', async () => {
         const user = await findUserByEmail(db, email);
         if (!user) return;
-        const code = await issueRecoveryCode(db, user.id, clock.now());
-        await mailer.send(recoveryMessage(user.email, code));
+        const code = await recoveryCodeToSend(db, user.id, clock.now(), await sealingKey());
+        if (code !== null) await mailer.send(recoveryMessage(user.email, code));
       });
       return { ok: true };
     });
 
   const resetPassword = action(described.reset_password.POST)
     .before(perClient('reset:client'))
-    .handle(async ({ email, code, password }) => {
-      await limiter.hit('reset:address', email, limits.resetPerAddress);
+    .handle(async ({ email, code, password }, { client }) => {
+      // A stranger's wrong codes spend the code (five tries), never the owner's next one.
+      await limiter.hit('reset:address+client', triedFrom(email, client), limits.resetPerAddress);
 
       const invalid = new HttpError(400, TEXTS.invalidCode);
       const user = await findUserByEmail(db, email);
@@ -156,6 +193,7 @@ export function accountActions(services: Services): ActionTable<ActionRequest> {
       if (!changed) throw invalid;
       // The owner of the mailbox may sign in again at once.
       await limiter.reset('login:address', email);
+      await limiter.reset('login:address+client', triedFrom(email, client));
       return { ok: true };
     });
 
@@ -172,7 +210,7 @@ export function accountActions(services: Services): ActionTable<ActionRequest> {
    */
   const deleteSignedInAccount = action(described.delete_account.POST)
     .before(perClient('delete_account:client'))
-    .handle(async ({ password, id_token }, { authorization }) => {
+    .handle(async ({ password, id_token }, { authorization, client }) => {
       const token = bearerToken(authorization);
       const session = token === null ? null : await findSessionUser(db, token, clock.now());
       const user = session === null ? undefined : await findUserById(db, session.id);
@@ -181,7 +219,7 @@ export function accountActions(services: Services): ActionTable<ActionRequest> {
       if (password !== undefined) {
         if (user.password_hash === null) throw new HttpError(400, DELETION_TEXTS.noPassword);
         // Guesses made here count with the failed sign-ins: a stolen session gains none.
-        await limiter.hit('login:address', user.email, limits.loginPerAddress);
+        await passwordTry(user.email, client);
         const matches =
           password.length <= PASSWORD_MAX_LENGTH &&
           (await verifyPassword(user.password_hash, password));
@@ -201,7 +239,7 @@ export function accountActions(services: Services): ActionTable<ActionRequest> {
 
       await deleteAccount(db, user.id, [
         ...ADDRESS_COUNTERS.map((scope) => counterKey(scope, user.email)),
-        counterKey('model:account', String(user.id)),
+        ...ACCOUNT_COUNTERS.map((scope) => counterKey(scope, String(user.id))),
       ]);
       return { ok: true };
     });

@@ -1,5 +1,5 @@
 import { hash, randomBytes } from 'node:crypto';
-import type { Database } from '../db/index.js';
+import { isForeignKeyViolation, type Database } from '../db/index.js';
 import { compiledOnce } from '../db/compiled_query.js';
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
@@ -24,17 +24,27 @@ export function bearerToken(header: string | undefined): string | null {
   return token !== undefined && TOKEN_PATTERN.test(token) ? token : null;
 }
 
-export async function createSession(db: Database, userId: number, now: number): Promise<string> {
+/** A new session's token; null when the account was deleted meanwhile. */
+export async function createSession(
+  db: Database,
+  userId: number,
+  now: number,
+): Promise<string | null> {
   const token = randomBytes(32).toString('base64url');
-  await db
-    .insertInto('sessions')
-    .values({
-      token_hash: tokenHash(token),
-      user_id: userId,
-      created_at: now,
-      expires_at: now + SESSION_LIFETIME_MS,
-    })
-    .execute();
+  try {
+    await db
+      .insertInto('sessions')
+      .values({
+        token_hash: tokenHash(token),
+        user_id: userId,
+        created_at: now,
+        expires_at: now + SESSION_LIFETIME_MS,
+      })
+      .execute();
+  } catch (error) {
+    if (isForeignKeyViolation(error)) return null;
+    throw error;
+  }
   return token;
 }
 

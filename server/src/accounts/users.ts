@@ -1,3 +1,4 @@
+import { isValidEmail, normalizeEmail } from '@nuvaro/rules';
 import type { Database } from '../db/index.js';
 import { isUniqueViolation } from '../db/index.js';
 import { HttpError } from '../errors.js';
@@ -9,12 +10,44 @@ export interface Consent {
   acceptedAt: number;
 }
 
-export function findUserByEmail(db: Database, email: string) {
-  return db
+/**
+ * The forms an address in its normal form (`normalizeEmail`) may have been kept in by an
+ * earlier version, which only trimmed and lower-cased it: decomposed accents, a final dot.
+ */
+function keptForms(email: string): string[] {
+  const decomposed = email.normalize('NFD');
+  return [...new Set([email, decomposed, `${email}.`, `${decomposed}.`])];
+}
+
+/** The account of an address in its normal form, also when it was kept in an earlier form. */
+export async function findUserByEmail(db: Database, email: string) {
+  const rows = await db
     .selectFrom('users')
     .select(['id', 'email', 'password_hash', 'google_sub', 'email_verified'])
-    .where('email', '=', email)
-    .executeTakeFirst();
+    .where('email', 'in', keptForms(email))
+    .execute();
+  return rows.find((row) => row.email === email) ?? rows[0];
+}
+
+/**
+ * How many accounts have an address that registration would refuse today (a look-alike
+ * form kept before the address rules were tightened). They keep working; the count is
+ * for the start-up log, which names no address.
+ */
+export async function countAddressesNowRefused(db: Database): Promise<number> {
+  let refused = 0;
+  for (let after = 0; ;) {
+    const rows = await db
+      .selectFrom('users')
+      .select(['id', 'email'])
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(1000)
+      .execute();
+    if (rows.length === 0) return refused;
+    refused += rows.filter((row) => !isValidEmail(normalizeEmail(row.email))).length;
+    after = rows.at(-1)!.id;
+  }
 }
 
 export function findUserById(db: Database, id: number) {
@@ -102,9 +135,10 @@ async function recordConsent(db: Database, userId: number, consent: Consent): Pr
 /**
  * Links a Google subject to an e-mail account. When nobody has yet shown that
  * they own the address, whoever registered it may not be its owner: the
- * password and every session are dropped, so an account registered in
- * somebody else's name cannot be kept open once the real owner signs in with
- * Google. The owner can set a password again by recovery.
+ * password, every session and the history are dropped, so an account
+ * registered in somebody else's name can neither be kept open nor leave its
+ * entries in the owner's history once the real owner signs in with Google.
+ * The owner can set a password again by recovery.
  */
 async function linkGoogle(
   db: Database,
@@ -124,7 +158,12 @@ async function linkGoogle(
       .where('google_sub', 'is', null)
       .executeTakeFirst();
     if (linked.numUpdatedRows !== 1n) return false;
-    if (unverified) await revokeUserSessions(trx, user.id);
+    if (unverified) {
+      // Whatever was kept under the address before its owner came is not the owner's.
+      await revokeUserSessions(trx, user.id);
+      await trx.deleteFrom('documents').where('user_id', '=', user.id).execute();
+      await trx.deleteFrom('recovery_codes').where('user_id', '=', user.id).execute();
+    }
     return true;
   });
 }

@@ -1,4 +1,4 @@
-import { quoteOnPage, type Evidence, type ServiceAnalysis } from '@nuvaro/rules';
+import { inertText, quoteOnPage, type Evidence, type ServiceAnalysis } from '@nuvaro/rules';
 import { isPayableEntry } from './amount_labels.js';
 import { pageAt } from './pages.js';
 import {
@@ -160,8 +160,10 @@ function alignedQuotes(analysis: ServiceAnalysis, evidence: Evidence): Evidence 
 /** A quote as one line of text, or null when there is none or it is too long to be one. */
 export function cleanQuote(value: unknown): string | null {
   if (typeof value !== 'string') return null;
-  // eslint-disable-next-line no-control-regex
-  const text = value.replace(/[\u0000-\u001f\u007f\s]+/g, ' ').trim();
+  const text = inertText(value)
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u001f\u007f\s]+/g, ' ')
+    .trim();
   if (text === '' || text.length > QUOTE_MAX_CHARS) return null;
   return text;
 }

@@ -1,3 +1,4 @@
+import { inertText } from '@nuvaro/rules';
 import { z } from 'zod';
 import { AnalyzerUnavailableError, type ServiceAnalysis } from './analyzer.js';
 import { cleanQuote, type Evidence } from './evidence.js';
@@ -85,7 +86,7 @@ export function cap(text: string, max: number): string {
 const shortText = (max: number) =>
   z
     .string()
-    .transform((value) => value.replace(/\s+/g, ' ').trim())
+    .transform((value) => inertText(value).replace(/\s+/g, ' ').trim())
     .pipe(z.string().min(1))
     .transform((value) => cap(value, max));
 
@@ -108,7 +109,7 @@ function listEntries(items: unknown[]): { text: string; quote: string | null }[]
   for (const item of items) {
     const parts = entryParts(item);
     if (typeof parts.text !== 'string' && typeof parts.text !== 'number') continue;
-    const text = cap(String(parts.text).replace(/\s+/g, ' ').trim(), LIMITS.entryChars);
+    const text = cap(inertText(String(parts.text)).replace(/\s+/g, ' ').trim(), LIMITS.entryChars);
     if (text === '' || seen.has(text.toLowerCase())) continue;
     seen.add(text.toLowerCase());
     out.push({ text, quote: cleanQuote(parts.quote) });
@@ -231,7 +232,11 @@ export function normaliseModelAnalysis(raw: unknown): {
 const answerText = z.object({
   text: z
     .string()
-    .transform((value) => value.replace(/[ \t]+\n/g, '\n').trim())
+    .transform((value) =>
+      inertText(value)
+        .replace(/[ \t]+\n/g, '\n')
+        .trim(),
+    )
     .pipe(z.string().min(1))
     .transform((value) => cap(value, LIMITS.answerChars)),
 });

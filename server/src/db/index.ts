@@ -153,6 +153,12 @@ export async function purgeExpired(
 }
 
 /** True for a unique-constraint violation on either engine. */
+/** A row that names an account (or another row) no longer there: it was deleted meanwhile. */
+export function isForeignKeyViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+}
+
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return (

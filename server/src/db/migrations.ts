@@ -89,5 +89,15 @@ export function migrations(dialect: 'sqlite' | 'postgres'): Record<string, Migra
           .execute();
       },
     },
+    '0004_recovery_code_sends': {
+      async up(db: Kysely<unknown>) {
+        // Codes issued before cannot be sent again (null): they stay valid and are not replaced.
+        await db.schema.alterTable('recovery_codes').addColumn('code_sealed', 'text').execute();
+        await db.schema
+          .alterTable('recovery_codes')
+          .addColumn('sends', 'integer', (c) => c.notNull().defaultTo(1))
+          .execute();
+      },
+    },
   };
 }

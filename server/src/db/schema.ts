@@ -34,6 +34,10 @@ export interface RecoveryCodesTable {
   failed_attempts: number;
   expires_at: number;
   created_at: number;
+  /** The code sealed with the data directory's key, so that it can be sent again; null before. */
+  code_sealed: string | null;
+  /** How many times the code has been mailed. */
+  sends: Generated<number>;
 }
 
 /** Fixed-window counters shared by every instance of the service. */

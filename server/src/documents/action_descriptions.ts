@@ -75,7 +75,7 @@ export const documentActionDescriptions = {
     GET: {
       summary: `The account’s history, newest first, at most ${HISTORY_LIMIT} entries. The answer carries a weak ETag: sent back in If-None-Match while the history is unchanged, it gets a 304 without a body.`,
       answer: z.object({ documents: z.array(historyEntry).max(HISTORY_LIMIT) }),
-      refusals: [],
+      refusals: [tooManyRequests],
     },
     POST: {
       summary:

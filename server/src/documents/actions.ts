@@ -4,13 +4,7 @@ import {
   DOCUMENT_NOT_FOUND,
   documentActionDescriptions as described,
 } from './action_descriptions.js';
-import {
-  deleteDocument,
-  holdsAtLeast,
-  listDocuments,
-  saveDocument,
-  savedWithKey,
-} from './store.js';
+import { deleteDocument, listDocuments, saveDocumentWithin, savedWithKey } from './store.js';
 
 /** Ids are 32-bit on PostgreSQL: a larger number names no entry and is not looked up. */
 const LARGEST_DOCUMENT_ID = 2_147_483_647;
@@ -38,9 +32,13 @@ export function documentActions({
     user: { email: user.email },
   }));
 
-  const history = action(described.documents.GET).handle(
-    async (_body, { user }: SignedInRequest) => ({ documents: await listDocuments(db, user.id) }),
-  );
+  const history = action(described.documents.GET)
+    .before(({ user }: SignedInRequest) =>
+      limiter.hit('history:account', String(user.id), config.rateLimits.historyPerAccount),
+    )
+    .handle(async (_body, { user }: SignedInRequest) => ({
+      documents: await listDocuments(db, user.id),
+    }));
 
   const save = action(described.documents.POST)
     // Refused saves count too: a client that keeps sending bad ones is held up as well.
@@ -51,8 +49,16 @@ export function documentActions({
       // A save sent again, its first answer lost on the way: the entry it made.
       const kept = saveKey === null ? null : await savedWithKey(db, user.id, saveKey);
       if (kept !== null) return { ok: true, id: kept };
-      if (await holdsAtLeast(db, user.id, config.maxDocumentsPerAccount)) throw historyFull;
-      const id = await saveDocument(db, user.id, title, analysis, evidence, saveKey, clock.now());
+      const id = await saveDocumentWithin(db, user.id, config.maxDocumentsPerAccount, {
+        title,
+        analysis,
+        evidence,
+        saveKey,
+        now: clock.now(),
+      });
+      if (id === 'full') throw historyFull;
+      // The account was deleted while the save was on its way.
+      if (id === 'gone') throw new HttpError(401, TEXTS.sessionExpired);
       return { ok: true, id };
     });
 

@@ -1,5 +1,5 @@
 import type { Evidence, StoredAnalysis } from '@nuvaro/rules';
-import type { Database } from '../db/index.js';
+import { dialectOf, type Database } from '../db/index.js';
 import { compiledOnce } from '../db/compiled_query.js';
 
 /** The most entries a history answer holds, newest first. */
@@ -85,6 +85,36 @@ export async function saveDocument(
   const kept = saveKey === null ? null : await savedWithKey(db, userId, saveKey);
   if (kept === null) throw new Error('an entry that was not inserted must have been kept before');
   return kept;
+}
+
+/**
+ * Keeps an entry as `saveDocument` does, unless the account already holds `cap` entries
+ * ("full") or was deleted meanwhile ("gone"). The count and the insert run in one
+ * transaction that holds the account's row, so concurrent saves are counted one after
+ * the other and the cap holds (SQLite runs one transaction at a time anyway).
+ */
+export async function saveDocumentWithin(
+  db: Database,
+  userId: number,
+  cap: number,
+  entry: {
+    title: string;
+    analysis: StoredAnalysis;
+    evidence: Evidence | null;
+    saveKey: string | null;
+    now: number;
+  },
+): Promise<number | 'full' | 'gone'> {
+  const { title, analysis, evidence, saveKey, now } = entry;
+  return db.transaction().execute(async (trx) => {
+    const account = trx.selectFrom('users').select('id').where('id', '=', userId);
+    const held = await (
+      dialectOf(db) === 'postgres' ? account.forUpdate() : account
+    ).executeTakeFirst();
+    if (held === undefined) return 'gone';
+    if (await holdsAtLeast(trx, userId, cap)) return 'full';
+    return saveDocument(trx, userId, title, analysis, evidence, saveKey, now);
+  });
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { StoredAnalysis } from '@nuvaro/rules';
+import { inertText, type StoredAnalysis } from '@nuvaro/rules';
 import { z } from 'zod';
 import { text, whenWhole } from '../validation.js';
 
@@ -10,9 +10,12 @@ const SHAPE =
   'L’analisi deve essere un oggetto con le chiavi type, summary, action, actions, deadline, amount, warning e confidence.';
 
 const storedText = (key: string, kind = 'un testo') =>
-  text(`Nell’analisi, “${key}” deve essere ${kind}.`).max(STORED_TEXT_MAX_LENGTH, {
-    error: `Nell’analisi, “${key}” è troppo lungo: al massimo 20.000 caratteri.`,
-  });
+  text(`Nell’analisi, “${key}” deve essere ${kind}.`)
+    // Kept and exported inert: no line break but CR and LF, no control, no bidi control.
+    .overwrite(inertText)
+    .max(STORED_TEXT_MAX_LENGTH, {
+      error: `Nell’analisi, “${key}” è troppo lungo: al massimo 20.000 caratteri.`,
+    });
 
 /**
  * The app's stored form of an analysis (a save, a follow-up, a history entry): these eight

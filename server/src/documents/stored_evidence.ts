@@ -1,4 +1,4 @@
-import type { Evidence } from '@nuvaro/rules';
+import { inertText, type Evidence } from '@nuvaro/rules';
 import { z } from 'zod';
 import { isCleanText, whenWhole } from '../validation.js';
 import { byteLength } from './stored_analysis.js';
@@ -18,6 +18,7 @@ const quote = (key: string) => {
       error: `Nelle citazioni, “${key}” ha un testo troppo lungo: al massimo 1.000 caratteri.`,
     })
     .refine(isCleanText, { error: notQuote })
+    .overwrite(inertText)
     .nullable();
 };
 

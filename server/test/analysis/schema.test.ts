@@ -25,6 +25,14 @@ describe('normaliseAnalysis', () => {
     assert.deepEqual(normaliseAnalysis(complete), complete);
   });
 
+  it('leaves no control, bidi control or line break but a blank in a text', () => {
+    const hostile = 'Paga\u0085BEGIN:VALARM\u2028TRIGGER:-PT1M\u000bsubito\u202E\u0007.';
+    const result = normaliseAnalysis({ ...complete, summary: hostile, actions: [hostile] });
+    const plain = 'Paga BEGIN:VALARM TRIGGER:-PT1M subito.';
+    assert.deepEqual([result.summary, result.actions], [plain, [plain]]);
+    assert.equal(normaliseAnswer({ text: `Riga\u2029due\u202E` }), 'Riga\ndue');
+  });
+
   it('answers with exactly the keys the app reads', () => {
     const result = normaliseAnalysis({ ...complete, extra: 'ignored' });
     assert.deepEqual(Object.keys(result).sort(), Object.keys(complete).sort());
