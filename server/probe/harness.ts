@@ -96,7 +96,7 @@ export function send(
 }
 
 /** Resident memory of the process and of every process below it, in bytes. */
-function treeResidentBytes(pid: number): number {
+export function treeResidentBytes(pid: number): number {
   let total = 0;
   const pending = [pid];
   while (pending.length > 0) {
@@ -333,6 +333,8 @@ export interface Attack {
   name: string;
   /** Settings of the service beside the defaults. */
   env?: Record<string, string>;
+  /** What the attack needs in place before it is measured (an account's history). */
+  prepare?(target: Target): Promise<void>;
   run(target: Target, email: string): Promise<string[]>;
 }
 

@@ -5,7 +5,8 @@
  * reading processes it starts), the latency of `me` asked all along from another
  * connection, and what the attacker got back. Prints figures; asserts nothing.
  *
- * Run with: npm run probe --workspace server [-- PROBE …]
+ * Run with: npm run probe --workspace server [-- PROBE …]; on PostgreSQL, in a schema of its
+ * own, when NUVARO_PROBE_DATABASE_URL names a database.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
@@ -18,6 +19,8 @@ import { pdfBombProbe } from './attacks/pdf_bomb.js';
 import { pngBombProbe } from './attacks/png_bomb.js';
 import { saveFloodProbe } from './attacks/save_flood.js';
 import { slowBodiesProbe } from './attacks/slow_bodies.js';
+import { unreadAnswersProbe } from './attacks/unread_answers.js';
+import { postgresDatabase } from '../bench/harness.js';
 import { measure, startTarget, stopService, send, type Attack, type Probe } from './harness.js';
 
 /** In the order they run. */
@@ -29,6 +32,7 @@ const PROBES: Probe[] = [
   saveFloodProbe,
   parserRefusalsProbe,
   fileFloodProbe,
+  unreadAnswersProbe,
 ];
 
 /** Not an attack beside `me`: the service is killed under OCR and started again. */
@@ -52,6 +56,14 @@ async function main(): Promise<void> {
       .map((value) => value.toFixed(1))
       .join(', ');
   console.log(`Machine: ${availableParallelism()} cores, load average ${load()}`);
+  const postgresUrl = process.env.NUVARO_PROBE_DATABASE_URL ?? '';
+  const postgres = postgresUrl ? await postgresDatabase(postgresUrl, dataDir) : null;
+  // The data directory stays each service's own.
+  const databaseEnv: Record<string, string> = {};
+  if (postgres?.env.NUVARO_DATABASE_URL) {
+    databaseEnv.NUVARO_DATABASE_URL = postgres.env.NUVARO_DATABASE_URL;
+  }
+  console.log(`Database: ${postgres?.name ?? 'SQLite'}`);
   console.log('Preparing the hostile files…');
   const attacks: Attack[] = [];
   for (const probe of PROBES) {
@@ -62,9 +74,11 @@ async function main(): Promise<void> {
     for (const [index, attack] of attacks.entries()) {
       const started = await startTarget(join(dataDir, String(index)), {
         NUVARO_ANALYZER: 'offline',
+        ...databaseEnv,
         ...attack.env,
       });
       try {
+        await attack.prepare?.(started.target);
         await measure(started.target, attack.name, () => attack.run(started.target, started.email));
       } finally {
         await stopService(started.service);
@@ -75,7 +89,10 @@ async function main(): Promise<void> {
     const lines = await killDuringOcr(
       {
         start: async (dir) => {
-          const { service, target } = await startTarget(dir, { NUVARO_ANALYZER: 'offline' });
+          const { service, target } = await startTarget(dir, {
+            NUVARO_ANALYZER: 'offline',
+            ...databaseEnv,
+          });
           return { ...target, stop: () => stopService(service) };
         },
         post: (port, token, body) =>
@@ -85,6 +102,7 @@ async function main(): Promise<void> {
     );
     for (const line of lines) console.log(`  ${line}`);
   } finally {
+    await postgres?.dispose();
     await rm(dataDir, { recursive: true, force: true });
   }
   console.log(`\nLoad average at the end: ${load()}`);
