@@ -21,6 +21,7 @@ import {
   type Probe,
   type Target,
 } from '../harness.js';
+import { storedAnalysis } from './save_flood.js';
 
 /** The service's idle limit (its default), after which it closes a connection. */
 const IDLE_LIMIT_MS = 15_000;
@@ -129,21 +130,6 @@ async function bundle(): Promise<{ path: string; brotliBytes: number }> {
 }
 
 const kib = (bytes: number) => `${Math.round(bytes / 1024)} KiB`;
-
-/** A stored analysis of about `size` characters, as the app saves one. */
-function storedAnalysis(size: number) {
-  const text = 'x'.repeat(Math.floor(size / 5));
-  return {
-    type: 'Bolletta',
-    summary: text,
-    action: 'Sì',
-    actions: [text],
-    deadline: text,
-    amount: text,
-    warning: text,
-    confidence: '90%',
-  };
-}
 
 const HISTORY_ENTRIES = 200;
 
