@@ -32,7 +32,7 @@ const REASONS: Record<number, string> = {
  */
 export function serverOptions(
   rules: ConnectionRules,
-  exempt: (address: string) => boolean = () => false,
+  exempt: (address: string) => boolean,
 ): {
   serverFactory: (handler: RequestListener) => Server;
   clientErrorHandler: typeof answerClientError;
