@@ -76,9 +76,12 @@ describe('the web build served like a site', () => {
       ['/manifest.webmanifest', 'no-cache'],
     ];
     for (const [url, cacheControl] of cases) {
-      const response = await get(url);
-      assert.equal(response.statusCode, 200, url);
-      assert.equal(response.headers['cache-control'], cacheControl, url);
+      // The build's compressed copies are cached as their originals.
+      for (const encoding of ['identity', 'br', 'gzip']) {
+        const response = await get(url, { 'accept-encoding': encoding });
+        assert.equal(response.statusCode, 200, `${url} ${encoding}`);
+        assert.equal(response.headers['cache-control'], cacheControl, `${url} ${encoding}`);
+      }
     }
     assert.equal((await get('/cronologia')).body, INDEX);
   });

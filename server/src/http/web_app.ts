@@ -12,8 +12,11 @@ export const REVALIDATE = 'no-cache';
 // The bundler names its output "index-<md5>.js" and "logo.<md5>.png".
 const HASHED_NAME = /[.-][0-9a-f]{32}\.[^./]+$/;
 
+/** The build's compressed copy of a file ("index-<md5>.js.br"), cached as the file. */
+const COMPRESSED_COPY = /\.(?:br|gz)$/;
+
 export function cacheControlFor(filePath: string): string {
-  return HASHED_NAME.test(basename(filePath)) ? IMMUTABLE : REVALIDATE;
+  return HASHED_NAME.test(basename(filePath).replace(COMPRESSED_COPY, '')) ? IMMUTABLE : REVALIDATE;
 }
 
 /**
