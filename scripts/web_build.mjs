@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { compressWebBuild } from './compress_web.mjs';
 
 export const ROOT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const APP_DIR = join(ROOT_DIR, 'app');
@@ -150,7 +151,8 @@ export function buildWeb(outDir, { env = process.env, stdio = 'inherit', onChild
 }
 
 /**
- * Builds into `outDir` when it is stale; returns whether it built.
+ * Builds into `outDir` when it is stale, and compresses what is not compressed yet (a build
+ * made before, too); returns whether it built.
  * @param {string} outDir
  * @param {{ env?: Record<string, string | undefined>, stdio?: 'inherit' | 'pipe',
  *   log?: (line: string) => void,
@@ -162,8 +164,10 @@ export async function ensureWebBuild(
   { env = process.env, stdio = 'inherit', log = console.log, onChild } = {},
 ) {
   const reason = staleReason(outDir, env);
-  if (reason === null) return false;
-  log(`Build web dell’app in ${outDir} (la build ${reason})…`);
-  await buildWeb(outDir, { env, stdio, onChild });
-  return true;
+  if (reason !== null) {
+    log(`Build web dell’app in ${outDir} (la build ${reason})…`);
+    await buildWeb(outDir, { env, stdio, onChild });
+  }
+  await compressWebBuild(outDir);
+  return reason !== null;
 }

@@ -18,7 +18,7 @@ import type { Config, DatabaseSettings } from '../src/config.js';
 import { storedAnalysisSchema } from '../src/documents/stored_analysis.js';
 import { formatRomeTime, HISTORY_LIMIT } from '../src/documents/store.js';
 import { installCompression } from '../src/http/compression.js';
-import { guardConnections, serverOptions, trustedPeers } from '../src/http/connection_guard.js';
+import { serverOptions, trustedPeers } from '../src/http/connection_guard.js';
 import { logging } from '../src/http/logging.js';
 import { installSecurityHeaders } from '../src/http/security_headers.js';
 import { entityTag } from '../src/http/revalidation.js';
@@ -114,11 +114,10 @@ const SAVE_WINDOW_MS = 15 * 60_000;
 export const BENCH_MAX_DOCUMENTS = 1_000_000_000;
 
 /**
- * What the service puts around every answer, as buildApp installs it: the connection
- * rules, the request log (on stdout), the security headers and compression.
+ * What the service puts around every answer, as buildApp installs it: the request log (on
+ * stdout), the security headers and compression (the connection rules come with the server).
  */
-async function installServiceLayers(app: FastifyInstance, config: Config): Promise<void> {
-  guardConnections(app.server, config.connections, trustedPeers(config.trustProxy));
+async function installServiceLayers(app: FastifyInstance): Promise<void> {
   const { requestLog, flush } = logging({ level: 'info' });
   requestLog?.install(app);
   installSecurityHeaders(app);
@@ -135,9 +134,11 @@ export async function startMinimal(
   const queries =
     database.kind === 'sqlite' ? sqliteQueries(database.file) : postgresQueries(database.url);
   // With the layers, the connection rules the service gives the framework as well.
-  const app = Fastify(layers === undefined ? {} : serverOptions(layers.connections));
+  const app = Fastify(
+    layers === undefined ? {} : serverOptions(layers.connections, trustedPeers(layers.trustProxy)),
+  );
   app.addHook('onClose', async () => queries.close());
-  if (layers !== undefined) await installServiceLayers(app, layers);
+  if (layers !== undefined) await installServiceLayers(app);
 
   app.route({
     method: ['GET', 'POST'],

@@ -14,7 +14,6 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
-import pg from 'pg';
 
 export const HOST = '127.0.0.1';
 /** The attacker of the connection attacks: another loopback address, another client. */
@@ -99,7 +98,7 @@ export function send(
 }
 
 /** Resident memory of the process and of every process below it, in bytes. */
-function treeResidentBytes(pid: number): number {
+export function treeResidentBytes(pid: number): number {
   let total = 0;
   const pending = [pid];
   while (pending.length > 0) {
@@ -303,26 +302,9 @@ export async function stopService(child: ChildProcess): Promise<void> {
   clearTimeout(timer);
 }
 
-/**
- * With NUVARO_PROBE_DATABASE_URL set, the service runs on that PostgreSQL database instead
- * of SQLite, emptied before each start so that every attack meets a fresh one.
- */
-const PROBE_DATABASE_URL = process.env.NUVARO_PROBE_DATABASE_URL;
-
-async function emptyProbeDatabase(url: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query('drop schema public cascade; create schema public');
-  } finally {
-    await client.end();
-  }
-}
-
 export async function startTarget(dataDir: string, env: Record<string, string>) {
   const port = await freePort();
   await mkdir(dataDir, { recursive: true });
-  if (PROBE_DATABASE_URL) await emptyProbeDatabase(PROBE_DATABASE_URL);
   const service = await spawnService(
     {
       PATH: process.env.PATH,
@@ -330,7 +312,6 @@ export async function startTarget(dataDir: string, env: Record<string, string>) 
       NUVARO_HOST: HOST,
       NUVARO_PORT: String(port),
       NUVARO_DATA_DIR: dataDir,
-      ...(PROBE_DATABASE_URL ? { NUVARO_DATABASE_URL: PROBE_DATABASE_URL } : {}),
       ...env,
     },
     join(dataDir, 'service.log'),
@@ -354,6 +335,8 @@ export interface Attack {
   name: string;
   /** Settings of the service beside the defaults. */
   env?: Record<string, string>;
+  /** What the attack needs in place before it is measured (an account's history). */
+  prepare?(target: Target): Promise<void>;
   run(target: Target, email: string): Promise<string[]>;
 }
 

@@ -5,7 +5,9 @@
  * reading processes it starts), the latency of `me` asked all along from another
  * connection, and what the attacker got back. Prints figures; asserts nothing.
  *
- * Run with: npm run probe --workspace server [-- PROBE …]
+ * Run with: npm run probe --workspace server [-- PROBE …]; on PostgreSQL when
+ * NUVARO_PROBE_DATABASE_URL names a database, each attack in a fresh schema of its own,
+ * dropped after it (per-client counters live in the database: no attack inherits another's).
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
@@ -24,6 +26,8 @@ import { recoveryRequestsProbe } from './attacks/recovery_requests.js';
 import { saveFloodProbe } from './attacks/save_flood.js';
 import { signInGuessingProbe } from './attacks/sign_in_guessing.js';
 import { slowBodiesProbe } from './attacks/slow_bodies.js';
+import { unreadAnswersProbe } from './attacks/unread_answers.js';
+import { postgresDatabase } from '../bench/harness.js';
 import { measure, startTarget, stopService, send, type Attack, type Probe } from './harness.js';
 
 /** In the order they run. */
@@ -41,6 +45,7 @@ const PROBES: Probe[] = [
   deletionRacesProbe,
   lookAlikeAddressesProbe,
   inertTextsProbe,
+  unreadAnswersProbe,
 ];
 
 /** Not an attack beside `me`: the service is killed under OCR and started again. */
@@ -64,6 +69,19 @@ async function main(): Promise<void> {
       .map((value) => value.toFixed(1))
       .join(', ');
   console.log(`Machine: ${availableParallelism()} cores, load average ${load()}`);
+  const postgresUrl = process.env.NUVARO_PROBE_DATABASE_URL ?? '';
+  /** A fresh database for `use`: a schema of its own on PostgreSQL, or the data directory's SQLite. */
+  const withDatabase = async <T>(dir: string, use: (env: Record<string, string>) => Promise<T>) => {
+    const postgres = postgresUrl ? await postgresDatabase(postgresUrl, dir) : null;
+    try {
+      // The data directory stays each service's own.
+      const url = postgres?.env.NUVARO_DATABASE_URL;
+      return await use(url ? { NUVARO_DATABASE_URL: url } : {});
+    } finally {
+      await postgres?.dispose();
+    }
+  };
+  console.log(`Database: ${postgresUrl ? 'PostgreSQL' : 'SQLite'}`);
   console.log('Preparing the hostile files…');
   const attacks: Attack[] = [];
   for (const probe of PROBES) {
@@ -72,28 +90,41 @@ async function main(): Promise<void> {
 
   try {
     for (const [index, attack] of attacks.entries()) {
-      const started = await startTarget(join(dataDir, String(index)), {
-        NUVARO_ANALYZER: 'offline',
-        ...attack.env,
+      const dir = join(dataDir, String(index));
+      await withDatabase(dir, async (databaseEnv) => {
+        const started = await startTarget(dir, {
+          NUVARO_ANALYZER: 'offline',
+          ...databaseEnv,
+          ...attack.env,
+        });
+        try {
+          await attack.prepare?.(started.target);
+          await measure(started.target, attack.name, () =>
+            attack.run(started.target, started.email),
+          );
+        } finally {
+          await stopService(started.service);
+        }
       });
-      try {
-        await measure(started.target, attack.name, () => attack.run(started.target, started.email));
-      } finally {
-        await stopService(started.service);
-      }
     }
     if (asked.length > 0 && !asked.includes(KILL_DURING_OCR)) return;
     console.log('\n## kill -9 during OCR');
-    const lines = await killDuringOcr(
-      {
-        start: async (dir) => {
-          const { service, target } = await startTarget(dir, { NUVARO_ANALYZER: 'offline' });
-          return { ...target, stop: () => stopService(service) };
+    const killed = join(dataDir, 'killed');
+    const lines = await withDatabase(killed, (databaseEnv) =>
+      killDuringOcr(
+        {
+          start: async (dir) => {
+            const { service, target } = await startTarget(dir, {
+              NUVARO_ANALYZER: 'offline',
+              ...databaseEnv,
+            });
+            return { ...target, stop: () => stopService(service) };
+          },
+          post: (port, token, body) =>
+            send(port, '/api.php?action=analyze_file', { body, token, timeoutMs: 60_000 }),
         },
-        post: (port, token, body) =>
-          send(port, '/api.php?action=analyze_file', { body, token, timeoutMs: 60_000 }),
-      },
-      join(dataDir, 'killed'),
+        killed,
+      ),
     );
     for (const line of lines) console.log(`  ${line}`);
   } finally {

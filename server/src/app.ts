@@ -23,12 +23,7 @@ import type { Config, TrustProxy } from './config.js';
 import { purgeExpired, type Database } from './db/index.js';
 import { installActionRoutes } from './http/action_routes.js';
 import { installCompression } from './http/compression.js';
-import {
-  guardConnections,
-  hostMissing,
-  serverOptions,
-  trustedPeers,
-} from './http/connection_guard.js';
+import { hostRefusal, serverOptions, trustedPeers } from './http/connection_guard.js';
 import { installHealthRoutes } from './http/health.js';
 import { installJsonParser } from './http/json_body.js';
 import { logging, type LogSettings } from './http/logging.js';
@@ -39,7 +34,7 @@ import { frameworkErrors, installRefusals } from './http/refusals.js';
 import { installRequestMetrics } from './http/request_metrics.js';
 import { installSecurityHeaders } from './http/security_headers.js';
 import { installWebApp } from './http/web_app.js';
-import { HttpError, TEXTS } from './errors.js';
+import { HttpError } from './errors.js';
 import type { Mailer } from './mail/index.js';
 import type { Metrics } from './metrics.js';
 import { RateLimiter } from './rate_limit.js';
@@ -67,7 +62,8 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     bodyLimit: PAGES_BODY_LIMIT,
     trustProxy: trustProxyOption(config.trustProxy),
     frameworkErrors,
-    ...serverOptions(config.connections),
+    // The connection rules, on every server it listens on.
+    ...serverOptions(config.connections, trustedPeers(config.trustProxy)),
   });
 
   const clock = deps.clock ?? systemClock;
@@ -95,12 +91,12 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   installJsonParser(app);
   installRefusals(app, config.appDir, log);
   // What every answer goes through, whatever its route.
-  guardConnections(app.server, config.connections, trustedPeers(config.trustProxy));
   requestLog?.install(app);
   installSecurityHeaders(app);
   await installCompression(app);
   app.addHook('onRequest', (request, _reply, done) => {
-    done(hostMissing(request.raw) ? new HttpError(400, TEXTS.missingHost) : undefined);
+    const refusal = hostRefusal(request.raw);
+    done(refusal === null ? undefined : new HttpError(400, refusal));
   });
   readingQueue.configure(config.reading);
   const fileReaders = new Set(

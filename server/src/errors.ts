@@ -24,6 +24,8 @@ export const TEXTS = {
   pagesTooLarge: 'La richiesta è troppo grande: le pagine insieme possono pesare al massimo 20 MB.',
   badRequest: 'Richiesta non valida.',
   missingHost: 'Richiesta non valida: manca l’intestazione Host.',
+  duplicateHost: 'Richiesta non valida: l’intestazione Host compare più volte.',
+  connectNotAllowed: 'Metodo non consentito: questo server non inoltra connessioni.',
   unknownExpectation: 'Richiesta non valida: l’intestazione Expect non è supportata.',
   headersTooLarge: 'Le intestazioni della richiesta sono troppo grandi.',
   requestTimeout: 'La richiesta non è arrivata per intero entro il tempo previsto. Riprova.',

@@ -1,9 +1,14 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { connect, type Socket } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { ConnectionRules } from '../src/config.js';
+import { MAX_WAITING_REQUESTS } from '../src/http/answer_in_turn.js';
 import {
   FakeAnalyzer,
   STRONG_PASSWORD,
@@ -90,10 +95,19 @@ class RawClient {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+/** A refusal is JSON with its Italian sentence and the headers of every answer. */
 function assertRefusal(answer: Exchange, status: number, error: string, name = ''): void {
   assert.equal(answer.status, status, name);
   assert.equal(answer.headers['content-type'], JSON_TYPE, name);
   assert.deepEqual(JSON.parse(answer.body), { error }, name);
+  assert.equal(
+    answer.headers['content-security-policy'],
+    "default-src 'none'; frame-ancestors 'none'",
+    name,
+  );
+  assert.equal(answer.headers['x-content-type-options'], 'nosniff', name);
+  assert.equal(answer.headers['x-frame-options'], 'DENY', name);
+  assert.equal(answer.headers['referrer-policy'], 'strict-origin-when-cross-origin', name);
 }
 
 async function listening(options: Parameters<typeof startService>[1] = {}) {
@@ -157,6 +171,25 @@ describe('connections of a listening service', () => {
           'Content-Type: application/json\r\nContent-Length: 2\r\n\r\n{}',
         417,
         'Richiesta non valida: l’intestazione Expect non è supportata.',
+      ],
+      [
+        'two Host headers',
+        'GET /api.php?action=me HTTP/1.1\r\nHost: nuvaro.example\r\nHost: interno\r\n' +
+          'Connection: close\r\n\r\n',
+        400,
+        'Richiesta non valida: l’intestazione Host compare più volte.',
+      ],
+      [
+        'two Host headers in HTTP/1.0',
+        'GET / HTTP/1.0\r\nHost: nuvaro.example\r\nhost: interno\r\n\r\n',
+        400,
+        'Richiesta non valida: l’intestazione Host compare più volte.',
+      ],
+      [
+        'CONNECT',
+        'CONNECT 127.0.0.1:22 HTTP/1.1\r\nHost: 127.0.0.1:22\r\n\r\n',
+        405,
+        'Metodo non consentito: questo server non inoltra connessioni.',
       ],
     ];
     for (const [name, request, status, error] of cases) {
@@ -277,6 +310,90 @@ describe('connections of a listening service', () => {
     );
     for (let i = 0; i < 3; i += 1) sending.send(`${chunk.length.toString(16)}\r\n${chunk}\r\n`);
     assertRefusal(await sending.exchange(), 413, 'La richiesta è troppo grande.');
+  });
+});
+
+describe('requests sent before their answers are read', () => {
+  let service: TestService;
+  let port: number;
+  let appDir: string;
+  const analyzer = new FakeAnalyzer();
+  /** A file larger than what loopback buffers hold, that does not compress. */
+  const LARGE = randomBytes(24 * 1024 * 1024);
+  before(async () => {
+    appDir = await mkdtemp(join(tmpdir(), 'nuvaro-site-'));
+    await writeFile(join(appDir, 'index.html'), '<!doctype html><title>Nuvaro</title>');
+    await writeFile(join(appDir, 'archivio.bin'), LARGE);
+    ({ service, port } = await listening({ analyzer, env: { NUVARO_APP_DIR: appDir } }));
+  });
+  after(async () => {
+    await service.close();
+    await rm(appDir, { recursive: true, force: true });
+  });
+
+  test('are answered one after another, in order', async () => {
+    const token = await register(service.app);
+    let running = 0;
+    let most = 0;
+    analyzer.behaviour = async () => {
+      most = Math.max(most, (running += 1));
+      await sleep(30);
+      running -= 1;
+      return { analysis: sampleServiceAnalysis, evidence: sampleEvidence, letterText: null };
+    };
+    try {
+      const analyze = (text: string, last = false) => {
+        const body = JSON.stringify({ text });
+        return (
+          `POST /api.php?action=analyze HTTP/1.1\r\nHost: a\r\nAuthorization: Bearer ${token}\r\n` +
+          `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+          (last ? 'Connection: close\r\n' : '') +
+          `\r\n${body}`
+        );
+      };
+      const answer = await (
+        await new RawClient(port).opened()
+      )
+        .send(
+          analyze('uno') + 'GET /nessuno.txt HTTP/1.1\r\nHost: a\r\n\r\n' + analyze('due', true),
+        )
+        .exchange();
+      const statuses = [...answer.body.matchAll(/HTTP\/1\.1 (\d{3})/g)].map((m) => m[1]);
+      assert.equal(answer.status, 200);
+      assert.deepEqual(statuses, ['404', '200']);
+      assert.equal(most, 1);
+      assert.deepEqual(
+        analyzer.calls.slice(-2).map((call) => call.args[0]),
+        ['uno', 'due'],
+      );
+    } finally {
+      analyzer.behaviour = null;
+    }
+  });
+
+  test('a client that stops reading is cut off at the idle limit; what waits is never answered', async () => {
+    const reader = await new RawClient(port).opened();
+    let received = 0;
+    reader.socket.removeAllListeners('data');
+    reader.socket.on('data', (chunk: Buffer) => (received += chunk.length));
+    reader.socket.pause();
+    reader.send('GET /archivio.bin HTTP/1.1\r\nHost: a\r\n\r\n'.repeat(4));
+    await sleep(RULES.idleTimeoutMs * 4);
+    // Reading again, the client gets what was on its way, then the end of the connection.
+    reader.socket.resume();
+    const answer = await reader.exchange();
+    assert.ok(answer.closed);
+    assert.ok(received < LARGE.length, `${received} bytes of one ${LARGE.length}-byte answer`);
+  });
+
+  test('a connection with more requests waiting than it may hold is closed', async () => {
+    const many = 'GET /api.php?action=me HTTP/1.1\r\nHost: a\r\n\r\n'.repeat(
+      MAX_WAITING_REQUESTS + 2,
+    );
+    const answer = await (await new RawClient(port).opened()).send(many).exchange();
+    assert.ok(answer.closed);
+    const answered = answer.body.split('HTTP/1.1 401').length;
+    assert.ok(answered < MAX_WAITING_REQUESTS, `${answered} answers`);
   });
 });
 

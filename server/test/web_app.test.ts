@@ -1,8 +1,12 @@
 import assert from 'node:assert/strict';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import {
   call,
@@ -20,6 +24,9 @@ const BUNDLE = `/_expo/static/js/web/index-${HASH}.js`;
 const BUNDLE_TEXT = 'console.log("Nuvaro");\n'.repeat(2000);
 const LOGO = `/assets/assets/branding/logo_vertical.${HASH}.png`;
 const INDEX = '<!doctype html><title>Nuvaro</title>';
+/** A text the build left plain: added after it compressed its files. */
+const LATE_TEXT = `/late-${HASH}.js`;
+const COMPRESS_SCRIPT = fileURLToPath(new URL('../../scripts/compress_web.mjs', import.meta.url));
 const NOT_FOUND = { error: 'Indirizzo non trovato.' };
 
 /** A build directory as the web export makes it, with a stray dotfile. */
@@ -37,6 +44,9 @@ async function makeBuild(): Promise<string> {
     await mkdir(dirname(join(dir, path)), { recursive: true });
     await writeFile(join(dir, path), content);
   }
+  // As the web build does after the export.
+  await promisify(execFile)(process.execPath, [COMPRESS_SCRIPT, dir]);
+  await writeFile(join(dir, LATE_TEXT), BUNDLE_TEXT);
   return dir;
 }
 
@@ -66,9 +76,12 @@ describe('the web build served like a site', () => {
       ['/manifest.webmanifest', 'no-cache'],
     ];
     for (const [url, cacheControl] of cases) {
-      const response = await get(url);
-      assert.equal(response.statusCode, 200, url);
-      assert.equal(response.headers['cache-control'], cacheControl, url);
+      // The build's compressed copies are cached as their originals.
+      for (const encoding of ['identity', 'br', 'gzip']) {
+        const response = await get(url, { 'accept-encoding': encoding });
+        assert.equal(response.statusCode, 200, `${url} ${encoding}`);
+        assert.equal(response.headers['cache-control'], cacheControl, `${url} ${encoding}`);
+      }
     }
     assert.equal((await get('/cronologia')).body, INDEX);
   });
@@ -125,9 +138,23 @@ describe('the web build served like a site', () => {
         assert.match(String(response.headers.vary), /accept-encoding/i);
       }
     }
-    // Images are compressed already.
-    const logo = await get(LOGO, { 'accept-encoding': 'br, gzip' });
-    assert.equal(logo.headers['content-encoding'], undefined);
+    // Images are compressed already; a file the build left plain is never compressed for a
+    // request.
+    for (const url of [LOGO, LATE_TEXT]) {
+      const plain = await get(url, { 'accept-encoding': 'br, gzip' });
+      assert.equal(plain.statusCode, 200, url);
+      assert.equal(plain.headers['content-encoding'], undefined, url);
+    }
+  });
+
+  test('the build compresses its texts once, beside them; small files and images stay plain', async () => {
+    const files = await readdir(appDir, { recursive: true });
+    const compressed = files.filter((name) => /\.(br|gz)$/.test(name)).sort();
+    const bundle = BUNDLE.slice(1);
+    assert.deepEqual(compressed, [`${bundle}.br`, `${bundle}.gz`]);
+    // The index is small; it goes plain, as the page of the app's own routes too.
+    const page = await get('/cronologia', { 'accept-encoding': 'br' });
+    assert.equal(page.body, INDEX);
   });
 
   test('JSON answers are compressed when they are large enough to gain from it', async () => {
@@ -234,6 +261,29 @@ describe('the web build served like a site', () => {
     for (const [name, sources] of policy) {
       assert.ok(!sources.includes('*') && !sources.includes("'unsafe-eval'"), name);
       if (name !== 'style-src') assert.ok(!sources.includes("'unsafe-inline'"), name);
+    }
+  });
+});
+
+describe('compressing the web build', () => {
+  test('again, it redoes a changed file and drops the copies of a removed one', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'nuvaro-site-'));
+    try {
+      const compress = () => promisify(execFile)(process.execPath, [COMPRESS_SCRIPT, dir]);
+      await writeFile(join(dir, 'app.js'), BUNDLE_TEXT);
+      await writeFile(join(dir, 'old.css'), 'body { margin: 0 }\n'.repeat(200));
+      await compress();
+      const changed = BUNDLE_TEXT.replace('Nuvaro', 'Nuvaro 2');
+      // A later modification time than the copies', as a new export leaves.
+      await sleep(20);
+      await writeFile(join(dir, 'app.js'), changed);
+      await rm(join(dir, 'old.css'));
+      await compress();
+      assert.deepEqual((await readdir(dir)).sort(), ['app.js', 'app.js.br', 'app.js.gz']);
+      const copy = await readFile(join(dir, 'app.js.br'));
+      assert.equal(brotliDecompressSync(copy).toString('utf8'), changed);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
     }
   });
 });

@@ -2,6 +2,13 @@
 import { connect } from 'node:net';
 import { HOST, short, type Probe } from '../harness.js';
 
+const SECURITY_HEADERS = [
+  'content-security-policy',
+  'x-content-type-options',
+  'x-frame-options',
+  'referrer-policy',
+];
+
 /** Raw requests the HTTP parser refuses before any route; the first line and body of each. */
 async function parserRefusals(port: number): Promise<string[]> {
   const cases: [string, string][] = [
@@ -28,6 +35,11 @@ async function parserRefusals(port: number): Promise<string[]> {
       'unknown Expect',
       'POST /auth_api.php?action=logout HTTP/1.1\r\nHost: a\r\nExpect: 200-ok\r\nContent-Length: 2\r\n\r\n{}',
     ],
+    ['CONNECT', 'CONNECT 127.0.0.1:22 HTTP/1.1\r\nHost: 127.0.0.1:22\r\n\r\n'],
+    [
+      'two Host headers',
+      'GET /api.php?action=me HTTP/1.1\r\nHost: a\r\nHost: b\r\nConnection: close\r\n\r\n',
+    ],
   ];
   const lines: string[] = [];
   for (const [name, raw] of cases) {
@@ -40,8 +52,14 @@ async function parserRefusals(port: number): Promise<string[]> {
       socket.setTimeout(5000, () => socket.destroy());
     });
     const type = /content-type: ([^\r\n]+)/i.exec(reply)?.[1] ?? 'no content type';
+    const head = reply.slice(0, reply.indexOf('\r\n\r\n')).toLowerCase();
     const body = reply.slice(reply.indexOf('\r\n\r\n') + 4);
-    lines.push(`${name}: ${reply.split('\r\n')[0] || 'closed'} | ${type} | ${short(body, 100)}`);
+    // The headers every answer carries, refusals included.
+    const security = SECURITY_HEADERS.filter((header) => head.includes(`\r\n${header}:`));
+    lines.push(
+      `${name}: ${reply.split('\r\n')[0] || 'closed'} | ${type} | ` +
+        `security headers ${security.length}/${SECURITY_HEADERS.length} | ${short(body, 100)}`,
+    );
   }
   return lines;
 }

@@ -3,7 +3,7 @@ import { Agent } from 'node:http';
 import { send, short, type Probe, type Target } from '../harness.js';
 
 /** A stored analysis whose texts take `size` characters in all. */
-function storedAnalysis(size: number) {
+export function storedAnalysis(size: number) {
   const text = 'x'.repeat(Math.floor(size / 5));
   return {
     type: 'Bolletta',

@@ -1,8 +1,10 @@
-// Answers travel compressed (brotli or gzip) when the client accepts it: the web app's
-// files and the JSON answers alike. Request bodies sent compressed are taken too.
+// Answers travel compressed (brotli or gzip) when the client accepts it: the JSON answers
+// compressed here, the web app's files as its build compressed them (http/web_app.ts).
+// Request bodies sent compressed are taken too.
 import compress from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';
 import { HttpError, TEXTS } from '../errors.js';
+import { servesWebAppFiles } from './web_app.js';
 
 /**
  * Registered once on the root instance, before the routes, so that it covers every answer
@@ -12,6 +14,10 @@ import { HttpError, TEXTS } from '../errors.js';
  * case-insensitive, and "identity" is no coding at all: the header is read so.
  */
 export async function installCompression(app: FastifyInstance): Promise<void> {
+  // Before the plugin's own hook, which reads the flag.
+  app.addHook('onRoute', (route) => {
+    if (servesWebAppFiles(route)) route.compress = false;
+  });
   await app.register(compress, {
     global: true,
     encodings: ['br', 'gzip'],

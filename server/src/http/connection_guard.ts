@@ -1,14 +1,23 @@
-import type { IncomingMessage, Server, ServerOptions, ServerResponse } from 'node:http';
+import {
+  createServer,
+  type IncomingMessage,
+  type RequestListener,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import { BlockList, isIPv6, type Socket } from 'node:net';
 import type { ConnectionRules } from '../config.js';
 import { TEXTS } from '../errors.js';
 import { clientKey } from '../rate_limit.js';
+import { answerInTurn } from './answer_in_turn.js';
+import { DATA_SECURITY_HEADERS } from './security_headers.js';
 
 /** Headers past 16 KB are refused by the HTTP parser (431). */
 const MAX_HEADER_BYTES = 16 * 1024;
 
 const REASONS: Record<number, string> = {
   400: 'Bad Request',
+  405: 'Method Not Allowed',
   408: 'Request Timeout',
   417: 'Expectation Failed',
   429: 'Too Many Requests',
@@ -16,41 +25,69 @@ const REASONS: Record<number, string> = {
 };
 
 /**
- * The framework's server options for the rules. The Host header is checked by the service
- * itself (`hostMissing`), so that its refusal carries a JSON body like every other.
+ * The framework's server options for the rules: the HTTP server it is to use, made by
+ * `guardedServer` (every server it listens on, a second address included, gets the same
+ * rules), and the answer to what the HTTP parser refuses. `exempt` names the peers whose
+ * connections are not counted (trusted proxies, which carry many clients' requests).
  */
-export function serverOptions(rules: ConnectionRules): {
-  http: ServerOptions;
-  requestTimeout: number;
-  keepAliveTimeout: number;
+export function serverOptions(
+  rules: ConnectionRules,
+  exempt: (address: string) => boolean,
+): {
+  serverFactory: (handler: RequestListener) => Server;
   clientErrorHandler: typeof answerClientError;
 } {
-  const headersTimeout = Math.min(rules.headersTimeoutMs, rules.requestTimeoutMs);
   return {
-    http: {
+    serverFactory: (handler) => guardedServer(handler, rules, exempt),
+    clientErrorHandler: answerClientError,
+  };
+}
+
+/**
+ * An HTTP server for `handler` with the connection rules: headers past 16 KB refused, time
+ * limits on requests and idle connections, the requests of one connection answered in turn,
+ * and the refusals of `guardConnections`. The Host header is checked by the service itself
+ * (`hostRefusal`), so that its refusal carries a JSON body like every other.
+ */
+function guardedServer(
+  handler: RequestListener,
+  rules: ConnectionRules,
+  exempt: (address: string) => boolean,
+): Server {
+  const headersTimeout = Math.min(rules.headersTimeoutMs, rules.requestTimeoutMs);
+  const server = createServer(
+    {
       requireHostHeader: false,
       maxHeaderSize: MAX_HEADER_BYTES,
       headersTimeout,
       // Node checks both limits on this interval: a fraction of the shorter one.
       connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(headersTimeout / 4))),
     },
-    // The framework sets these on the server itself.
-    requestTimeout: rules.requestTimeoutMs,
-    // After an answer the server times a connection by this one instead of the idle limit
-    // (and names it in the Keep-Alive header): the same limit, or it would be 72 s.
-    keepAliveTimeout: rules.idleTimeoutMs,
-    clientErrorHandler: answerClientError,
-  };
+    answerInTurn(handler),
+  );
+  server.requestTimeout = rules.requestTimeoutMs;
+  // After an answer the server times a connection by this one instead of the idle limit
+  // (and names it in the Keep-Alive header): the same limit, or it would be 72 s.
+  server.keepAliveTimeout = rules.idleTimeoutMs;
+  guardConnections(server, rules, exempt);
+  return server;
 }
 
+const headerLines = (headers: Readonly<Record<string, string>>) =>
+  Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+
 /** A raw HTTP answer with the service's JSON refusal, for a socket the framework never saw. */
-function rawRefusal(status: number, text: string): string {
+function rawRefusal(status: number, text: string, headers: Record<string, string> = {}): string {
   const body = JSON.stringify({ error: text });
   return (
     `HTTP/1.1 ${status} ${REASONS[status] ?? 'Error'}\r\n` +
     'Content-Type: application/json; charset=utf-8\r\n' +
     `Content-Length: ${Buffer.byteLength(body)}\r\n` +
     'Cache-Control: no-store\r\n' +
+    headerLines(DATA_SECURITY_HEADERS) +
+    headerLines(headers) +
     'Connection: close\r\n\r\n' +
     body
   );
@@ -77,18 +114,26 @@ export function answerClientError(error: NodeJS.ErrnoException, socket: Socket):
   socket.destroySoon();
 }
 
-/** HTTP/1.1 requires a Host header; without one the request is refused. */
-export function hostMissing(request: IncomingMessage): boolean {
-  return request.httpVersion === '1.1' && request.headers.host === undefined;
+/**
+ * Why a request's Host header is refused, or null: HTTP/1.1 requires one, and a request
+ * with two names no one site (Node keeps the first; a proxy before it may have read the
+ * other).
+ */
+export function hostRefusal(request: IncomingMessage): string | null {
+  let hosts = 0;
+  for (let at = 0; at < request.rawHeaders.length; at += 2) {
+    if (request.rawHeaders[at]!.toLowerCase() === 'host') hosts += 1;
+  }
+  if (hosts > 1) return TEXTS.duplicateHost;
+  return request.httpVersion === '1.1' && hosts === 0 ? TEXTS.missingHost : null;
 }
 
 /**
- * Installs the connection rules on the service's HTTP server: idle connections closed,
- * unknown `Expect` values and surplus connections of one client answered in JSON.
- * `exempt` names the peers whose connections are not counted (trusted proxies, which
- * carry many clients' requests).
+ * Installs the connection rules on an HTTP server: idle connections closed, and those whose
+ * client stopped reading its answers; unknown `Expect` values, CONNECT and surplus
+ * connections of one client answered in JSON.
  */
-export function guardConnections(
+function guardConnections(
   server: Server,
   rules: ConnectionRules,
   exempt: (address: string) => boolean,
@@ -129,6 +174,12 @@ export function guardConnections(
 
   server.setTimeout(rules.idleTimeoutMs);
   server.on('timeout', (socket: Socket) => {
+    // Bytes of an answer still waiting to go: the client stopped reading, and the answers
+    // held for it (this one, those behind it) are dropped with the connection.
+    if (socket.writableLength > 0) {
+      socket.destroy();
+      return;
+    }
     const request = pending.get(socket);
     if (request?.complete) return;
     // A request that stopped arriving (headers or body) is answered; an idle connection is
@@ -149,9 +200,16 @@ export function guardConnections(
       'content-type': 'application/json; charset=utf-8',
       'content-length': Buffer.byteLength(body),
       'cache-control': 'no-store',
+      ...DATA_SECURITY_HEADERS,
       connection: 'close',
     });
     response.end(body);
+  });
+
+  // The service is no proxy: CONNECT is refused (without this Node drops it unanswered).
+  server.on('connect', (_request: IncomingMessage, socket: Socket) => {
+    socket.end(rawRefusal(405, TEXTS.connectNotAllowed, { Allow: 'GET, HEAD, POST' }));
+    socket.destroySoon();
   });
 }
 

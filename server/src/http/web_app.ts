@@ -2,7 +2,7 @@
 // the index for the app's own pages, which it routes on the client.
 import { basename } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, RouteOptions } from 'fastify';
 
 /** A file whose name carries its content hash never changes under that name. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -12,14 +12,30 @@ export const REVALIDATE = 'no-cache';
 // The bundler names its output "index-<md5>.js" and "logo.<md5>.png".
 const HASHED_NAME = /[.-][0-9a-f]{32}\.[^./]+$/;
 
+/** The build's compressed copy of a file ("index-<md5>.js.br"), cached as the file. */
+const COMPRESSED_COPY = /\.(?:br|gz)$/;
+
 export function cacheControlFor(filePath: string): string {
-  return HASHED_NAME.test(basename(filePath)) ? IMMUTABLE : REVALIDATE;
+  return HASHED_NAME.test(basename(filePath).replace(COMPRESSED_COPY, '')) ? IMMUTABLE : REVALIDATE;
+}
+
+/**
+ * Whether a route is the one that serves the build's files. They are compressed once, by
+ * the build (`scripts/compress_web.mjs` writes `.br` and `.gz` beside each), and streamed
+ * from disk as they are: never compressed for a request, which would hold a compressor's
+ * memory for every request of a client that does not read its answers.
+ */
+export function servesWebAppFiles(route: Pick<RouteOptions, 'url'>): boolean {
+  return route.url === '/*';
 }
 
 export async function installWebApp(app: FastifyInstance, appDir: string): Promise<void> {
   await app.register(fastifyStatic, {
     root: appDir,
+    // Its routes: `servesWebAppFiles`.
+    prefix: '/',
     wildcard: true,
+    preCompressed: true,
     // Dotfiles (.env, .git) are never served, whatever the build directory holds.
     dotfiles: 'ignore',
     cacheControl: false,
