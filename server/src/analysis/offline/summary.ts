@@ -3,6 +3,7 @@ import { formatEuro } from './facts/amounts.js';
 import { formatDate } from './facts/dates.js';
 import { readingsOf, type Deadline } from './facts/deadlines.js';
 import type { Facts } from './letter_facts.js';
+import { plainTerm } from './plain_terms.js';
 import { LETTERHEAD } from './subject.js';
 import type { Sum } from './sums.js';
 import { fold } from './text.js';
@@ -245,6 +246,15 @@ function restatesFacts(facts: Facts, text: string): boolean {
   );
 }
 
+/** "(art. 19 D.P.R. 602/1973)", "ai sensi dell'art. 148 del Codice …": words for lawyers, not for the reader. */
+function withoutLegalReferences(subject: string): string {
+  const cut = subject
+    .replace(/\s*\((?:art\.|ai sensi|d\.\s?p\.\s?r|d\.\s?lgs|l\.\s|legge)[^)]*(?:\)|$)/giu, '')
+    .replace(/\s+ai sensi (?:dell|del|della|degli)\b.*$/iu, '')
+    .trim();
+  return cut.length >= 8 ? cut : subject;
+}
+
 function aboutIt(facts: Facts, opening: string): string | null {
   // "INPS - Cedolino della pensione", "Ufficio Tributi - TARI 2027": the writer before the subject.
   let subject =
@@ -257,6 +267,10 @@ function aboutIt(facts: Facts, opening: string): string | null {
         : lead,
     ) ?? null;
   if (!subject || fold(opening).includes(fold(subject))) return null;
+  // A thing the reader knows by a name is named and explained, not quoted from the letter.
+  const known = plainTerm(fold(subject), fold(opening));
+  if (known) return known;
+  subject = withoutLegalReferences(subject);
   // "Servizio Mensa" left of "Comune di Ercolano - Servizio Mensa" is still only who writes.
   if (LETTERHEAD.test(fold(subject)) && !/\s[-–]\s|:/.test(subject) && subject.length < 40)
     return null;
