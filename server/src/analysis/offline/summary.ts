@@ -18,7 +18,6 @@ export const WITHOUT_AI = 'L’ho scritta senza intelligenza artificiale.';
 
 /** What the reader is asked to do by a deadline of this label, said as a verb. */
 const DUTY_VERBS: Record<string, string> = {
-  'invio dei documenti': 'mandare i documenti richiesti',
   iscrizione: 'fare l’iscrizione',
   ritiro: 'ritirare quanto indicato nella lettera',
   'ritiro postale': 'ritirarla all’ufficio postale',
@@ -348,6 +347,33 @@ export function dutiesOf(facts: Facts): Deadline[] {
   return [...byDay.values()];
 }
 
+/** What a letter asks to be sent, by the word its own sentence uses: the verb's object. */
+const SENDING_ASKED: [RegExp, string][] = [
+  [/\bricevut[ae]\b/, 'mandare la ricevuta'],
+  [/\bautocertificazione\b/, 'mandare l’autocertificazione'],
+  [/\bdichiarazione\b/, 'mandare la dichiarazione'],
+  [/\bmodul[oi]\b/, 'mandare il modulo'],
+  [/\bcertificat[oi]\b/, 'mandare il certificato'],
+  [/\bisee\b/, 'mandare l’ISEE'],
+  // Enrolling in something ("iscrizioni alla classe prima"), not a lien ("iscrizione di fermo").
+  [/\biscrizion[ei] (?:a|al|alla|alle|ai|agli|all')\b|\biscriver\w*/, 'fare l’iscrizione'],
+  [/\bdocumenti\b|\bdocumentazione\b/, 'mandare i documenti che la lettera elenca'],
+];
+
+/**
+ * A request to send papers, said with what the letter names in the duty's own sentence;
+ * where it names nothing, what it asks in general, never documents it does not mention.
+ */
+function sendingAsked(facts: Facts, duty: Deadline): string {
+  const sentence = facts.src.sentenceAt(duty.start);
+  // A subject line ("Iscrizioni alla classe prima") says what a bare date line is for.
+  const words = `${facts.src.flat.slice(sentence.start, sentence.end)} ${fold(facts.subject ?? '')}`;
+  return (
+    SENDING_ASKED.find(([pattern]) => pattern.test(words))?.[1] ??
+    'fare quello che chiede la lettera'
+  );
+}
+
 function datesToKeep(facts: Facts): string[] {
   const out: string[] = [];
   const event = facts.deadlines.find((deadline) => deadline.kind === 'event');
@@ -358,7 +384,10 @@ function datesToKeep(facts: Facts): string[] {
   }
   const readings = readingsOf(facts.deadlines);
   for (const duty of dutiesOf(facts).slice(0, 2)) {
-    const verb = askedFor(facts, duty)?.infinitive ?? DUTY_VERBS[dutyKey(facts, duty)];
+    const key = dutyKey(facts, duty);
+    const verb =
+      askedFor(facts, duty)?.infinitive ??
+      (key === 'invio dei documenti' ? sendingAsked(facts, duty) : DUTY_VERBS[key]);
     const lead =
       duty.kind === 'option' ? 'Puoi' : duty.conditional ? 'Se ti riguarda, devi' : 'Devi';
     out.push(verb ? `${lead} ${verb} ${duty.when}.` : `C’è una scadenza: ${duty.when}.`);
