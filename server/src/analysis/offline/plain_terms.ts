@@ -143,12 +143,12 @@ export const PLAIN_TERMS: PlainTerm[] = [
 
 /**
  * The sentence that names and explains the subject: the first known name in it that the
- * opening (`said`, folded) does not name already; null when there is none.
+ * opening (`said`, folded) does not name or explain already; null when there is none.
  */
 export function plainTerm(foldedSubject: string, said: string): string | null {
   for (const term of PLAIN_TERMS) {
     const match = term.pattern.exec(foldedSubject);
-    if (!match || said.includes(term.name.toLowerCase())) continue;
+    if (!match || said.includes(term.name.toLowerCase()) || term.pattern.test(said)) continue;
     return typeof term.says === 'string' ? term.says : term.says(match);
   }
   return null;

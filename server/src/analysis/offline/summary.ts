@@ -1,6 +1,6 @@
 import { askedIn, type Asked } from './asked.js';
 import { formatEuro } from './facts/amounts.js';
-import { formatDate } from './facts/dates.js';
+import { addDays, formatDate } from './facts/dates.js';
 import { readingsOf, type Deadline } from './facts/deadlines.js';
 import type { Facts } from './letter_facts.js';
 import { plainTerm } from './plain_terms.js';
@@ -207,20 +207,30 @@ function whatItIs(facts: Facts): string {
     sender !== null && !fold(intro).includes(head) && !fold(sender).includes(fold(intro));
   let sentence = `È ${intro}`;
   if (named) {
-    // "del Comune" becomes "del Comune di Salerno"; a sender goes before a colon's explanation.
+    // "del Comune" becomes "del Comune di Salerno"; any other sender leads: "Poste Italiane ti manda …".
     const owner = OWNERS.find(([phrase, who]) => phrase.test(intro) && who.test(fold(sender)));
-    const colon = intro.indexOf(':');
     if (owner) sentence = `È ${intro.replace(owner[0], fromSender(sender))}`;
-    else if (colon > 0)
-      sentence = `È ${intro.slice(0, colon)} ${fromSender(sender)}${intro.slice(colon)}`;
-    else sentence = `${sentence} ${fromSender(sender)}`;
+    else sentence = `${senderAsSubject(sender)} ti manda ${intro}`;
   }
   return sentence.endsWith('.') ? sentence : `${sentence}.`;
 }
 
+/** "Il Comune di Pisa", "L’Agenzia delle Entrate", "Poste Italiane": a sender that opens a sentence. */
+function senderAsSubject(sender: string): string {
+  const [, preposition, name] =
+    /^(del |della |dell’|dello |di )(.*)$/su.exec(fromSender(sender)) ?? [];
+  const ARTICLES: Record<string, string> = {
+    'del ': 'Il ',
+    'della ': 'La ',
+    'dell’': 'L’',
+    'dello ': 'Lo ',
+  };
+  return `${ARTICLES[preposition ?? ''] ?? ''}${name ?? sender}`;
+}
+
 /** A kind's words for its usual sender, and the senders they stand for. */
 const OWNERS: [RegExp, RegExp][] = [
-  [/\bdel Comune\b/, /^comune\b/],
+  [/\bdel Comune\b/, /^(?:comune|citta)\b/],
   [/\bdella Regione\b/, /^regione\b/],
   [/\bdella (?:tua )?banca\b/, /\bbanca\b|\bbanco\b|\bcredito\b/],
   [/\bdell’azienda sanitaria\b/, /^(?:asl|ausl|asst|ats|ulss|azienda)\b/],
@@ -291,6 +301,20 @@ function euro(sum: Sum): string {
   return formatEuro(sum.cents);
 }
 
+/**
+ * The term a sum's own line gives from the notification ("dal 6° al 60° giorno dalla
+ * notifica   € 189,50"), as a date when the letter records when it was notified.
+ */
+function termOnItsLine(facts: Facts, sum: Sum): string | null {
+  if (!facts.received) return null;
+  const before = facts.src.flat.slice(facts.src.lineStartAt(sum.start), sum.start);
+  const term =
+    /\b(?:al|entro(?: il)?|fino al) (\d{1,3})\s*(?:°|o)?\s*giorn\w* dalla (?:notifica|ricezione|consegna)\b/.exec(
+      before,
+    );
+  return term ? `entro il ${formatDate(addDays(facts.received, Number(term[1])))}` : null;
+}
+
 function payment(facts: Facts, payable: Sum[]): string[] {
   const [main, other] = payable;
   if (!main) return [];
@@ -303,7 +327,7 @@ function payment(facts: Facts, payable: Sum[]): string[] {
     return [`Non devi fare nulla: ${euro(main)} ${how}.`];
   }
   if (main.role === 'reduced' && other) {
-    const otherBy = dueBy(facts, other, dueBy(facts, main))?.when;
+    const otherBy = dueBy(facts, other, dueBy(facts, main))?.when ?? termOnItsLine(facts, other);
     return [
       `Se paghi ${by ?? 'subito'} paghi ${euro(main)}; dopo${otherBy ? `, ${otherBy},` : ''} ${euro(other)}.`,
     ];
