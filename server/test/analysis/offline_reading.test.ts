@@ -330,7 +330,7 @@ describe('steps and summaries in the letter’s own words', () => {
       text: 'Comune di Lecce - Servizio Refezione Scolastica\n\nGentile genitore,\nil credito del borsellino mensa è sceso a € 3,20. La invitiamo a fare una ricarica dal portale genitori.',
       step: 'Fai una ricarica dal portale genitori.',
       summary:
-        /^È una comunicazione sulla mensa scolastica del Comune di Lecce\. Ti chiedono di fare una ricarica dal portale genitori\./,
+        /^Il Comune di Lecce ti manda una comunicazione sulla mensa scolastica\. Ti chiedono di fare una ricarica dal portale genitori\./,
       not: /Parla di: comune di Lecce/i,
     },
     {

@@ -118,7 +118,7 @@ export const PLAIN_TERMS: PlainTerm[] = [
   // Banks, insurers and providers
   {
     pattern:
-      /\bmodifica unilaterale\b(?:[^-–.]*[-–]\s*(carta di credito|carta di debito|conto corrente|mutuo))?/,
+      /\bmodifica unilaterale\b(?:[^.]*?\b(carta di credito|carta di debito|conto corrente|mutuo))?/,
     name: 'modifica unilaterale',
     says: (match) =>
       `È una modifica unilaterale${match[1] ? ` ${match[1].startsWith('carta') ? 'della tua' : 'del tuo'} ${match[1]}` : ''}: chi ti fornisce il servizio cambia da solo le condizioni del contratto, e tu puoi accettare o andartene senza spese.`,
