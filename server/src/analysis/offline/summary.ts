@@ -261,7 +261,7 @@ function withoutLegalReferences(subject: string): string {
     .replace(/\s*\((?:art\.|ai sensi|d\.\s?p\.\s?r|d\.\s?lgs|l\.\s|legge)[^)]*(?:\)|$)/giu, '')
     .replace(/\s+ai sensi (?:dell|del|della|degli)\b.*$/iu, '')
     .trim();
-  return cut.length >= 8 ? cut : subject;
+  return cut.length > 0 ? cut : subject;
 }
 
 function aboutIt(facts: Facts, opening: string): string | null {
@@ -280,6 +280,8 @@ function aboutIt(facts: Facts, opening: string): string | null {
   const known = plainTerm(fold(subject), fold(opening));
   if (known) return known;
   subject = withoutLegalReferences(subject);
+  // A subject that was all legal references ("comunicazione ai sensi dell'art. 36-bis …") names nothing.
+  if (!/\s/.test(subject.trim())) return null;
   // "Servizio Mensa" left of "Comune di Ercolano - Servizio Mensa" is still only who writes.
   if (LETTERHEAD.test(fold(subject)) && !/\s[-–]\s|:/.test(subject) && subject.length < 40)
     return null;
