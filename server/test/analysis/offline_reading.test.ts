@@ -330,7 +330,7 @@ describe('steps and summaries in the letter’s own words', () => {
       text: 'Comune di Lecce - Servizio Refezione Scolastica\n\nGentile genitore,\nil credito del borsellino mensa è sceso a € 3,20. La invitiamo a fare una ricarica dal portale genitori.',
       step: 'Fai una ricarica dal portale genitori.',
       summary:
-        /^È una comunicazione sulla mensa scolastica del Comune di Lecce\. Ti chiedono di fare una ricarica dal portale genitori\./,
+        /^Il Comune di Lecce ti manda una comunicazione sulla mensa scolastica\. Ti chiedono di fare una ricarica dal portale genitori\./,
       not: /Parla di: comune di Lecce/i,
     },
     {
@@ -361,5 +361,40 @@ describe('steps and summaries in the letter’s own words', () => {
       assert.ok(reading.actions.includes(step), JSON.stringify(reading.actions));
       assert.match(reading.summary, summary);
       if (not) assert.doesNotMatch(reading.summary, not);
+    });
+});
+
+describe('a summary explains the subject in everyday words instead of quoting it', () => {
+  const cases: { name: string; text: string; summary: RegExp; not: RegExp }[] = [
+    {
+      name: 'a known name, explained',
+      text: 'Sig.ra Paola Neri\nOggetto: adeguamento ISTAT annuale del canone - immobile di Via Roma 3\nGentile inquilina, dal mese di marzo il canone sarà di € 540,00 anziché € 525,00, da versare entro il giorno 5 di ogni mese.',
+      summary: /Con l’aggiornamento ISTAT il canone, cioè l’affitto, cresce come i prezzi\./,
+      not: /Parla di/,
+    },
+    {
+      name: 'the name the opening does not say yet',
+      text: 'INPS - Direzione provinciale di Lecco\nOggetto: indebito su prestazione NASpI\nRisulta che le sono state pagate somme non spettanti per € 612,00, che deve restituire entro il 15/03/2027.',
+      summary: /Parla di un indebito: soldi che hai ricevuto senza averne diritto/,
+      not: /La NASpI è/,
+    },
+    {
+      name: 'a subject without a known name, without its legal references',
+      text: 'Comune di Ferrara - Ufficio Tributi\nOggetto: avvio del procedimento di verifica (art. 7 L. 241/1990)\nLe comunichiamo che è stato avviato il procedimento.',
+      summary: /Parla di: avvio del procedimento di verifica\./,
+      not: /art\. 7/,
+    },
+    {
+      name: 'a lien is not an enrolment, and no documents the letter does not name',
+      text: 'Agenzia delle Entrate-Riscossione\nOggetto: comunicazione preventiva di iscrizione di fermo amministrativo\nDeve pagare € 950,00 entro il 28/02/2027.\nEntro il 28/02/2027 può inviare le sue osservazioni.',
+      summary: /Devi inviare le tue osservazioni entro il 28\/02\/2027\./,
+      not: /fare l’iscrizione|documenti richiesti/,
+    },
+  ];
+  for (const { name, text, summary, not } of cases)
+    it(name, () => {
+      const reading = read(text);
+      assert.match(reading.summary, summary);
+      assert.doesNotMatch(reading.summary, not);
     });
 });

@@ -267,7 +267,7 @@ describe('kinds of letter and their subject', () => {
     {
       text: 'Banca del Territorio\nOggetto: proposta di modifica unilaterale del contratto di conto corrente\nIl canone passerà da € 2,00 a € 4,00 dal 01/04/2027. Può recedere senza spese entro il 31/03/2027.',
       type: /^Modifica del contratto/,
-      summary: /Parla di: proposta di modifica unilaterale/,
+      summary: /È una modifica unilaterale del tuo conto corrente: /,
       action: /recedere/,
     },
     {

@@ -1,8 +1,9 @@
 import { askedIn, type Asked } from './asked.js';
 import { formatEuro } from './facts/amounts.js';
-import { formatDate } from './facts/dates.js';
+import { addDays, formatDate } from './facts/dates.js';
 import { readingsOf, type Deadline } from './facts/deadlines.js';
 import type { Facts } from './letter_facts.js';
+import { plainTerm } from './plain_terms.js';
 import { LETTERHEAD } from './subject.js';
 import type { Sum } from './sums.js';
 import { fold } from './text.js';
@@ -17,7 +18,6 @@ export const WITHOUT_AI = 'L’ho scritta senza intelligenza artificiale.';
 
 /** What the reader is asked to do by a deadline of this label, said as a verb. */
 const DUTY_VERBS: Record<string, string> = {
-  'invio dei documenti': 'mandare i documenti richiesti',
   iscrizione: 'fare l’iscrizione',
   ritiro: 'ritirare quanto indicato nella lettera',
   'ritiro postale': 'ritirarla all’ufficio postale',
@@ -207,20 +207,30 @@ function whatItIs(facts: Facts): string {
     sender !== null && !fold(intro).includes(head) && !fold(sender).includes(fold(intro));
   let sentence = `È ${intro}`;
   if (named) {
-    // "del Comune" becomes "del Comune di Salerno"; a sender goes before a colon's explanation.
+    // "del Comune" becomes "del Comune di Salerno"; any other sender leads: "Poste Italiane ti manda …".
     const owner = OWNERS.find(([phrase, who]) => phrase.test(intro) && who.test(fold(sender)));
-    const colon = intro.indexOf(':');
     if (owner) sentence = `È ${intro.replace(owner[0], fromSender(sender))}`;
-    else if (colon > 0)
-      sentence = `È ${intro.slice(0, colon)} ${fromSender(sender)}${intro.slice(colon)}`;
-    else sentence = `${sentence} ${fromSender(sender)}`;
+    else sentence = `${senderAsSubject(sender)} ti manda ${intro}`;
   }
   return sentence.endsWith('.') ? sentence : `${sentence}.`;
 }
 
+/** "Il Comune di Pisa", "L’Agenzia delle Entrate", "Poste Italiane": a sender that opens a sentence. */
+function senderAsSubject(sender: string): string {
+  const [, preposition, name] =
+    /^(del |della |dell’|dello |di )(.*)$/su.exec(fromSender(sender)) ?? [];
+  const ARTICLES: Record<string, string> = {
+    'del ': 'Il ',
+    'della ': 'La ',
+    'dell’': 'L’',
+    'dello ': 'Lo ',
+  };
+  return `${ARTICLES[preposition ?? ''] ?? ''}${name ?? sender}`;
+}
+
 /** A kind's words for its usual sender, and the senders they stand for. */
 const OWNERS: [RegExp, RegExp][] = [
-  [/\bdel Comune\b/, /^comune\b/],
+  [/\bdel Comune\b/, /^(?:comune|citta)\b/],
   [/\bdella Regione\b/, /^regione\b/],
   [/\bdella (?:tua )?banca\b/, /\bbanca\b|\bbanco\b|\bcredito\b/],
   [/\bdell’azienda sanitaria\b/, /^(?:asl|ausl|asst|ats|ulss|azienda)\b/],
@@ -245,6 +255,15 @@ function restatesFacts(facts: Facts, text: string): boolean {
   );
 }
 
+/** "(art. 19 D.P.R. 602/1973)", "ai sensi dell'art. 148 del Codice …": words for lawyers, not for the reader. */
+function withoutLegalReferences(subject: string): string {
+  const cut = subject
+    .replace(/\s*\((?:art\.|ai sensi|d\.\s?p\.\s?r|d\.\s?lgs|l\.\s|legge)[^)]*(?:\)|$)/giu, '')
+    .replace(/\s+ai sensi (?:dell|del|della|degli)\b.*$/iu, '')
+    .trim();
+  return cut.length > 0 ? cut : subject;
+}
+
 function aboutIt(facts: Facts, opening: string): string | null {
   // "INPS - Cedolino della pensione", "Ufficio Tributi - TARI 2027": the writer before the subject.
   let subject =
@@ -257,6 +276,12 @@ function aboutIt(facts: Facts, opening: string): string | null {
         : lead,
     ) ?? null;
   if (!subject || fold(opening).includes(fold(subject))) return null;
+  // A thing the reader knows by a name is named and explained, not quoted from the letter.
+  const known = plainTerm(fold(subject), fold(opening));
+  if (known) return known;
+  subject = withoutLegalReferences(subject);
+  // A subject that was all legal references ("comunicazione ai sensi dell'art. 36-bis …") names nothing.
+  if (!/\s/.test(subject.trim())) return null;
   // "Servizio Mensa" left of "Comune di Ercolano - Servizio Mensa" is still only who writes.
   if (LETTERHEAD.test(fold(subject)) && !/\s[-–]\s|:/.test(subject) && subject.length < 40)
     return null;
@@ -278,6 +303,20 @@ function euro(sum: Sum): string {
   return formatEuro(sum.cents);
 }
 
+/**
+ * The term a sum's own line gives from the notification ("dal 6° al 60° giorno dalla
+ * notifica   € 189,50"), as a date when the letter records when it was notified.
+ */
+function termOnItsLine(facts: Facts, sum: Sum): string | null {
+  if (!facts.received) return null;
+  const before = facts.src.flat.slice(facts.src.lineStartAt(sum.start), sum.start);
+  const term =
+    /\b(?:al|entro(?: il)?|fino al) (\d{1,3})\s*(?:°|o)?\s*giorn\w* dalla (?:notifica|ricezione|consegna)\b/.exec(
+      before,
+    );
+  return term ? `entro il ${formatDate(addDays(facts.received, Number(term[1])))}` : null;
+}
+
 function payment(facts: Facts, payable: Sum[]): string[] {
   const [main, other] = payable;
   if (!main) return [];
@@ -290,7 +329,7 @@ function payment(facts: Facts, payable: Sum[]): string[] {
     return [`Non devi fare nulla: ${euro(main)} ${how}.`];
   }
   if (main.role === 'reduced' && other) {
-    const otherBy = dueBy(facts, other, dueBy(facts, main))?.when;
+    const otherBy = dueBy(facts, other, dueBy(facts, main))?.when ?? termOnItsLine(facts, other);
     return [
       `Se paghi ${by ?? 'subito'} paghi ${euro(main)}; dopo${otherBy ? `, ${otherBy},` : ''} ${euro(other)}.`,
     ];
@@ -334,6 +373,33 @@ export function dutiesOf(facts: Facts): Deadline[] {
   return [...byDay.values()];
 }
 
+/** What a letter asks to be sent, by the word its own sentence uses: the verb's object. */
+const SENDING_ASKED: [RegExp, string][] = [
+  [/\bricevut[ae]\b/, 'mandare la ricevuta'],
+  [/\bautocertificazione\b/, 'mandare l’autocertificazione'],
+  [/\bdichiarazione\b/, 'mandare la dichiarazione'],
+  [/\bmodul[oi]\b/, 'mandare il modulo'],
+  [/\bcertificat[oi]\b/, 'mandare il certificato'],
+  [/\bisee\b/, 'mandare l’ISEE'],
+  // Enrolling in something ("iscrizioni alla classe prima"), not a lien ("iscrizione di fermo").
+  [/\biscrizion[ei] (?:a|al|alla|alle|ai|agli|all')\b|\biscriver\w*/, 'fare l’iscrizione'],
+  [/\bdocumenti\b|\bdocumentazione\b/, 'mandare i documenti che la lettera elenca'],
+];
+
+/**
+ * A request to send papers, said with what the letter names in the duty's own sentence;
+ * where it names nothing, what it asks in general, never documents it does not mention.
+ */
+function sendingAsked(facts: Facts, duty: Deadline): string {
+  const sentence = facts.src.sentenceAt(duty.start);
+  // A subject line ("Iscrizioni alla classe prima") says what a bare date line is for.
+  const words = `${facts.src.flat.slice(sentence.start, sentence.end)} ${fold(facts.subject ?? '')}`;
+  return (
+    SENDING_ASKED.find(([pattern]) => pattern.test(words))?.[1] ??
+    'fare quello che chiede la lettera'
+  );
+}
+
 function datesToKeep(facts: Facts): string[] {
   const out: string[] = [];
   const event = facts.deadlines.find((deadline) => deadline.kind === 'event');
@@ -344,7 +410,10 @@ function datesToKeep(facts: Facts): string[] {
   }
   const readings = readingsOf(facts.deadlines);
   for (const duty of dutiesOf(facts).slice(0, 2)) {
-    const verb = askedFor(facts, duty)?.infinitive ?? DUTY_VERBS[dutyKey(facts, duty)];
+    const key = dutyKey(facts, duty);
+    const verb =
+      askedFor(facts, duty)?.infinitive ??
+      (key === 'invio dei documenti' ? sendingAsked(facts, duty) : DUTY_VERBS[key]);
     const lead =
       duty.kind === 'option' ? 'Puoi' : duty.conditional ? 'Se ti riguarda, devi' : 'Devi';
     out.push(verb ? `${lead} ${verb} ${duty.when}.` : `C’è una scadenza: ${duty.when}.`);
