@@ -362,6 +362,7 @@ describe('the evidence beside an entry', () => {
   const billEvidence = {
     checked: true,
     action: null,
+    sender: 'Gas Chiaro S.p.A.',
     deadlines: ['Scadenza: 20/03/2027'],
     amounts: [null],
     warnings: [],
@@ -398,6 +399,21 @@ describe('the evidence beside an entry', () => {
     ]);
   });
 
+  test('saved before senders were quoted, it loads and shows as it did', async () => {
+    const { sender, ...savedBefore } = billEvidence;
+    const current = await start({
+      prepare: (service) => {
+        service.documents = [{ title: 'Gas marzo', analysis: storedBill, evidence: savedBefore }];
+      },
+    });
+    await until(() => current.state._history.length === 1, 'history');
+    await openHistory(current);
+    await fireEvent.press(current.screen.getByText('Gas marzo'));
+    expect(quoteOf(current, 'ENTRO QUANDO?')).toBe('Dal documento: «Scadenza: 20/03/2027»');
+    expect(quoteOf(current, 'COS’È?')).toBeNull();
+    expect(current.screen.queryByText(new RegExp(sender))).toBeNull();
+  });
+
   test('comes back when an entry is reopened, and only with its own entry', async () => {
     const current = await start({
       prepare: (service) => {
@@ -411,6 +427,7 @@ describe('the evidence beside an entry', () => {
     await openHistory(current);
     await fireEvent.press(current.screen.getByText('Gas febbraio'));
     expect(quoteOf(current, 'ENTRO QUANDO?')).toBe('Dal documento: «Scadenza: 20/03/2027»');
+    expect(quoteOf(current, 'COS’È?')).toBe('Dal documento: «Gas Chiaro S.p.A.»');
     expect(quoteOf(current, 'QUANTO COSTA?')).toBeNull();
 
     await openHistory(current);

@@ -189,6 +189,17 @@ describe('where the letter says it', () => {
     expect(quoteStyle.fontSize).toBeLessThan(bodyStyle.fontSize as number);
   });
 
+  test('the passage that names the sender is shown under what the letter is, with its page', async () => {
+    const current = await showAnalysis(fullAnalysis, undefined, {
+      ...evidence,
+      sender: '(pagina 1) Gas Chiaro S.p.A. - Servizio clienti',
+    });
+    expect(evidenceLine(current, 'COS’È?')).toHaveTextContent(
+      'Dal documento: «Gas Chiaro S.p.A. - Servizio clienti» (pagina 1)',
+    );
+    expect(boxBody(current, 'COS’È?')).toBe('È la fattura del gas di marzo.');
+  });
+
   test('boxes without evidence look exactly as without any', async () => {
     const withEvidence = await showAnalysis(fullAnalysis, undefined, evidence);
     const quoteless = ['COS’È?', 'DEVI FARE QUALCOSA?', 'COSA DEVI FARE?', 'QUANTO COSTA?'];

@@ -22,6 +22,7 @@ async function showResult(kind: 'sheet' | 'copy'): Promise<TestApp> {
           evidence: {
             checked: true,
             action: null,
+            sender: '(pagina 1) Elettra Energia S.p.A.',
             deadlines: ['(pagina 3) Scadenza: 15/04/2027'],
             amounts: ['(pagina 2) Totale € 82,40'],
             warnings: [],
@@ -45,7 +46,7 @@ describe('Condividi', () => {
     expect(title).toBe('Bolletta luce');
     for (const part of [
       'Bolletta luce',
-      'COS’È?\nÈ la bolletta della luce di marzo.',
+      'COS’È?\nÈ la bolletta della luce di marzo.\nDal documento: «Elettra Energia S.p.A.» (pagina 1)',
       'DEVI FARE QUALCOSA?',
       '• Pagare la bolletta\n• Conservare la ricevuta',
       'ENTRO QUANDO?\n15/04/2027\nDal documento: «Scadenza: 15/04/2027» (pagina 3)',

@@ -27,6 +27,8 @@ const BILL_ANSWER = {
 const FINE_ANSWER = {
   document_type: 'Multa',
   summary: 'È una multa per sosta vietata.',
+  // Not in the letter: the service drops it.
+  sender_quote: 'Polizia Locale di Roma Capitale',
   action_required: 'si',
   action_quote: '',
   actions: ['Paga la multa.'],
@@ -122,6 +124,7 @@ test('a deadline the letter does not hold is not given as a fact', async ({ app 
   await app.expectResultScreen();
   await expect(app.box('ENTRO QUANDO?')).toContainText('Non rilevata');
   await expect(app.box('ENTRO QUANDO?').getByTestId(/^evidence-/)).toHaveCount(0);
+  await expect(app.box('COS’È?').getByTestId(/^evidence-/)).toHaveCount(0);
   await expect(app.box('⚠ ATTENZIONE')).toContainText(
     'Non trovo nel testo la scadenza indicata: verificala sul documento.',
   );

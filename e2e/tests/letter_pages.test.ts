@@ -48,6 +48,7 @@ test('three photographed pages come back as one analysis, quoted with their page
   await app.expectResultScreen();
   await expect(page.getByTestId('result-title')).toHaveText('pagina1.png');
   await expect(app.box('COS’È?')).toContainText('Comune di Bologna');
+  await expect(app.box('COS’È?')).toContainText('«COMUNE DI BOLOGNA» (pagina 1)');
   await expect(app.box('QUANTO COSTA?')).toContainText('250,32');
   await expect(app.box('QUANTO COSTA?')).toContainText(
     '«Totale da pagare: euro 250,32» (pagina 2)',
@@ -66,6 +67,7 @@ test('three photographed pages come back as one analysis, quoted with their page
     'pagina1.png',
     'COS’È?',
     'Comune di Bologna',
+    '«COMUNE DI BOLOGNA» (pagina 1)',
     'DEVI FARE QUALCOSA?',
     'COSA DEVI FARE?',
     'ENTRO QUANDO?',

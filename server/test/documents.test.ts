@@ -19,6 +19,7 @@ import { migratedHistory, oldEntry } from './old_histories.js';
 const billEvidence: Evidence = {
   checked: true,
   action: 'Il pagamento va effettuato entro la scadenza.',
+  sender: 'Acque Chiare S.p.A.',
   deadlines: ['Scadenza: 15/04/2027'],
   amounts: [null],
   warnings: [],
@@ -106,6 +107,19 @@ for (const engine of engines) {
       assert.equal(withoutEvidence?.evidence, null);
     });
 
+    test('evidence saved before senders were quoted is kept and listed as it was', async () => {
+      const token = await register(service.app);
+      const { sender, ...withoutSender } = billEvidence;
+      const saved = await save(token, {
+        title: 'Bolletta',
+        analysis: sampleStoredAnalysis,
+        evidence: withoutSender,
+      });
+      assert.equal(saved.status, 200);
+      const [entry] = await list(token);
+      assert.deepEqual(entry?.evidence, withoutSender);
+    });
+
     test('malformed evidence is refused with 400 and nothing is stored', async () => {
       const token = await register(service.app);
       const shape =
@@ -114,7 +128,7 @@ for (const engine of engines) {
       const cases: [string, unknown, string][] = [
         ['a list', [billEvidence], shape],
         ['JSON text', JSON.stringify(billEvidence), shape],
-        ['a seventh key', { ...billEvidence, letter: 'Gentile cliente…' }, shape],
+        ['an unknown key', { ...billEvidence, letter: 'Gentile cliente…' }, shape],
         ['a key missing', withoutAction, 'Nelle citazioni, “action” deve contenere testi o null.'],
         [
           'checked a text',
@@ -140,6 +154,16 @@ for (const engine of engines) {
           'a quote of 1,001 characters',
           { ...billEvidence, action: 'a'.repeat(1_001) },
           'Nelle citazioni, “action” ha un testo troppo lungo: al massimo 1.000 caratteri.',
+        ],
+        [
+          'a sender a list',
+          { ...billEvidence, sender: ['Acque Chiare S.p.A.'] },
+          'Nelle citazioni, “sender” deve contenere testi o null.',
+        ],
+        [
+          'a sender of 1,001 characters',
+          { ...billEvidence, sender: 's'.repeat(1_001) },
+          'Nelle citazioni, “sender” ha un testo troppo lungo: al massimo 1.000 caratteri.',
         ],
         [
           '51 quotes',
@@ -430,6 +454,30 @@ for (const engine of engines) {
         evidence: billEvidence,
       });
       assert.equal(kept.status, 200);
+    });
+
+    test('the sender counts towards the evidence’s size', async () => {
+      const token = await register(service.app);
+      const quote = 'q'.repeat(1000);
+      // Just within 24 KB without a sender; its 1,000 characters take it past.
+      const full = {
+        ...billEvidence,
+        sender: null,
+        deadlines: Array(12).fill(quote),
+        warnings: Array(12).fill(quote),
+      };
+      const answers = await Promise.all(
+        [full, { ...full, sender: quote }].map((evidence) =>
+          save(token, { title: 'x', analysis: sampleStoredAnalysis, evidence }),
+        ),
+      );
+      assert.deepEqual(
+        answers.map((answer) => [answer.status, answer.body.error]),
+        [
+          [200, undefined],
+          [400, 'Le citazioni sono troppo grandi per essere salvate: al massimo 24 KB.'],
+        ],
+      );
     });
 
     test('invisible characters are dropped from a title, and only they', async () => {

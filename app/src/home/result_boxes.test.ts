@@ -17,6 +17,7 @@ const analysis = analysisFromApi({
 const evidence = Evidence.fromJson({
   checked: true,
   action: '(pagina 3) Il pagamento deve essere effettuato',
+  sender: '(pagina 1) COMUNE DI BOLOGNA',
   deadlines: ['(pagina 3) entro il 30/06/2027 con il modello F24'],
   amounts: ['(pagina 2) Totale da pagare: euro 250,32'],
   warnings: ['Codice avviso mancante'],
@@ -36,7 +37,7 @@ describe('the shared explanation', () => {
     expect(shareText('  Avviso TARI.jpg ', analysis, evidence)).toBe(
       [
         'Avviso TARI.jpg',
-        'COS’È?\nÈ l’avviso della TARI del Comune di Bologna.',
+        'COS’È?\nÈ l’avviso della TARI del Comune di Bologna.\nDal documento: «COMUNE DI BOLOGNA» (pagina 1)',
         'DEVI FARE QUALCOSA?\nSì\nDal documento: «Il pagamento deve essere effettuato» (pagina 3)',
         'COSA DEVI FARE?\n• Paga con il modello F24\n• Conserva la ricevuta',
         'ENTRO QUANDO?\nEntro il 30/06/2027 (pagamento)\nDal documento: «entro il 30/06/2027 con il modello F24» (pagina 3)',

@@ -26,7 +26,7 @@ export interface AnalysisBox {
 /** The analysis's boxes in screen order. */
 export function analysisBoxes(analysis: Analysis): AnalysisBox[] {
   const boxes: AnalysisBox[] = [
-    { label: 'COS’È?', body: analysis.summary, spoken: [analysis.summary] },
+    { label: 'COS’È?', body: analysis.summary, spoken: [analysis.summary], quoted: 'type' },
     {
       label: 'DEVI FARE QUALCOSA?',
       body: analysis.action,

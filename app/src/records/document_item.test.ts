@@ -56,6 +56,7 @@ describe('documentItemFromEntry', () => {
     const evidence = {
       checked: true,
       action: null,
+      sender: 'Acque Chiare S.p.A.',
       deadlines: ['Scadenza: 15/04/2025'],
       amounts: [],
       warnings: [],

@@ -3,6 +3,7 @@ import { Evidence } from './evidence';
 const fromService = {
   checked: true,
   action: 'Il pagamento va fatto entro la scadenza.',
+  sender: 'ACQUE CHIARE S.p.A.',
   deadlines: ['Scadenza: 15/02/2027', null],
   amounts: [null],
   warnings: ['Interessi di mora in caso di ritardo.'],
@@ -16,6 +17,7 @@ describe('Evidence', () => {
 
   test('gives each box its quotes, in order and each once', () => {
     const evidence = Evidence.fromJson(fromService)!;
+    expect(evidence.quotesFor('type')).toEqual(['ACQUE CHIARE S.p.A.']);
     expect(evidence.quotesFor('action')).toEqual(['Il pagamento va fatto entro la scadenza.']);
     expect(evidence.quotesFor('deadline')).toEqual(['Scadenza: 15/02/2027']);
     expect(evidence.quotesFor('amount')).toEqual([]);
@@ -23,6 +25,13 @@ describe('Evidence', () => {
       'Interessi di mora in caso di ritardo.',
       'Clicca qui',
     ]);
+  });
+
+  test('reads evidence saved before senders were quoted as having none', () => {
+    const { sender, ...saved } = fromService;
+    const evidence = Evidence.fromJson(saved)!;
+    expect(evidence.quotesFor('type')).toEqual([]);
+    expect(evidence.toJson()).toEqual({ ...fromService, sender: null });
   });
 
   test.each<[string, unknown]>([
@@ -45,6 +54,7 @@ describe('Evidence', () => {
     expect(evidence.toJson()).toEqual({
       checked: false,
       action: null,
+      sender: null,
       deadlines: [],
       amounts: [null, null, '€ 84,37', null],
       warnings: [],

@@ -6,7 +6,7 @@ import { isJsonObject } from './json_value';
 export type EvidenceMap = EvidenceShape;
 
 /** The boxes of the result screen that can show where the letter says it. */
-export type QuotedBox = 'action' | 'deadline' | 'amount' | 'warning';
+export type QuotedBox = 'type' | 'action' | 'deadline' | 'amount' | 'warning';
 
 /**
  * The passages of the letter an analysis rests on, kept beside the analysis and never
@@ -16,6 +16,8 @@ export class Evidence {
   /** False when the service had no letter text to check the quotes against. */
   readonly checked: boolean;
   readonly action: string | null;
+  /** Who sent the letter, in its words; null too in entries saved before it was quoted. */
+  readonly sender: string | null;
   readonly deadlines: readonly (string | null)[];
   readonly amounts: readonly (string | null)[];
   readonly warnings: readonly (string | null)[];
@@ -24,6 +26,7 @@ export class Evidence {
   private constructor(map: EvidenceMap) {
     this.checked = map.checked;
     this.action = map.action;
+    this.sender = map.sender;
     this.deadlines = map.deadlines;
     this.amounts = map.amounts;
     this.warnings = map.warnings;
@@ -36,6 +39,7 @@ export class Evidence {
     return new Evidence({
       checked: value.checked === true,
       action: quoteOf(value.action),
+      sender: quoteOf(value.sender),
       deadlines: quoteList(value.deadlines),
       amounts: quoteList(value.amounts),
       warnings: quoteList(value.warnings),
@@ -48,6 +52,7 @@ export class Evidence {
     return {
       checked: this.checked,
       action: this.action,
+      sender: this.sender,
       deadlines: [...this.deadlines],
       amounts: [...this.amounts],
       warnings: [...this.warnings],
@@ -58,6 +63,7 @@ export class Evidence {
   /** The quotes shown under a box, in order, each once; empty when it has none. */
   quotesFor(box: QuotedBox): string[] {
     const byBox: Record<QuotedBox, readonly (string | null)[]> = {
+      type: [this.sender],
       action: [this.action],
       deadline: this.deadlines,
       amount: this.amounts,

@@ -23,6 +23,7 @@ const save: PendingSave = {
   evidence: {
     checked: true,
     action: 'da pagare',
+    sender: null,
     deadlines: [null],
     amounts: [],
     warnings: [],

@@ -373,6 +373,7 @@ describe('operations', () => {
           {
             checked: true,
             action: null,
+            sender: 'Comune di Bologna',
             deadlines: [],
             amounts: [],
             warnings: [],
@@ -382,7 +383,7 @@ describe('operations', () => {
         ),
       'POST',
       '/api.php?action=documents',
-      `{"title":"Bolletta","source_text":"","analysis":${analysisJson},"evidence":{"checked":true,"action":null,"deadlines":[],"amounts":[],"warnings":[],"scam_signals":[]},"save_key":"chiave-1"}`,
+      `{"title":"Bolletta","source_text":"","analysis":${analysisJson},"evidence":{"checked":true,"action":null,"sender":"Comune di Bologna","deadlines":[],"amounts":[],"warnings":[],"scam_signals":[]},"save_key":"chiave-1"}`,
       30000,
     ],
     [

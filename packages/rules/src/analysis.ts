@@ -34,9 +34,14 @@ export type Evidence = {
   /** False when there was no letter text to check the quotes against (a photo without OCR). */
   checked: boolean;
   action: string | null;
+  /** The passage that names who sent the letter (its letterhead, a "Da:" line, its signature). */
+  sender: string | null;
   /** One entry per entry of the analysis's list of the same name, in the same order. */
   deadlines: (string | null)[];
   amounts: (string | null)[];
   warnings: (string | null)[];
   scam_signals: (string | null)[];
 };
+
+/** The evidence as the history keeps it: an entry saved before senders were quoted has no `sender`. */
+export type StoredEvidence = Omit<Evidence, 'sender'> & { sender?: string | null };

@@ -1,6 +1,6 @@
 // The rules the app and the service both apply, each written once. Plain TypeScript with
 // no dependency: the app runs it on the phone, the service under Node.
-export type { Evidence, ServiceAnalysis, StoredAnalysis } from './analysis.ts';
+export type { Evidence, ServiceAnalysis, StoredAnalysis, StoredEvidence } from './analysis.ts';
 export {
   EMAIL_MAX_LENGTH,
   EMAIL_PATTERN,

@@ -166,13 +166,14 @@ const evidence = z
   .object({
     checked: z.boolean(),
     action: quote,
+    sender: quote,
     deadlines: z.array(quote),
     amounts: z.array(quote),
     warnings: z.array(quote),
     scam_signals: z.array(quote),
   } satisfies { [K in keyof Evidence]: z.ZodType<Evidence[K]> })
   .describe(
-    'One quote per entry of the analysis list of the same name, null where the letter says nothing of it; checked is false when there was no letter text to check against (a photo without OCR).',
+    'One quote per entry of the analysis list of the same name, null where the letter says nothing of it; action quotes what asks the reader to act, sender who sent the letter; checked is false when there was no letter text to check against (a photo without OCR).',
   );
 
 const analysisAnswer = z.object({ analysis: serviceAnalysis, evidence });

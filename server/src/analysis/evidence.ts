@@ -46,6 +46,7 @@ export function withoutQuotes(analysis: ServiceAnalysis, checked = true): Eviden
   return {
     checked,
     action: null,
+    sender: null,
     deadlines: analysis.deadlines.map(() => null),
     amounts: analysis.amounts.map(() => null),
     warnings: analysis.warnings.map(() => null),
@@ -83,6 +84,7 @@ export function checkEvidence(
   const checked: Evidence = {
     checked: true,
     action: find(quotes.action),
+    sender: find(quotes.sender),
     deadlines: quotes.deadlines.map(find),
     amounts: quotes.amounts.map(find),
     warnings: quotes.warnings.map(find),
@@ -150,6 +152,7 @@ function alignedQuotes(analysis: ServiceAnalysis, evidence: Evidence): Evidence 
   return {
     checked: evidence.checked,
     action: cleanQuote(evidence.action),
+    sender: cleanQuote(evidence.sender),
     deadlines: line(analysis.deadlines, evidence.deadlines),
     amounts: line(analysis.amounts, evidence.amounts),
     warnings: line(analysis.warnings, evidence.warnings),

@@ -29,6 +29,7 @@ const ANALYSIS_SCHEMA: Schema = {
   properties: {
     document_type: { type: Type.STRING },
     summary: { type: Type.STRING },
+    sender_quote: { type: Type.STRING },
     action_required: { type: Type.STRING, enum: ['si', 'no'] },
     action_quote: { type: Type.STRING },
     actions: textList,

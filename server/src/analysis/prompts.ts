@@ -37,6 +37,7 @@ Rispondi solo con un oggetto JSON nello schema richiesto.`;
 const ANALYSIS_TASK = `Compito: analizza il documento qui sotto. Rispondi con un oggetto JSON con queste chiavi:
 - document_type: il tipo di documento, in poche parole (per esempio «Bolletta della luce», «Multa», «Avviso di pagamento pagoPA», «Messaggio sospetto»).
 - summary: una o due frasi semplici, da leggere una volta sola: che cos’è, chi lo manda, cosa fare, quanto ed entro quando (per esempio «È la bolletta della luce di Elettra Energia: € 114,42 saranno addebitati sul tuo conto il 28/07/2027, non devi fare nulla.»). Mai il saluto, un numero di protocollo o un elenco di etichette.
+- sender_quote: il passo del documento che dice chi lo manda (l’intestazione, la riga «Da:», la firma), copiato parola per parola, al massimo una riga; "" se non c’è.
 - action_required: "si" se chi legge deve fare qualcosa, altrimenti "no". È "no" se il documento dice che non c’è niente da fare, se la somma viene addebitata in automatico, se informa soltanto (uno sciopero, un esito, un’assemblea a cui si può andare). È "si" anche per un obbligo con una condizione che riguarda chi legge (per esempio pagare con il bollettino se non c’è la domiciliazione).
 - action_quote: il passo del documento che chiede di fare qualcosa, copiato parola per parola; "" se non c’è.
 - actions: cosa fare, una frase breve per voce, in ordine. Solo quello che questo documento chiede: non aggiungere azioni tipiche di altri documenti dello stesso tipo.

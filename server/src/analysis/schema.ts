@@ -33,8 +33,12 @@ export interface QuotedEntry {
   quote: string;
 }
 
-/** What a model answers: the analysis, its quoted lists as entries, and the passage that asks to act. */
+/**
+ * What a model answers: the analysis, its quoted lists as entries, the passage that names
+ * the sender and the one that asks to act.
+ */
 export type ModelAnalysis = Omit<ServiceAnalysis, QuotedList> & {
+  sender_quote: string;
   action_quote: string;
 } & Record<QuotedList, QuotedEntry[]>;
 export type ModelAnalysisKey = keyof ModelAnalysis;
@@ -63,6 +67,7 @@ export const ANALYSIS_KEYS = everyKeyOf<ServiceAnalysis>()([
 export const MODEL_ANALYSIS_KEYS = everyKeyOf<ModelAnalysis>()([
   'document_type',
   'summary',
+  'sender_quote',
   'action_required',
   'action_quote',
   'actions',
@@ -221,6 +226,7 @@ export function normaliseModelAnalysis(raw: unknown): {
     evidence: {
       checked: false,
       action: cleanQuote(record.action_quote),
+      sender: cleanQuote(record.sender_quote),
       deadlines: quotes('deadlines'),
       amounts: quotes('amounts'),
       warnings: quotes('warnings'),
@@ -291,6 +297,7 @@ export const ANALYSIS_JSON_SCHEMA = {
   properties: {
     document_type: { type: 'string' },
     summary: { type: 'string' },
+    sender_quote: { type: 'string' },
     action_required: { type: 'string', enum: ['si', 'no'] },
     action_quote: { type: 'string' },
     actions: { type: 'array', items: { type: 'string' } },

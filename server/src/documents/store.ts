@@ -1,4 +1,4 @@
-import type { Evidence, StoredAnalysis } from '@nuvaro/rules';
+import type { StoredAnalysis, StoredEvidence } from '@nuvaro/rules';
 import { dialectOf, type Database } from '../db/index.js';
 import { compiledOnce } from '../db/compiled_query.js';
 
@@ -12,7 +12,7 @@ export type HistoryEntry = {
   /** Sent once, as an object: the app reads "analysis_json" only when this is missing. */
   analysis: StoredAnalysis;
   /** Kept beside the analysis, which stays exactly the app's stored form. */
-  evidence: Evidence | null;
+  evidence: StoredEvidence | null;
 };
 
 const insertDocument = compiledOnce(
@@ -67,7 +67,7 @@ export async function saveDocument(
   userId: number,
   title: string,
   analysis: StoredAnalysis,
-  evidence: Evidence | null,
+  evidence: StoredEvidence | null,
   saveKey: string | null,
   now: number,
 ): Promise<number> {
@@ -100,7 +100,7 @@ export async function saveDocumentWithin(
   entry: {
     title: string;
     analysis: StoredAnalysis;
-    evidence: Evidence | null;
+    evidence: StoredEvidence | null;
     saveKey: string | null;
     now: number;
   },
@@ -161,7 +161,7 @@ export async function listDocuments(db: Database, userId: number): Promise<Histo
     title: row.title,
     created_at: formatRomeTime(row.created_at),
     analysis: JSON.parse(row.analysis_json) as StoredAnalysis,
-    evidence: row.evidence_json === null ? null : (JSON.parse(row.evidence_json) as Evidence),
+    evidence: row.evidence_json === null ? null : (JSON.parse(row.evidence_json) as StoredEvidence),
   }));
 }
 

@@ -1,4 +1,4 @@
-import { inertText, type Evidence } from '@nuvaro/rules';
+import { inertText, type StoredEvidence } from '@nuvaro/rules';
 import { z } from 'zod';
 import { isCleanText, whenWhole } from '../validation.js';
 import { byteLength } from './stored_analysis.js';
@@ -38,11 +38,13 @@ export const storedEvidenceSchema = z
     {
       checked: z.boolean({ error: 'Nelle citazioni, “checked” deve essere true o false.' }),
       action: quote('action'),
+      // Absent from entries saved before the sender was quoted; they stay as they were.
+      sender: quote('sender').optional(),
       deadlines: quotes('deadlines'),
       amounts: quotes('amounts'),
       warnings: quotes('warnings'),
       scam_signals: quotes('scam_signals'),
-    } satisfies { [K in keyof Evidence]: z.ZodType<Evidence[K]> },
+    } satisfies { [K in keyof StoredEvidence]-?: z.ZodType<StoredEvidence[K]> },
     { error: SHAPE },
   )
   .refine((evidence) => byteLength(evidence) <= STORED_EVIDENCE_MAX_BYTES, {

@@ -123,6 +123,7 @@ describe('the quote check', () => {
         evidence: {
           checked: true,
           action: 'Totale da pagare',
+          sender: 'ACQUE CHIARE S.P.A.',
           deadlines: ['scadenza: 15/02/2027', 'Paga subito!'],
           amounts: [null],
           warnings: ['saranno applicati gli interessi di mora'],
@@ -137,12 +138,25 @@ describe('the quote check', () => {
       evidence: {
         checked: true,
         action: 'Totale da pagare',
+        sender: 'Acque Chiare S.p.A.',
         deadlines: ['Scadenza: 15/02/2027', null],
         amounts: [null],
         warnings: ['saranno applicati gli interessi di mora'],
         scam_signals: [null],
       },
     });
+  });
+
+  it('drops a sender the letter does not name, as any other quote', () => {
+    const { evidence: checked } = checkEvidence(
+      {
+        analysis: analysis(),
+        evidence: evidence({ sender: 'Enel Energia S.p.A.' }),
+        letterText: LETTER,
+      },
+      { checkFacts: true },
+    );
+    assert.equal(checked.sender, null);
   });
 
   it('lines the quotes up with the entries, whatever lists the analyzer gave', () => {

@@ -218,6 +218,7 @@ for (const provider of PROVIDERS) {
         provider.answer(
           JSON.stringify({
             ...GOOD,
+            sender_quote: ' Elettra\nEnergia ',
             action_quote: 'Paga entro il 15/03/2027.',
             deadlines: [
               { text: 'Entro il 15/03/2027', quote: 'entro il 15/03/2027' },
@@ -244,6 +245,7 @@ for (const provider of PROVIDERS) {
         evidence: {
           checked: false,
           action: 'Paga entro il 15/03/2027.',
+          sender: 'Elettra Energia',
           deadlines: ['entro il 15/03/2027', null],
           amounts: [null],
           warnings: ['totale da pagare'],
@@ -256,7 +258,8 @@ for (const provider of PROVIDERS) {
       assert.match(provider.system(request), /parola per parola/);
       assert.match(provider.userTexts(request)[0]!, /quote: il passo del documento/);
       const schema = JSON.stringify(provider.schema(request));
-      for (const key of ['action_quote', 'quote']) assert.ok(schema.includes(`"${key}"`), key);
+      for (const key of ['sender_quote', 'action_quote', 'quote'])
+        assert.ok(schema.includes(`"${key}"`), key);
     });
 
     const brokenAnswers: [string, string][] = [
@@ -502,6 +505,7 @@ const WATER_BILL = [
 const WATER_ANSWER = {
   document_type: 'Bolletta dell’acqua',
   summary: 'È la bolletta dell’acqua.',
+  sender_quote: 'ACQUE CHIARE S.P.A.',
   action_required: 'si',
   action_quote: 'Totale da pagare: € 84,37',
   actions: ['Paga la bolletta.'],
@@ -517,7 +521,7 @@ const WATER_ANSWER = {
   confidence: 0.9,
 };
 
-const { action_quote, ...WATER_FIELDS } = WATER_ANSWER;
+const { sender_quote, action_quote, ...WATER_FIELDS } = WATER_ANSWER;
 /** The analysis the service answers for WATER_ANSWER: the entries' texts, no quote inside. */
 const WATER_ANALYSIS = {
   ...WATER_FIELDS,
@@ -528,6 +532,7 @@ const WATER_ANALYSIS = {
 
 const TRUE_QUOTES = {
   action: 'Totale da pagare: € 84,37',
+  sender: 'Acque Chiare S.p.A.',
   deadlines: ['Scadenza: 15/02/2027'],
   // Shown as the letter writes it.
   amounts: ['Totale da pagare: € 84,37'],
@@ -551,11 +556,12 @@ const serviceCases: {
     name: 'invented quotes are dropped, the facts they came with stay',
     answer: {
       ...WATER_ANSWER,
+      sender_quote: 'Enel Energia S.p.A.',
       action_quote: 'Paga subito con la carta di credito.',
       deadlines: [{ text: 'Entro il 15 febbraio 2027', quote: 'Pagare entro il 15 febbraio' }],
     },
     analysis: WATER_ANALYSIS,
-    evidence: { checked: true, ...TRUE_QUOTES, action: null, deadlines: [null] },
+    evidence: { checked: true, ...TRUE_QUOTES, sender: null, action: null, deadlines: [null] },
   },
   {
     name: 'an invented deadline becomes a warning to check, with a lower confidence',
@@ -691,6 +697,7 @@ for (const provider of PROVIDERS) {
       assert.deepEqual(answered.body.evidence, {
         checked: false,
         ...TRUE_QUOTES,
+        sender: 'ACQUE CHIARE S.P.A.',
         amounts: ['totale da pagare: €84,37'],
         deadlines: ['Scadenza: 28/02/2027'],
       });

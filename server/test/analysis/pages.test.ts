@@ -202,10 +202,15 @@ describe(
         amounts: string[];
         deadlines: string[];
       };
-      const evidence = answer.body.evidence as { amounts: string[]; deadlines: string[] };
+      const evidence = answer.body.evidence as {
+        sender: string | null;
+        amounts: string[];
+        deadlines: string[];
+      };
       assert.match(analysis.summary, /Comune di Bologna/);
       assert.equal(analysis.amounts[0], 'Da pagare: € 250,32 (totale da pagare)');
       assert.equal(analysis.deadlines[0], 'Entro il 30/06/2027 (pagamento)');
+      assert.equal(evidence.sender, '(pagina 1) COMUNE DI BOLOGNA');
       assert.equal(evidence.amounts[0], '(pagina 2) Totale da pagare: euro 250,32');
       assert.match(evidence.deadlines[0]!, /^\(pagina 3\) entro il 30\/06\/2027/);
     });

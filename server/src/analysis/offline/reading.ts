@@ -15,7 +15,7 @@ import {
 } from './facts/dates.js';
 import { findDeadlines, type Deadline } from './facts/deadlines.js';
 import { findDeliveries } from './facts/deliveries.js';
-import { findSender } from './facts/sender.js';
+import { findSenderAt } from './facts/sender.js';
 import type { Facts } from './letter_facts.js';
 import { source, type Source } from './facts/source.js';
 import { SCAM_LABEL, detectKind, type Kind } from './kinds.js';
@@ -184,7 +184,8 @@ export function readDocument(text: string, options: ReadingOptions = {}): Readin
       }))
     : kept;
 
-  const sender = findSender(src);
+  const senderFound = findSenderAt(src);
+  const sender = senderFound?.name ?? null;
   const facts: Facts = {
     src,
     kind,
@@ -226,6 +227,7 @@ export function readDocument(text: string, options: ReadingOptions = {}): Readin
     evidence: {
       checked: true,
       action: passage(action.at),
+      sender: passage(senderFound?.at ?? null),
       deadlines: deadlines.map(quote),
       amounts: sums.map(quote),
       warnings: warned.map(({ at }) => passage(at)),

@@ -86,33 +86,48 @@ function titleCase(line: string): string {
     .replace(/\bS\.R\.L\./g, 'S.r.l.');
 }
 
-/** Who the document says it comes from: a mail header, a named office or company, a known office. */
-export function findSender(src: Source): string | null {
+/**
+ * Who the document says it comes from (a mail header, a named office or company, a known
+ * office), and where the letter names it, so that the line can be quoted.
+ */
+export function findSenderAt(src: Source): { name: string; at: number } | null {
   const header = /^(?:da|from|mittente)\s*:\s*(.+)$/im.exec(src.text);
   // "Mittente: (non indicato)   Provenienza: ROMA CMP" names nobody.
   const named = header?.[1]!.split(/\s{3,}/)[0]!.trim();
-  if (named && !/non indicat|sconosciut|^[-–.\s]*$|^\(/i.test(named)) return named.slice(0, 120);
+  if (named && !/non indicat|sconosciut|^[-–.\s]*$|^\(/i.test(named)) {
+    return { name: named.slice(0, 120), at: header!.index };
+  }
   const readable = unshout(src.text);
   const namedIn = (text: string) => {
     for (const pattern of NAMED_SENDERS) {
       const match = pattern.exec(text);
       // A bare "Scuola" or "Liceo" names nobody.
-      if (match && /\s/.test(match[0].trim())) return match[0].trim().replace(/[,;:]+$/, '');
+      if (match && /\s/.test(match[0].trim())) {
+        return { name: match[0].trim().replace(/[,;:]+$/, ''), at: match.index };
+      }
+    }
+    return null;
+  };
+  const known = (text: string, offset: number) => {
+    for (const [pattern, name] of KNOWN_SENDERS) {
+      const match = pattern.exec(text);
+      if (match) return { name, at: offset + match.index };
     }
     return null;
   };
   // The letterhead first: a company or office named further down is usually someone else.
   const objectAt = src.folded.search(/^[ \t]*oggetto\b/m);
   const letterhead = src.folded.slice(0, objectAt > 0 ? Math.min(objectAt, 300) : 300);
-  for (const [pattern, name] of KNOWN_SENDERS) if (pattern.test(letterhead)) return name;
+  const inLetterhead = known(letterhead, 0);
+  if (inLetterhead) return inLetterhead;
   // "TIM - Sollecito di pagamento": a short name before the title on the first line.
-  const brand = BRAND_LINE.exec(src.text.trimStart());
-  if (brand) return brand[1]!;
+  const firstLine = src.text.length - src.text.trimStart().length;
+  const brand = BRAND_LINE.exec(src.text.slice(firstLine));
+  if (brand) return { name: brand[1]!, at: firstLine };
   const inHead = namedIn(readable.slice(0, 300)) ?? namedIn(readable.slice(0, 1500));
   if (inHead) return inHead;
   // Further down, an office is more often one the letter mentions ("registrato all’Agenzia delle
   // Entrate") than the writer; it is the writer only where it signs.
-  const signature = src.folded.slice(-300);
-  for (const [pattern, name] of KNOWN_SENDERS) if (pattern.test(signature)) return name;
-  return namedIn(readable);
+  const signatureStart = Math.max(0, src.folded.length - 300);
+  return known(src.folded.slice(signatureStart), signatureStart) ?? namedIn(readable);
 }
