@@ -3,6 +3,7 @@ import type { Camera, GoogleSignIn, Platform } from '../platform/types';
 import type { Analysis } from '../records/analysis';
 import type { DocumentItem } from '../records/document_item';
 import type { Evidence } from '../records/evidence';
+import type { FollowUpItem } from '../records/follow_up';
 import type { ApiClient, JsonMap } from '../services/api_client';
 import type { AppSettings } from '../settings/build_settings';
 import type { FocusRequest } from '../widgets/focus_target';
@@ -12,6 +13,12 @@ import type { TextController } from '../widgets/text_controller';
 export interface SaveOptions {
   fileName?: string;
   evidence?: Evidence | null;
+}
+
+/** Where the follow-ups of the document on display are kept: its entry, or its save on the way. */
+export interface ShownEntry {
+  documentId: number | null;
+  saveKey: string | null;
 }
 
 /**
@@ -29,17 +36,29 @@ export interface HomeRecord {
   readonly _textController: TextController;
   readonly _titleController: TextController;
   readonly _questionController: TextController;
+  /** The history's search field. */
+  readonly _searchController: TextController;
   /** Whether the page is shown; flows apply nothing once it is gone. */
   readonly mounted: boolean;
 
   _analysis: Analysis | null;
   _evidence: Evidence | null;
   _history: DocumentItem[];
+  /** Where the history's next page starts; null when the last is listed. */
+  _historyNext: string | null;
+  /** The search whose entries `_history` lists; "" for the whole history. */
+  _historySearched: string;
+  _historyLoadingMore: boolean;
   /** The saves not yet confirmed by the service, listed first in the history. */
   _pendingSaves: DocumentItem[];
   _message: string;
   _sourceText: string | null;
   _answer: string | null;
+  /** The question `_answer` answers; null while it is none or a failure's text. */
+  _answerQuestion: string | null;
+  /** The follow-ups of the document on display before the latest answer and result, oldest first. */
+  _earlierFollowUps: FollowUpItem[];
+  _shownEntry: ShownEntry | null;
   _resultTitle: string | null;
   _resultText: string | null;
   _followUpNotice: string | null;
@@ -66,6 +85,7 @@ export interface HomeRecord {
   _analyzeFileBytes(bytes: Uint8Array, name: string, mimeType: string): Promise<void>;
   _loadRemoteHistory(): Promise<void>;
   _saveRemote(analysis: Analysis, options?: SaveOptions): Promise<void>;
+  _keepFollowUp(followUp: FollowUpItem): Promise<void>;
   _sendPendingSaves(): Promise<void>;
   _forgetPendingSaves(options: { signedOut: boolean }): Promise<void>;
   _stopSpeech(): void;

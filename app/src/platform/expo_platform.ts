@@ -2,6 +2,7 @@
 // may touch the DOM: the web build uses web_platform.ts instead.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { GoogleSignin } from '@react-native-google-signin/google-signin';
+import { setStringAsync } from 'expo-clipboard';
 import * as DocumentPicker from 'expo-document-picker';
 import { File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
@@ -11,6 +12,7 @@ import { Linking } from 'react-native';
 
 import type {
   Camera,
+  Clipboard,
   FilePicker,
   GoogleSignIn,
   Platform,
@@ -37,6 +39,7 @@ export function createExpoPlatform(options: ExpoPlatformOptions = {}): Platform 
     launcher: linkingLauncher,
     speech: createExpoSpeech(),
     calendar: expoCalendar,
+    clipboard: expoClipboard,
     now: () => new Date(),
     afterNextFrame,
     delay,
@@ -44,6 +47,16 @@ export function createExpoPlatform(options: ExpoPlatformOptions = {}): Platform 
     browserHistory: null,
   };
 }
+
+export const expoClipboard: Clipboard = {
+  async copy(text) {
+    try {
+      return await setStringAsync(text);
+    } catch {
+      return false;
+    }
+  },
+};
 
 export const asyncStoragePreferences: PreferenceStore = textPreferences(AsyncStorage);
 

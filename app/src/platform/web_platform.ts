@@ -3,6 +3,7 @@
 import type {
   BrowserHistory,
   Camera,
+  Clipboard,
   FilePicker,
   GoogleAccount,
   GoogleSignIn,
@@ -33,6 +34,7 @@ export function createWebPlatform(): Platform {
     launcher: windowLauncher,
     speech: createWebSpeech(),
     calendar: createDownloadCalendar(),
+    clipboard: navigatorClipboard,
     now: () => new Date(),
     afterNextFrame,
     delay,
@@ -40,6 +42,21 @@ export function createWebPlatform(): Platform {
     browserHistory: windowHistory,
   };
 }
+
+// --- The clipboard ------------------------------------------------------------------
+
+/** The page's clipboard; a browser that refuses it (no secure context, no permission) copies nothing. */
+export const navigatorClipboard: Clipboard = {
+  async copy(text) {
+    try {
+      if (navigator.clipboard === undefined) return false;
+      await navigator.clipboard.writeText(text);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+};
 
 // --- The page's history ----------------------------------------------------------
 

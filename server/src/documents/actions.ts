@@ -2,18 +2,18 @@ import { action, type ActionTable, type Services, type SignedInRequest } from '.
 import { HttpError, TEXTS } from '../errors.js';
 import {
   DOCUMENT_NOT_FOUND,
+  cursorText,
   documentActionDescriptions as described,
 } from './action_descriptions.js';
+import { searchWords } from './search_words.js';
 import {
   deleteDocument,
   holdsAtLeast,
+  LARGEST_DOCUMENT_ID,
   listDocuments,
   saveDocument,
   savedWithKey,
 } from './store.js';
-
-/** Ids are 32-bit on PostgreSQL: a larger number names no entry and is not looked up. */
-const LARGEST_DOCUMENT_ID = 2_147_483_647;
 
 /**
  * A title, the stored form and its evidence (each with a limit of its own of 64 KB), and
@@ -39,7 +39,10 @@ export function documentActions({
   }));
 
   const history = action(described.documents.GET).handle(
-    async (_body, { user }: SignedInRequest) => ({ documents: await listDocuments(db, user.id) }),
+    async ({ after, q }, { user }: SignedInRequest) => {
+      const page = await listDocuments(db, user.id, { after, words: searchWords(q ?? '') });
+      return { documents: page.documents, next: page.next === null ? null : cursorText(page.next) };
+    },
   );
 
   const save = action(described.documents.POST)
