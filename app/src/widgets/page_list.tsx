@@ -25,7 +25,8 @@ export function PageList({ maxWidth, onEndReached, testID, children }: PageListP
   const sizes = useRef({ page: 0, content: 0, offset: 0 });
   const checkEnd = () => {
     const { page, content, offset } = sizes.current;
-    if (onEndReached !== undefined && page > 0 && offset + page >= content - page / 2) {
+    if (onEndReached === undefined || page === 0 || content === 0) return;
+    if (offset + page >= content - page / 2) {
       onEndReached();
     }
   };
