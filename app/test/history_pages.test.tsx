@@ -2,6 +2,7 @@
 // "Mostra altri", a search across the whole history, and the delete buttons' names.
 import { fireEvent } from '@testing-library/react-native';
 
+import { PENDING_SAVES_KEY } from '../src/home/flows/pending_saves';
 import { deleteLabel } from '../src/home/history_page';
 import { tap, withSignedInApp } from './account_steps';
 import type { FakeService } from './fake_service';
@@ -105,6 +106,41 @@ describe('a history of several pages', () => {
         await fireEvent.changeText(app.screen.getByTestId('input-history-search'), '');
         await until(() => app.state._historySearched === '', 'the whole history again');
         expect(titles(app)).toHaveLength(50);
+      },
+    );
+  });
+
+  test('a save not yet confirmed stays first, while the search finds it', async () => {
+    const kept = [
+      {
+        key: 'k1',
+        account: 'utente@example.it',
+        title: 'Vigili',
+        analysis: analysis('Multa', 'Verbale.'),
+      },
+    ];
+    await withSignedInApp(
+      {
+        prepare: (service) => {
+          fill(service, 60);
+          service.on('POST documents', () => ({ status: 503, json: { error: 'Non ora.' } }));
+        },
+        setup: (platform) =>
+          platform.preferences.values.set(PENDING_SAVES_KEY, JSON.stringify(kept)),
+      },
+      async (app) => {
+        await until(() => app.state._pendingSaves.length === 1, 'the kept save');
+        await openHistory(app);
+        const pendingShown = () => app.screen.queryByTestId('history-pending-item-0') !== null;
+        expect(pendingShown()).toBe(true);
+        for (const [query, shown] of [
+          ['multa', true],
+          ['luce', false],
+        ] as const) {
+          await fireEvent.changeText(app.screen.getByTestId('input-history-search'), query);
+          await until(() => app.state._historySearched === query, query);
+          expect(pendingShown()).toBe(shown);
+        }
       },
     );
   });

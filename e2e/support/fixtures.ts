@@ -191,7 +191,11 @@ export class Nuvaro {
   historyDeleteButton(title: string): Locator {
     return this.page
       .getByTestId(/^history-entry-\d+$/)
-      .filter({ has: this.historyEntry(title) })
+      .filter({
+        has: this.page
+          .getByRole('button', { name: title })
+          .and(this.page.getByTestId(/^history-item-\d+$/)),
+      })
       .getByTestId(/^history-delete-\d+$/);
   }
 

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, List, Text } from 'react-native-paper';
 
-import type { DocumentItem } from '../records/document_item';
+import { type DocumentItem, matchesSearch } from '../records/document_item';
 import { palette } from '../theme';
 import { BusyBar } from '../widgets/busy_bar';
 import { ControlledTextInput } from '../widgets/controlled_text_input';
@@ -45,8 +45,8 @@ export function deleteLabel(item: DocumentItem): string {
  */
 export function buildHistoryPage(state: HistoryView): ReactElement {
   const searched = state._historySearched;
-  // A search looks through the service's entries; the kept saves are listed only without one.
-  const pending = searched === '' ? state._pendingSaves : [];
+  // The saves kept on the device stay first, those the search finds when there is one.
+  const pending = state._pendingSaves.filter((item) => matchesSearch(item, searched));
   const more = state._historyNext !== null;
   const loadMore = () => void state._loadMoreHistory();
   return (

@@ -73,3 +73,22 @@ function storedAnalysis(entry: JsonMap): JsonMap {
     return {};
   }
 }
+
+const MARKS = /\p{M}+/gu;
+const NOT_A_WORD = /[^\p{L}\p{N}]+/u;
+
+/** The words of a text as a search compares them: lower-case, without accents. */
+function foldedWords(text: string): string[] {
+  const folded = text.normalize('NFKD').replace(MARKS, '').toLowerCase();
+  return folded.split(NOT_A_WORD).filter((word) => word !== '');
+}
+
+/**
+ * Whether an entry is one a search finds, as the service finds them: for each word of the
+ * search, a word of its title, kind or summary that starts with it. Used for the entries
+ * kept on the device, which the service does not hold yet.
+ */
+export function matchesSearch(item: DocumentItem, query: string): boolean {
+  const words = foldedWords(`${item.title} ${item.type} ${item.analysis.summary}`);
+  return foldedWords(query).every((wanted) => words.some((word) => word.startsWith(wanted)));
+}

@@ -10,12 +10,7 @@ export function migrations(dialect: 'sqlite' | 'postgres'): Record<string, Migra
   return {
     '0001_initial': {
       async up(db: Kysely<unknown>) {
-        const withId = (name: string) =>
-          dialect === 'postgres'
-            ? db.schema.createTable(name).addColumn('id', 'serial', (c) => c.primaryKey())
-            : db.schema
-                .createTable(name)
-                .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+        const withId = (name: string) => tableWithId(db, dialect, name);
 
         await withId('users')
           .addColumn('email', 'varchar(254)', (c) => c.notNull().unique())
@@ -119,13 +114,7 @@ export function migrations(dialect: 'sqlite' | 'postgres'): Record<string, Migra
           .execute();
         await indexEntriesSavedBefore(db as Kysely<WordsSchema>);
 
-        const withId = (name: string) =>
-          dialect === 'postgres'
-            ? db.schema.createTable(name).addColumn('id', 'serial', (c) => c.primaryKey())
-            : db.schema
-                .createTable(name)
-                .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
-        await withId('follow_ups')
+        await tableWithId(db, dialect, 'follow_ups')
           .addColumn('document_id', 'integer', (c) =>
             c.notNull().references('documents.id').onDelete('cascade'),
           )
@@ -150,6 +139,13 @@ export function migrations(dialect: 'sqlite' | 'postgres'): Record<string, Migra
       },
     },
   };
+}
+
+/** A new table whose first column is its generated id: the one difference of the engines. */
+function tableWithId(db: Kysely<unknown>, dialect: 'sqlite' | 'postgres', name: string) {
+  return dialect === 'postgres'
+    ? db.schema.createTable(name).addColumn('id', 'serial', (c) => c.primaryKey())
+    : db.schema.createTable(name).addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
 }
 
 /** The tables the words of the entries saved before are read from and written to. */
