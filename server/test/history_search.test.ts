@@ -110,6 +110,14 @@ for (const engine of engines) {
       }
     });
 
+    test('a summary of more words than one statement writes is kept whole, found by its last', async () => {
+      const token = await register(service.app);
+      // 1,500 distinct words in fewer than the 8,000 characters a saved text may have.
+      const summary = Array.from({ length: 1500 }, (_, i) => `p${i.toString(36)}`).join(' ');
+      await save(token, 'Lunghissima', 'Lettera', summary);
+      assert.deepEqual(await titles(token, `p${(1499).toString(36)}`), ['Lunghissima']);
+    });
+
     test('a deleted entry is no longer found', async () => {
       const token = await register(service.app);
       const id = await save(token, 'Cartella esattoriale', 'Cartella', 'Da pagare.');

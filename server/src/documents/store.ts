@@ -9,6 +9,9 @@ export const LARGEST_DOCUMENT_ID = 2_147_483_647;
 /** The most entries one page of the history holds, newest first. */
 export const HISTORY_PAGE_SIZE = 50;
 
+/** Rows of words written by one statement (three parameters each). */
+const WORDS_PER_INSERT = 1_000;
+
 /** Where a page of the history goes on from: the last entry of the page before it. */
 export interface HistoryCursor {
   createdAt: number;
@@ -100,11 +103,17 @@ export async function saveDocument(
     );
     const id = rows[0]?.id;
     if (id === undefined) return undefined;
-    const words = entryWords(title, analysis);
-    if (words.length > 0) {
+    const words = entryWords(title, analysis).map((word) => ({
+      document_id: id,
+      user_id: userId,
+      word,
+    }));
+    // In slices: a statement takes a bounded number of parameters, a long summary has
+    // thousands of words.
+    for (let at = 0; at < words.length; at += WORDS_PER_INSERT) {
       await trx
         .insertInto('document_words')
-        .values(words.map((word) => ({ document_id: id, user_id: userId, word })))
+        .values(words.slice(at, at + WORDS_PER_INSERT))
         .execute();
     }
     return id;
