@@ -2,6 +2,7 @@
 // scripts (what it answers, whether it fails) and inspects (what was asked).
 import type { DeadlineEvent } from '../src/calendar/deadline_event';
 import type {
+  Clipboard,
   BrowserHistory,
   CalendarOutcome,
   CalendarService,
@@ -262,6 +263,18 @@ export class FakeLauncher implements UrlLauncher {
   }
 }
 
+/** A clipboard that keeps every text it was given, in order. */
+export class FakeClipboard implements Clipboard {
+  /** Whether a copy succeeds. */
+  works = true;
+  readonly copied: string[] = [];
+
+  async copy(text: string): Promise<boolean> {
+    if (this.works) this.copied.push(text);
+    return this.works;
+  }
+}
+
 /** A voice that notes what it was asked to read; the test ends the reading with `finish`. */
 export class FakeSpeech implements SpeechOutput {
   private _available = true;
@@ -424,6 +437,7 @@ export interface FakePlatform extends Platform {
   speech: FakeSpeech;
   calendar: FakeCalendar;
   share: FakeShareSheet;
+  clipboard: FakeClipboard;
   browserHistory: FakeBrowserHistory | null;
   /** The moment `now()` answers; tests move it. */
   clock: { now: Date };
@@ -454,6 +468,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     share: new FakeShareSheet(),
     speech: new FakeSpeech(),
     calendar: new FakeCalendar(),
+    clipboard: new FakeClipboard(),
     clock,
     now: () => new Date(clock.now),
     fetch: fetchImpl,

@@ -14,6 +14,8 @@ export interface RecordedRequest {
   rawBody: string;
   /** The body parsed as JSON, or undefined when there was none. */
   body: unknown;
+  /** The query keys, "action" among them. */
+  query: URLSearchParams;
 }
 
 export interface FakeAnswer {
@@ -49,8 +51,11 @@ const VALID_TOKEN = 'token-valid';
 
 export class FakeService {
   readonly requests: RecordedRequest[] = [];
-  /** Entries answered by GET documents, newest first. */
+  /** Entries answered by GET documents, newest first, a page of `pageSize` at a time. */
   documents: unknown[] = [];
+  pageSize = 50;
+  /** The follow-ups kept, by the entry's id (or save key) they were sent for. */
+  readonly followUps = new Map<string, unknown[]>();
   /** Tokens that `me` and the documents endpoint accept. */
   validTokens = new Set<string>([VALID_TOKEN]);
   private readonly _handlers = new Map<string, FakeHandler>();
@@ -138,6 +143,7 @@ export class FakeService {
       method: req.method ?? 'GET',
       endpoint: url.pathname.replace(/^\//, ''),
       action: url.searchParams.get('action') ?? '',
+      query: url.searchParams,
       headers: req.headers,
       rawBody,
       body,
@@ -175,6 +181,26 @@ export class FakeService {
     return { json: { token } };
   }
 
+  /**
+   * A page of `documents`: from the start, or after the index "after" names; with "q",
+   * only the entries whose title, type or summary holds every word of it.
+   */
+  private _page(query: URLSearchParams): { documents: unknown[]; next: string | null } {
+    const words = (query.get('q') ?? '').toLowerCase().split(/\s+/).filter(Boolean);
+    const found = this.documents.filter((entry) => {
+      const { title, analysis } = (entry ?? {}) as { title?: unknown; analysis?: unknown };
+      const { type, summary } = (analysis ?? {}) as { type?: unknown; summary?: unknown };
+      const text = [title, type, summary].map(String).join(' ').toLowerCase();
+      return words.every((word) => text.includes(word));
+    });
+    const start = Number(query.get('after') ?? 0);
+    const end = start + this.pageSize;
+    return {
+      documents: found.slice(start, end),
+      next: end < found.length ? String(end) : null,
+    };
+  }
+
   /** The service's usual answers. */
   private _default(request: RecordedRequest): FakeAnswer {
     if (request.endpoint === 'auth_api.php') {
@@ -194,8 +220,20 @@ export class FakeService {
       case 'me':
         return { json: { ok: true, user: { email: 'utente@example.it' } } };
       case 'documents':
-        if (request.method === 'GET') return { json: { documents: this.documents } };
+        if (request.method === 'GET') return { json: this._page(request.query) };
         return { json: { ok: true, id: this.documents.length + 1 } };
+      case 'save_follow_up': {
+        const body = request.body as Record<string, unknown>;
+        const entry = String(body.document_id ?? body.save_key);
+        const kept = this.followUps.get(entry) ?? [];
+        kept.push(body);
+        this.followUps.set(entry, kept);
+        return { json: { ok: true, id: kept.length } };
+      }
+      case 'follow_ups':
+        return {
+          json: { follow_ups: this.followUps.get(request.query.get('document_id') ?? '') ?? [] },
+        };
       case 'analyze':
       case 'analyze_file':
       case 'analyze_pages':

@@ -77,12 +77,14 @@ const kinds = [
     button: 'button-simplify',
     action: 'simplify_document',
     heading: 'ANCORA PIÙ SEMPLICE',
+    kind: 'simpler',
   },
   {
     name: 'draft reply',
     button: 'button-draft',
     action: 'draft_reply',
     heading: 'RISPOSTA PRONTA',
+    kind: 'reply',
   },
 ] as const;
 
@@ -108,8 +110,8 @@ async function runQuestion(current: TestApp, question: string): Promise<void> {
 }
 
 function answerPanelText(current: TestApp): string | null {
-  const panel = current.screen.queryByTestId('answer-panel');
-  return panel === null ? null : within(panel).getByText(/.*/).props.children;
+  const text = current.screen.queryByTestId('answer-panel-text');
+  return text === null ? null : text.props.children;
 }
 
 describe('a question', () => {
@@ -323,7 +325,7 @@ describe('a simpler explanation and a draft reply', () => {
     { first: simplify, second: draft },
     { first: draft, second: simplify },
   ])(
-    'a $first.name, then a $second.name: the later replaces the earlier in the one box',
+    'a $first.name, then a $second.name: the later in the box, the earlier kept above it',
     async ({ first, second }) => {
       const current = await startWithResult();
       // The service's usual answers.
@@ -343,8 +345,11 @@ describe('a simpler explanation and a draft reply', () => {
       expect(followUpBoxes(current)).toEqual([first.heading]);
       held.release();
       await until(() => !current.state._working, second.name);
-      expect(followUpBoxes(current)).toEqual([second.heading]);
+      expect(followUpBoxes(current)).toEqual(['earlier-0', second.heading]);
       expect(boxBody(current, second.heading)).toBe(bodies[second.action]);
+      expect(current.state._earlierFollowUps).toEqual([
+        { kind: first.kind, question: null, text: bodies[first.action] },
+      ]);
     },
   );
 
@@ -353,7 +358,7 @@ describe('a simpler explanation and a draft reply', () => {
     ['with a null "text"', { json: { text: null } }, null],
     ['with a number as "text"', { json: { text: 7 } }, '7'],
   ])(
-    'a simpler explanation %s after a draft reply: the box shows its text form or goes',
+    'a simpler explanation %s after a draft reply: the box shows its text form or goes, the reply stays above',
     async (_, answer, text) => {
       const current = await startWithResult({
         prepare: (s) => void s.on('simplify_document', answer),
@@ -363,7 +368,9 @@ describe('a simpler explanation and a draft reply', () => {
       await runResult(current, simplify);
       expect(current.state._resultTitle).toBe('ANCORA PIÙ SEMPLICE');
       expect(current.state._resultText).toBe(text);
-      expect(followUpBoxes(current)).toEqual(text === null ? [] : ['ANCORA PIÙ SEMPLICE']);
+      expect(followUpBoxes(current)).toEqual(
+        text === null ? ['earlier-0'] : ['earlier-0', 'ANCORA PIÙ SEMPLICE'],
+      );
     },
   );
 

@@ -162,7 +162,10 @@ export class Nuvaro {
 
   /** The history entry of a document, by its name (the entry's first line). */
   historyEntry(title: string): Locator {
-    return this.page.getByTestId('history-page').getByRole('button', { name: title });
+    return this.page
+      .getByTestId('history-page')
+      .getByRole('button', { name: title })
+      .and(this.page.getByTestId(/^history-(pending-)?item-\d+$/));
   }
 
   /** The entries of the history screen, in their order. */
@@ -188,8 +191,12 @@ export class Nuvaro {
   historyDeleteButton(title: string): Locator {
     return this.page
       .getByTestId(/^history-entry-\d+$/)
-      .filter({ has: this.page.getByRole('button', { name: title }) })
-      .getByRole('button', { name: 'Elimina', exact: true });
+      .filter({
+        has: this.page
+          .getByRole('button', { name: title })
+          .and(this.page.getByTestId(/^history-item-\d+$/)),
+      })
+      .getByTestId(/^history-delete-\d+$/);
   }
 
   /** Leaves a screenshot of the moment in e2e/results/<project>/<file>-<moment>.png. */

@@ -55,8 +55,9 @@ test('questions, a simpler explanation and a ready reply about the document', as
 
   await app.button('Aiutami a rispondere').click();
   await expect(app.box('RISPOSTA PRONTA')).toContainText(/\S/);
-  // One follow-up box: the reply takes the place of the simpler text.
+  // The reply in the follow-up box, the simpler text kept above it.
   await expect(app.box('ANCORA PIÙ SEMPLICE')).toHaveCount(0);
+  await expect(app.page.getByTestId('box-earlier-0')).toContainText('ANCORA PIÙ SEMPLICE');
   await app.snapshot('reply');
 });
 

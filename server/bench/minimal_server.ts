@@ -16,7 +16,7 @@ import type { Analyzer } from '../src/analysis/analyzer.js';
 import { checkEvidence } from '../src/analysis/evidence.js';
 import type { Config, DatabaseSettings } from '../src/config.js';
 import { storedAnalysisSchema } from '../src/documents/stored_analysis.js';
-import { formatRomeTime, HISTORY_LIMIT } from '../src/documents/store.js';
+import { formatRomeTime, HISTORY_PAGE_SIZE } from '../src/documents/store.js';
 import { installCompression } from '../src/http/compression.js';
 import { serverOptions, trustedPeers } from '../src/http/connection_guard.js';
 import { logging } from '../src/http/logging.js';
@@ -48,7 +48,7 @@ const SQL = {
     'where sessions.token_hash = $1 and sessions.expires_at > $2',
   documents:
     'select id, title, analysis_json, evidence_json, created_at from documents where user_id = $1 ' +
-    `order by created_at desc, id desc limit ${HISTORY_LIMIT}`,
+    `order by created_at desc, id desc limit ${HISTORY_PAGE_SIZE + 1}`,
   insert:
     'insert into documents (user_id, title, analysis_json, created_at) values ($1, $2, $3, $4) returning id',
   hit:
@@ -156,7 +156,11 @@ export async function startMinimal(
           return { ok: true, user: { email: user.email } };
         case 'GET documents': {
           const rows = await queries.documents(user.id);
-          const documents = rows.map((row) => ({
+          const page = rows.slice(0, HISTORY_PAGE_SIZE);
+          const last = page[page.length - 1];
+          const next =
+            rows.length > HISTORY_PAGE_SIZE && last ? `${last.created_at}.${last.id}` : null;
+          const documents = page.map((row) => ({
             id: row.id,
             title: row.title,
             created_at: formatRomeTime(row.created_at),
@@ -164,7 +168,7 @@ export async function startMinimal(
             evidence:
               row.evidence_json === null ? null : (JSON.parse(row.evidence_json) as unknown),
           }));
-          const text = JSON.stringify({ documents });
+          const text = JSON.stringify({ documents, next });
           const tag = entityTag(text);
           void reply.header('etag', tag);
           if (request.headers['if-none-match'] === tag) return reply.code(304).send();

@@ -36,6 +36,7 @@ import { documentsScenario } from './scenarios/documents.js';
 import { fourPagesScenario } from './scenarios/four_pages.js';
 import { historyScenario } from './scenarios/history.js';
 import { instancesScenario } from './scenarios/instances.js';
+import { longHistoryScenario } from './scenarios/long_history.js';
 import { meScenario } from './scenarios/me.js';
 import { modelCallScenario } from './scenarios/model_call.js';
 import { wireScenario } from './scenarios/wire.js';
@@ -47,6 +48,7 @@ import { wireScenario } from './scenarios/wire.js';
 const SCENARIOS: Scenario[] = [
   wireScenario,
   meScenario,
+  longHistoryScenario,
   historyScenario,
   analysisScenario,
   fourPagesScenario,

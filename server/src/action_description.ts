@@ -26,6 +26,11 @@ export interface ActionDescription {
    * body it refuses is answered with the refusal text of its first problem.
    */
   body?: z.ZodType;
+  /**
+   * The query keys of a GET besides `action`, read like a body: the route parses them with
+   * this, and keys it refuses are answered with the refusal text of their first problem.
+   */
+  query?: z.ZodType;
   /** A body the service accepts (the tests send it and expect 200). */
   example?: JsonObject;
   /** The 200 answer. */
@@ -45,10 +50,15 @@ export type ActionDescriptions = Record<
   { GET?: ActionDescription; POST?: PostDescription }
 >;
 
-/** What a handler is given as its body: the output of its description's schema ({} for a GET). */
+/**
+ * What a handler is given as its body: the output of its description's body schema, or of
+ * its query schema for a GET ({} for a GET without one).
+ */
 export type BodyOf<D extends ActionDescription> = D extends { body: z.ZodType }
   ? z.output<D['body']>
-  : JsonObject;
+  : D extends { query: z.ZodType }
+    ? z.output<D['query']>
+    : JsonObject;
 
 /** What a handler answers: what its description's answer schema takes. */
 export type AnswerOf<D extends ActionDescription> = z.input<D['answer']>;

@@ -2,6 +2,7 @@ import { accountActions } from './accounts/actions.js';
 import type { ActionRequest, ActionTable, Services, SignedInRequest } from './action_types.js';
 import { analysisActions } from './analysis/actions.js';
 import { documentActions } from './documents/actions.js';
+import { followUpActions } from './documents/follow_up_actions.js';
 
 /**
  * Every action of the service, by endpoint, each method with its description: the routes,
@@ -16,7 +17,11 @@ export interface ActionTables {
 
 export function actionTables(services: Services): ActionTables {
   return {
-    api: new Map([...documentActions(services), ...analysisActions(services)]),
+    api: new Map([
+      ...documentActions(services),
+      ...followUpActions(services),
+      ...analysisActions(services),
+    ]),
     auth: accountActions(services),
   };
 }

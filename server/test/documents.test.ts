@@ -198,19 +198,29 @@ for (const engine of engines) {
       assert.deepEqual(titles, ['x'.repeat(200), 'Documento', 'Documento', 'Documento']);
     });
 
-    test('newest first and at most 200 entries', async () => {
+    test('newest first, a page of 50 at a time, every entry reached once through "next"', async () => {
       const token = await register(service.app);
-      for (let i = 0; i < 203; i += 1) {
+      for (let i = 0; i < 103; i += 1) {
         await save(token, { title: `Documento ${i}`, analysis: sampleStoredAnalysis });
         if (i % 2 === 0) service.clock.advance(MINUTE); // pairs share a minute: ties go by order of saving
       }
-      const entries = await list(token);
-      assert.equal(entries.length, 200);
+      const pages: string[][] = [];
+      let after: unknown = undefined;
+      do {
+        const query = after === undefined ? '' : `&after=${String(after)}`;
+        const answer = await call(service.app, 'api', `documents${query}`, { token });
+        assert.equal(answer.status, 200);
+        pages.push((answer.body.documents as { title: string }[]).map((entry) => entry.title));
+        after = answer.body.next;
+      } while (after !== null);
       assert.deepEqual(
-        entries.slice(0, 3).map((entry) => entry.title),
-        ['Documento 202', 'Documento 201', 'Documento 200'],
+        pages.map((page) => page.length),
+        [50, 50, 3],
       );
-      assert.equal(entries.at(-1)?.title, 'Documento 3');
+      const titles = pages.flat();
+      assert.deepEqual(titles.slice(0, 3), ['Documento 102', 'Documento 101', 'Documento 100']);
+      assert.equal(titles.at(-1), 'Documento 0');
+      assert.equal(new Set(titles).size, 103);
     });
 
     test('one account never sees another’s history', async () => {
@@ -565,7 +575,7 @@ describe('a history saved before evidence was kept', () => {
         await db.insertInto('documents').values(oldEntry(userId, 'Bolletta')).execute();
       },
       async (db, userId) => {
-        const [entry] = await listDocuments(db, userId);
+        const [entry] = (await listDocuments(db, userId)).documents;
         assert.deepEqual(
           [entry?.title, entry?.analysis, entry?.evidence],
           ['Bolletta', sampleStoredAnalysis, null],

@@ -12,6 +12,7 @@ import {
   codeFrom,
   engines,
   register,
+  sampleStoredAnalysis,
   startJwks,
   startService,
   uniqueEmail,
@@ -19,6 +20,16 @@ import {
   type Jwks,
   type TestService,
 } from './helpers.js';
+
+/** A GET's example travels as its query keys. */
+function queryOf(operation: Operation, example: JsonObject | undefined): string {
+  if (operation.method !== 'GET' || example === undefined) return '';
+  const keys = Object.entries(example).map(([key, value]): [string, string] => [
+    key,
+    String(value),
+  ]);
+  return `&${new URLSearchParams(keys).toString()}`;
+}
 
 const GOOGLE_CLIENT_ID = 'nuvaro-openapi.apps.googleusercontent.com';
 
@@ -71,7 +82,7 @@ for (const engine of engines) {
 
     /** Sends a body to an operation the way the app does, with a session where it needs one. */
     const send = (operation: Operation, body: JsonObject | undefined, session = token) =>
-      call(service.app, operation.endpoint, operation.action, {
+      call(service.app, operation.endpoint, operation.action + queryOf(operation, body), {
         method: operation.method,
         ...(operation.method === 'POST' ? { body } : {}),
         ...(operation.endpoint === 'api' || describedAs(operation).signedIn
@@ -89,6 +100,18 @@ for (const engine of engines) {
         const listed = await call(service.app, 'api', 'documents', { token });
         const [entry] = listed.body.documents as { id: number }[];
         return { ...example, id: entry!.id };
+      }
+      if (operation.action === 'follow_ups') {
+        const listed = await call(service.app, 'api', 'documents', { token });
+        const [entry] = listed.body.documents as { id: number }[];
+        return { ...example, document_id: String(entry!.id) };
+      }
+      if (operation.action === 'save_follow_up') {
+        const saved = await call(service.app, 'api', 'documents', {
+          body: { title: 'Con risposte', analysis: sampleStoredAnalysis },
+          token,
+        });
+        return { ...example, document_id: saved.body.id };
       }
       if (operation.action === 'google_login') {
         const now = Math.floor(service.clock.now() / 1000);

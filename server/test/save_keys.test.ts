@@ -137,14 +137,14 @@ describe('a history saved before saves had keys', () => {
         }
       },
       async (db, userId) => {
-        assert.equal((await listDocuments(db, userId)).length, 2);
+        assert.equal((await listDocuments(db, userId)).documents.length, 2);
         const keyed = (now: number) =>
           saveDocument(db, userId, 'Con chiave', sampleStoredAnalysis, null, 'k', now);
         const first = await keyed(1);
         const again = await keyed(2);
         assert.equal(again, first);
         assert.deepEqual(
-          (await listDocuments(db, userId)).map((entry) => entry.title),
+          (await listDocuments(db, userId)).documents.map((entry) => entry.title),
           ['Con chiave', 'Bolletta', 'Bolletta'],
         );
       },

@@ -7,6 +7,7 @@ import { type Analysis, analysisFromApi, stringList } from '../records/analysis'
 import type { DocumentItem } from '../records/document_item';
 import type { Evidence } from '../records/evidence';
 import type { LetterPage } from '../records/letter_page';
+import type { FollowUpItem } from '../records/follow_up';
 import { ApiClient, type ApiClientOptions, type JsonMap } from '../services/api_client';
 import type { AppSettings } from '../settings/build_settings';
 import type { FocusRequest } from '../widgets/focus_target';
@@ -18,7 +19,7 @@ import { DEFAULT_TITLE } from './flows/document';
 import { cleanError } from './flows/navigation';
 import { buildFrame, type FrameView } from './frame';
 import { buildHistoryPage, type HistoryView } from './history_page';
-import type { HomeRecord, SaveOptions } from './home_record';
+import type { HomeRecord, SaveOptions, ShownEntry } from './home_record';
 import { buildIntakePage, buildUploadButton, type IntakeView } from './intake_page';
 import { buildNotice, type NoticeView } from './notice';
 import { buildBox, buildResultPage, type ResultView } from './result_page';
@@ -34,6 +35,7 @@ export class _HomePageState
   readonly _textController = new TextController();
   readonly _titleController = new TextController(DEFAULT_TITLE);
   readonly _questionController = new TextController();
+  readonly _searchController = new TextController();
   readonly _picker: Camera;
   readonly _api: ApiClient;
   readonly _google: GoogleSignIn;
@@ -42,10 +44,16 @@ export class _HomePageState
   _evidence: Evidence | null = null;
   _pages: LetterPage[] = [];
   _history: DocumentItem[] = [];
+  _historyNext: string | null = null;
+  _historySearched = '';
+  _historyLoadingMore = false;
   _pendingSaves: DocumentItem[] = [];
   _message = '';
   _sourceText: string | null = null;
   _answer: string | null = null;
+  _answerQuestion: string | null = null;
+  _earlierFollowUps: FollowUpItem[] = [];
+  _shownEntry: ShownEntry | null = null;
   _resultTitle: string | null = null;
   _resultText: string | null = null;
   _loading = false;
@@ -126,6 +134,7 @@ export class _HomePageState
     this._textController.dispose();
     this._titleController.dispose();
     this._questionController.dispose();
+    this._searchController.dispose();
   }
 
   // --- screens ---------------------------------------------------------------
@@ -157,8 +166,9 @@ export class _HomePageState
     body: string,
     quotes: readonly string[] = [],
     focus: FocusRequest | null = null,
+    testID?: string,
   ): ReactElement {
-    return buildBox(label, body, quotes, focus);
+    return buildBox(label, body, quotes, focus, testID);
   }
 
   _historyPage(): ReactElement {
@@ -242,6 +252,25 @@ export class _HomePageState
 
   _forgetPendingSaves(options: { signedOut: boolean }): Promise<void> {
     return this._flows.pendingSaves.sessionEnded(options);
+  }
+
+  /** The history's next page: "Mostra altri", or the list's end coming into view. */
+  _loadMoreHistory(): Promise<void> {
+    return this._flows.history.loadMore();
+  }
+
+  /** The history's search field changed. */
+  _searchHistory(): Promise<void> {
+    return this._flows.history.search();
+  }
+
+  _keepFollowUp(followUp: FollowUpItem): Promise<void> {
+    return this._flows.pendingSaves.keepFollowUp(followUp);
+  }
+
+  /** "Copia": the text on the clipboard, and a line that says whether it got there. */
+  _copyText(text: string): Promise<void> {
+    return this._flows.followUps.copy(text);
   }
 
   _openHistoryEntry(item: DocumentItem): void {

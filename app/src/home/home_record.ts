@@ -4,6 +4,7 @@ import type { Analysis } from '../records/analysis';
 import type { DocumentItem } from '../records/document_item';
 import type { Evidence } from '../records/evidence';
 import type { LetterPage } from '../records/letter_page';
+import type { FollowUpItem } from '../records/follow_up';
 import type { ApiClient, JsonMap } from '../services/api_client';
 import type { AppSettings } from '../settings/build_settings';
 import type { FocusRequest } from '../widgets/focus_target';
@@ -13,6 +14,12 @@ import type { TextController } from '../widgets/text_controller';
 export interface SaveOptions {
   fileName?: string;
   evidence?: Evidence | null;
+}
+
+/** Where the follow-ups of the document on display are kept: its entry, or its save on the way. */
+export interface ShownEntry {
+  documentId: number | null;
+  saveKey: string | null;
 }
 
 /**
@@ -30,6 +37,8 @@ export interface HomeRecord {
   readonly _textController: TextController;
   readonly _titleController: TextController;
   readonly _questionController: TextController;
+  /** The history's search field. */
+  readonly _searchController: TextController;
   /** Whether the page is shown; flows apply nothing once it is gone. */
   readonly mounted: boolean;
 
@@ -38,11 +47,21 @@ export interface HomeRecord {
   /** The photographed pages of a letter not yet analysed, page 1 first. */
   _pages: LetterPage[];
   _history: DocumentItem[];
+  /** Where the history's next page starts; null when the last is listed. */
+  _historyNext: string | null;
+  /** The search whose entries `_history` lists; "" for the whole history. */
+  _historySearched: string;
+  _historyLoadingMore: boolean;
   /** The saves not yet confirmed by the service, listed first in the history. */
   _pendingSaves: DocumentItem[];
   _message: string;
   _sourceText: string | null;
   _answer: string | null;
+  /** The question `_answer` answers; null while it is none or a failure's text. */
+  _answerQuestion: string | null;
+  /** The follow-ups of the document on display before the latest answer and result, oldest first. */
+  _earlierFollowUps: FollowUpItem[];
+  _shownEntry: ShownEntry | null;
   _resultTitle: string | null;
   _resultText: string | null;
   _followUpNotice: string | null;
@@ -70,6 +89,7 @@ export interface HomeRecord {
   _analyzePageFiles(pages: readonly LetterPage[]): Promise<void>;
   _loadRemoteHistory(): Promise<void>;
   _saveRemote(analysis: Analysis, options?: SaveOptions): Promise<void>;
+  _keepFollowUp(followUp: FollowUpItem): Promise<void>;
   _sendPendingSaves(): Promise<void>;
   _forgetPendingSaves(options: { signedOut: boolean }): Promise<void>;
   _stopSpeech(): void;

@@ -6,6 +6,7 @@ import type { CalendarDate } from '../calendar/deadline_dates';
 import type { ShareSheet, SpeechOutput } from '../platform/types';
 import type { Analysis } from '../records/analysis';
 import type { Evidence, QuotedBox } from '../records/evidence';
+import { FOLLOW_UP_HEADINGS, type FollowUpItem } from '../records/follow_up';
 import { palette } from '../theme';
 import { BusyBar } from '../widgets/busy_bar';
 import { ControlledTextInput } from '../widgets/controlled_text_input';
@@ -25,6 +26,8 @@ export interface ResultView {
   readonly _titleController: TextController;
   readonly _questionController: TextController;
   readonly _answer: string | null;
+  readonly _answerQuestion: string | null;
+  readonly _earlierFollowUps: readonly FollowUpItem[];
   readonly _resultTitle: string | null;
   readonly _resultText: string | null;
   readonly _followUpNotice: string | null;
@@ -38,6 +41,7 @@ export interface ResultView {
     body: string,
     quotes?: readonly string[],
     focus?: FocusRequest | null,
+    testID?: string,
   ): ReactElement;
   _calendarDates(): CalendarDate[];
   _newDocument(): void;
@@ -45,9 +49,13 @@ export interface ResultView {
   _draftReply(): Promise<void>;
   _askQuestion(): Promise<void>;
   _toggleSpeech(): void;
+  _copyText(text: string): Promise<void>;
   _addToCalendar(): Promise<void>;
   _shareResult(): Promise<void>;
 }
+
+/** The button that puts an answer or a draft reply on the clipboard. */
+export const COPY = 'Copia';
 
 /** The name of the progress bar of a question, a simpler explanation or a draft reply. */
 export const FOLLOW_UP_BUSY = 'Risposta in preparazione';
@@ -59,6 +67,7 @@ export function buildResultPage(state: ResultView): ReactElement {
   const working = state._working;
   const asking = state._asking;
   const quotes = (box: QuotedBox) => state._evidence?.quotesFor(box) ?? [];
+  const earlier = state._earlierFollowUps;
   return (
     <PageList maxWidth={900} testID="result-page">
       <Button
@@ -112,8 +121,19 @@ export function buildResultPage(state: ResultView): ReactElement {
         ) : null}
       </View>
       {working ? <BusyBar label={FOLLOW_UP_BUSY} style={styles.busy} testID="busy-bar" /> : null}
+      {earlier
+        .filter((item) => item.kind !== 'answer')
+        .map((item, index) => (
+          <Fragment key={index}>{buildResultBox(state, item, null, `earlier-${index}`)}</Fragment>
+        ))}
       {state._resultText !== null
-        ? state._box(state._resultTitle ?? RESULT_TITLE, state._resultText, [], state._focusRequest)
+        ? buildResultBox(
+            state,
+            { kind: kindOf(state._resultTitle), question: null, text: state._resultText },
+            state._focusRequest,
+            'latest',
+            state._resultTitle ?? RESULT_TITLE,
+          )
         : null}
       <Card mode="elevated" style={styles.card}>
         <Card.Content style={styles.question}>
@@ -144,28 +164,104 @@ export function buildResultPage(state: ResultView): ReactElement {
           </Button>
           {/* Where the answer will appear, there from the start so that it is read out: its
               progress while it is on its way, then the answer or its failure. */}
+          {earlier
+            .filter((item) => item.kind === 'answer')
+            .map((item, index) => (
+              <Fragment key={index}>
+                {buildAnswerPanel(state, item.question, item.text, null, `answer-earlier-${index}`)}
+              </Fragment>
+            ))}
           <View
             aria-live="polite"
             style={asking || state._answer !== null ? null : styles.emptyRegion}
             testID="answer-region"
           >
             {asking ? <BusyBar label={FOLLOW_UP_BUSY} testID="answer-progress" /> : null}
-            {state._answer !== null ? (
-              <View style={styles.answer} testID="answer-panel">
-                <FocusText
-                  request={state._focusRequest}
-                  name="answer"
-                  selectable
-                  style={styles.answerText}
-                >
-                  {state._answer}
-                </FocusText>
-              </View>
-            ) : null}
+            {state._answer !== null
+              ? buildAnswerPanel(
+                  state,
+                  state._answerQuestion,
+                  state._answer,
+                  state._focusRequest,
+                  'answer-panel',
+                )
+              : null}
           </View>
         </Card.Content>
       </Card>
     </PageList>
+  );
+}
+
+/** The kind of the result box's heading: a draft reply has "Copia". */
+function kindOf(heading: string | null): FollowUpItem['kind'] {
+  return heading === FOLLOW_UP_HEADINGS.reply ? 'reply' : 'simpler';
+}
+
+/** A simpler text or a draft reply in its box; a draft reply can be copied. */
+function buildResultBox(
+  state: ResultView,
+  item: FollowUpItem,
+  focus: FocusRequest | null,
+  key: string,
+  heading: string = item.kind === 'reply' ? FOLLOW_UP_HEADINGS.reply : FOLLOW_UP_HEADINGS.simpler,
+): ReactElement {
+  return (
+    <View testID={`followup-${key}`}>
+      {focus === null && key !== 'latest'
+        ? state._box(heading, item.text, [], null, `box-${key}`)
+        : state._box(heading, item.text, [], focus)}
+      {item.kind === 'reply' ? (
+        <Button
+          mode="text"
+          onPress={() => void state._copyText(item.text)}
+          accessibilityLabel={`${COPY} la risposta pronta`}
+          style={styles.copyResult}
+          testID={`button-copy-${key}`}
+        >
+          {COPY}
+        </Button>
+      ) : null}
+    </View>
+  );
+}
+
+/** An answer on its mint panel, below the question it answers, with "Copia". */
+function buildAnswerPanel(
+  state: ResultView,
+  question: string | null,
+  text: string,
+  focus: FocusRequest | null,
+  testID: string,
+): ReactElement {
+  return (
+    <View style={styles.answer} testID={testID}>
+      {question !== null ? (
+        <Text selectable style={styles.answerQuestion} testID={`${testID}-question`}>
+          {question}
+        </Text>
+      ) : null}
+      <FocusText
+        request={focus}
+        name="answer"
+        selectable
+        style={styles.answerText}
+        testID={`${testID}-text`}
+      >
+        {text}
+      </FocusText>
+      {question !== null ? (
+        <Button
+          mode="text"
+          onPress={() => void state._copyText(text)}
+          accessibilityLabel={`${COPY} la risposta a: ${question}`}
+          style={styles.copyAnswer}
+          testID={`${testID}-copy`}
+        >
+          {COPY}
+        </Button>
+      ) : null}
+    </View>
   );
 }
 
@@ -220,9 +316,10 @@ export function buildBox(
   body: string,
   quotes: readonly string[] = [],
   focus: FocusRequest | null = null,
+  testID = `box-${label}`,
 ): ReactElement {
   return (
-    <Card mode="elevated" style={[styles.card, styles.box]} testID={`box-${label}`}>
+    <Card mode="elevated" style={[styles.card, styles.box]} testID={testID}>
       <Card.Content style={styles.boxContent}>
         <FocusText request={focus} name="followUp" level={2} style={styles.boxLabel}>
           {label}
@@ -318,5 +415,18 @@ const styles = StyleSheet.create({
   answerText: {
     fontSize: 16,
     lineHeight: 16 * 1.4,
+  },
+  answerQuestion: {
+    color: palette.primary,
+    fontWeight: 'bold',
+    marginBottom: 6,
+  },
+  copyAnswer: {
+    alignSelf: 'flex-end',
+  },
+  copyResult: {
+    alignSelf: 'flex-end',
+    marginTop: -8,
+    marginBottom: 12,
   },
 });

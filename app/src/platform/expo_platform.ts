@@ -2,6 +2,7 @@
 // may touch the DOM: the web build uses web_platform.ts instead.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { GoogleSignin } from '@react-native-google-signin/google-signin';
+import { setStringAsync } from 'expo-clipboard';
 import * as DocumentPicker from 'expo-document-picker';
 import { File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
@@ -11,6 +12,7 @@ import { Linking, Share } from 'react-native';
 
 import type {
   Camera,
+  Clipboard,
   FilePicker,
   GoogleSignIn,
   Platform,
@@ -39,6 +41,7 @@ export function createExpoPlatform(options: ExpoPlatformOptions = {}): Platform 
     speech: createExpoSpeech(),
     calendar: expoCalendar,
     share: nativeShareSheet,
+    clipboard: expoClipboard,
     now: () => new Date(),
     afterNextFrame,
     delay,
@@ -46,6 +49,16 @@ export function createExpoPlatform(options: ExpoPlatformOptions = {}): Platform 
     browserHistory: null,
   };
 }
+
+export const expoClipboard: Clipboard = {
+  async copy(text) {
+    try {
+      return await setStringAsync(text);
+    } catch {
+      return false;
+    }
+  },
+};
 
 export const asyncStoragePreferences: PreferenceStore = textPreferences(AsyncStorage);
 

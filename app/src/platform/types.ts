@@ -93,6 +93,11 @@ export interface UrlLauncher {
   openExternal(uri: string): Promise<boolean>;
 }
 
+export interface Clipboard {
+  /** Puts the text on the system's clipboard; resolves whether it is there. */
+  copy(text: string): Promise<boolean>;
+}
+
 /** How a reading ended: read to the end or stopped, or not read for want of a voice. */
 export type SpeechEnd = 'ended' | 'no-voice';
 
@@ -143,6 +148,7 @@ export interface Platform {
   speech: SpeechOutput;
   calendar: CalendarService;
   share: ShareSheet;
+  clipboard: Clipboard;
   /** The current moment: which deadlines are still ahead, the calendar file's stamp. */
   now(): Date;
   /** Runs the callback once, after the next frame has been drawn. */

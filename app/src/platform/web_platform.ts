@@ -3,6 +3,7 @@
 import type {
   BrowserHistory,
   Camera,
+  Clipboard,
   FilePicker,
   GoogleAccount,
   GoogleSignIn,
@@ -35,6 +36,7 @@ export function createWebPlatform(): Platform {
     speech: createWebSpeech(),
     calendar: createDownloadCalendar(),
     share: createWebShare(),
+    clipboard: navigatorClipboard,
     now: () => new Date(),
     afterNextFrame,
     delay,
@@ -42,6 +44,21 @@ export function createWebPlatform(): Platform {
     browserHistory: windowHistory,
   };
 }
+
+// --- The clipboard ------------------------------------------------------------------
+
+/** The page's clipboard; a browser that refuses it (no secure context, no permission) copies nothing. */
+export const navigatorClipboard: Clipboard = {
+  async copy(text) {
+    try {
+      if (navigator.clipboard === undefined) return false;
+      await navigator.clipboard.writeText(text);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+};
 
 // --- The page's history ----------------------------------------------------------
 

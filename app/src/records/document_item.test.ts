@@ -1,5 +1,5 @@
 import { Analysis } from './analysis';
-import { documentItemFromEntry } from './document_item';
+import { DocumentItem, documentItemFromEntry, matchesSearch } from './document_item';
 
 const stored = {
   type: 'Bolletta',
@@ -126,5 +126,25 @@ describe('documentItemFromEntry', () => {
     ['a boolean', true],
   ])('an element that is %s is skipped', (_name, entry) => {
     expect(documentItemFromEntry(entry)).toBeNull();
+  });
+});
+
+describe('matchesSearch', () => {
+  const item = new DocumentItem({
+    id: null,
+    title: 'Bolletta luce marzo',
+    type: 'Bolletta',
+    createdAt: '',
+    analysis: Analysis.fromJson({ summary: 'Da pagare entro il 15 aprile, è urgente.' }),
+  });
+  test.each([
+    ['', true],
+    ['bollet', true],
+    ['LUCE Aprile', true],
+    ['urgènte', true],
+    ['pagare gas', false],
+    ['uce', false],
+  ])('"%s" finds it: %s', (query, found) => {
+    expect(matchesSearch(item, query)).toBe(found);
   });
 });

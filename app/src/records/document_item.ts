@@ -1,5 +1,6 @@
 import { Analysis } from './analysis';
 import { Evidence } from './evidence';
+import type { FollowUpItem } from './follow_up';
 import { isJsonObject, JsonMap, textOf } from './json_value';
 
 /** One saved document of the history. Built once, never changed. */
@@ -13,6 +14,10 @@ export class DocumentItem {
   readonly analysis: Analysis;
   /** Where the letter says what the analysis tells; null for entries saved without. */
   readonly evidence: Evidence | null;
+  /** The key of a save not yet confirmed, which its follow-ups wait for; null otherwise. */
+  readonly saveKey: string | null;
+  /** A save not yet confirmed keeps its follow-ups on the device; the service's are asked for. */
+  readonly followUps: readonly FollowUpItem[];
 
   constructor(fields: {
     id: number | null;
@@ -21,6 +26,8 @@ export class DocumentItem {
     createdAt: string;
     analysis: Analysis;
     evidence?: Evidence | null;
+    saveKey?: string | null;
+    followUps?: readonly FollowUpItem[];
   }) {
     this.id = fields.id;
     this.title = fields.title;
@@ -28,6 +35,8 @@ export class DocumentItem {
     this.createdAt = fields.createdAt;
     this.analysis = fields.analysis;
     this.evidence = fields.evidence ?? null;
+    this.saveKey = fields.saveKey ?? null;
+    this.followUps = fields.followUps ?? [];
   }
 }
 
@@ -63,4 +72,23 @@ function storedAnalysis(entry: JsonMap): JsonMap {
   } catch {
     return {};
   }
+}
+
+const MARKS = /\p{M}+/gu;
+const NOT_A_WORD = /[^\p{L}\p{N}]+/u;
+
+/** The words of a text as a search compares them: lower-case, without accents. */
+function foldedWords(text: string): string[] {
+  const folded = text.normalize('NFKD').replace(MARKS, '').toLowerCase();
+  return folded.split(NOT_A_WORD).filter((word) => word !== '');
+}
+
+/**
+ * Whether an entry is one a search finds, as the service finds them: for each word of the
+ * search, a word of its title, kind or summary that starts with it. Used for the entries
+ * kept on the device, which the service does not hold yet.
+ */
+export function matchesSearch(item: DocumentItem, query: string): boolean {
+  const words = foldedWords(`${item.title} ${item.type} ${item.analysis.summary}`);
+  return foldedWords(query).every((wanted) => words.some((word) => word.startsWith(wanted)));
 }

@@ -29,9 +29,22 @@ const save: PendingSave = {
     warnings: [],
     scam_signals: [],
   },
+  followUps: [
+    { kind: 'answer', question: 'Entro quando?', text: 'Entro il 15 aprile.', key: 'f1' },
+    { kind: 'reply', question: null, text: 'Gentili signori, …', key: 'f2' },
+  ],
 };
 
 describe('saves kept on the device', () => {
+  test('kept before follow-ups were: none; a follow-up that cannot be read is left out', () => {
+    const { followUps: _followUps, ...older } = save;
+    const text = JSON.stringify([
+      older,
+      { ...save, key: 'b2', followUps: [{ kind: 'answer', text: 'senza domanda', key: 'x' }] },
+    ]);
+    expect(pendingSavesFromText(text).map((kept) => kept.followUps)).toEqual([[], []]);
+  });
+
   test('come back as they were written', () => {
     expect(pendingSavesFromText(pendingSavesToText([save, { ...save, key: 'c3' }]))).toEqual([
       save,
@@ -60,6 +73,7 @@ describe('saves kept on the device', () => {
         key: 'k',
         account: null,
         title: 'Documento',
+        followUps: [],
         analysis: {
           type: 'Documento',
           summary: 'Solo il riassunto.',

@@ -1,6 +1,7 @@
 import { Analysis, type AnalysisMap } from './analysis';
 import { DocumentItem } from './document_item';
 import { Evidence, type EvidenceMap } from './evidence';
+import { followUpFromEntry, type FollowUpItem } from './follow_up';
 import { isJsonObject, textOf } from './json_value';
 
 /**
@@ -15,7 +16,12 @@ export interface PendingSave {
   title: string;
   analysis: AnalysisMap;
   evidence: EvidenceMap | null;
+  /** The follow-ups asked meanwhile, oldest first: sent once the save is confirmed. */
+  followUps: PendingFollowUp[];
 }
+
+/** A follow-up waiting for its document's save, with the key it is kept under. */
+export type PendingFollowUp = FollowUpItem & { key: string };
 
 /** What the service takes as a save's key: letters, digits, "-" and "_", at most 64. */
 const SAVE_KEY = /^[A-Za-z0-9_-]{1,64}$/;
@@ -58,12 +64,25 @@ export function pendingSavesFromText(text: string | null): PendingSave[] {
         title: textOf(entry, 'title', 'Documento'),
         analysis: Analysis.fromJson(entry.analysis).toJson(),
         evidence: Evidence.fromJson(entry.evidence)?.toJson() ?? null,
+        followUps: pendingFollowUpsFrom(entry.followUps),
       },
     ];
   });
 }
 
-/** The history entry a pending save is listed as: no id on the service and no date yet. */
+function pendingFollowUpsFrom(value: unknown): PendingFollowUp[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((entry): PendingFollowUp[] => {
+    const item = followUpFromEntry(entry);
+    if (item === null || !isJsonObject(entry) || typeof entry.key !== 'string') return [];
+    return SAVE_KEY.test(entry.key) ? [{ ...item, key: entry.key }] : [];
+  });
+}
+
+/**
+ * The history entry a pending save is listed as: no id on the service and no date yet,
+ * its key and its follow-ups so far.
+ */
 export function pendingDocumentItem(save: PendingSave): DocumentItem {
   const analysis = Analysis.fromJson(save.analysis);
   return new DocumentItem({
@@ -73,5 +92,7 @@ export function pendingDocumentItem(save: PendingSave): DocumentItem {
     createdAt: '',
     analysis,
     evidence: Evidence.fromJson(save.evidence),
+    saveKey: save.key,
+    followUps: save.followUps.map(({ kind, question, text }) => ({ kind, question, text })),
   });
 }

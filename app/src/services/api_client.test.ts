@@ -574,7 +574,7 @@ describe('operations', () => {
     ],
   ])('documents() with %s', async (_name, body, expected) => {
     answer = () => ({ status: 200, body });
-    await expect(client().documents()).resolves.toEqual(expected);
+    expect((await client().documents()).documents).toEqual(expected);
   });
 
   test.each([

@@ -2,6 +2,7 @@ import { PRIVACY_VERSION } from '@nuvaro/rules';
 
 import { AnalysisMap } from '../records/analysis';
 import type { EvidenceMap } from '../records/evidence';
+import type { FollowUpItem } from '../records/follow_up';
 import { isJsonObject, JsonMap, textForm } from '../records/json_value';
 import { base64Encode, utf8Decode } from './encoding';
 
@@ -44,6 +45,18 @@ export class AppException extends Error {
 /** The text form of an error without its first "Exception: "; blanks are kept. */
 export function withoutErrorPrefix(error: unknown): string {
   return String(error).replace(ERROR_PREFIX, '');
+}
+
+/** Which page of the history to read: after which entry, and with which words. */
+export interface HistoryQuery {
+  after?: string | null;
+  query?: string;
+}
+
+/** One page of the history as the service answered it. */
+export interface HistoryAnswer {
+  documents: unknown[];
+  next: string | null;
 }
 
 /** How the owner confirms that the account is to be deleted. */
@@ -89,15 +102,46 @@ export class ApiClient {
     return this._get('me');
   }
 
-  /** The saved documents, in the service's order; missing or null "documents" gives []. */
-  async documents(): Promise<unknown[]> {
-    const answer = await this._get('documents');
+  /**
+   * One page of the saved documents, in the service's order (missing or null "documents"
+   * gives []), and where the next starts ("next"; null after the last). `after` is the
+   * "next" of the page before; `query` asks for the documents with those words only.
+   */
+  async documents({ after = null, query = '' }: HistoryQuery = {}): Promise<HistoryAnswer> {
+    const keys: Record<string, string> = {};
+    if (after !== null) keys.after = after;
+    if (query !== '') keys.q = query;
+    const answer = await this._get('documents', keys);
     const documents = answer.documents;
-    if (documents === undefined || documents === null) return [];
+    const next = typeof answer.next === 'string' && answer.next !== '' ? answer.next : null;
+    if (documents === undefined || documents === null) return { documents: [], next };
     if (!Array.isArray(documents)) {
       throw new AppException(DOCUMENTS_NOT_A_LIST);
     }
-    return documents;
+    return { documents, next };
+  }
+
+  /** The follow-ups kept with one history entry, oldest first. */
+  async followUps(documentId: number): Promise<JsonMap> {
+    return this._get('follow_ups', { document_id: String(documentId) });
+  }
+
+  /**
+   * Keeps a follow-up with a history entry, named by its id or by its save's key; `key`,
+   * made by the app, lets the service keep one that is sent again only once.
+   */
+  async saveFollowUp(
+    entry: { documentId: number } | { saveKey: string },
+    followUp: FollowUpItem,
+    key: string,
+  ): Promise<JsonMap> {
+    const body: JsonMap =
+      'documentId' in entry ? { document_id: entry.documentId } : { save_key: entry.saveKey };
+    body.kind = followUp.kind;
+    if (followUp.question !== null) body.question = followUp.question;
+    body.text = followUp.text;
+    body.key = key;
+    return this._post(this.baseUrl, 'save_follow_up', body);
   }
 
   /** `saveKey`, made by the app, lets the service keep a save that is sent again only once. */
@@ -205,9 +249,9 @@ export class ApiClient {
   // Both request methods build URL and headers before their first wait, so a
   // request carries the token that was current when the operation was called.
 
-  private async _get(action: string): Promise<JsonMap> {
+  private async _get(action: string, keys: Record<string, string> = {}): Promise<JsonMap> {
     try {
-      const url = requestUrl(this.baseUrl, action);
+      const url = requestUrl(this.baseUrl, action, keys);
       const headers = this._headers();
       return await this._exchange(url, { method: 'GET', headers }, DEFAULT_TIMEOUT_MS);
     } catch (error) {
@@ -287,9 +331,11 @@ export class ApiClient {
   }
 }
 
-function requestUrl(endpoint: string, action: string): string {
-  // Action names are lower-case letters and underscores: nothing to escape.
-  return new URL(`${endpoint}?action=${action}`).toString();
+function requestUrl(endpoint: string, action: string, keys: Record<string, string> = {}): string {
+  // Action names are lower-case letters and underscores: nothing to escape; the other keys are.
+  const url = new URL(`${endpoint}?action=${action}`);
+  for (const [key, value] of Object.entries(keys)) url.searchParams.append(key, value);
+  return url.toString();
 }
 
 function withSourceText(body: JsonMap, sourceText: string | null): JsonMap {

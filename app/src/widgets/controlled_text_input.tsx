@@ -59,6 +59,8 @@ export interface ControlledTextInputProps {
    * starts a new line; on phones its return key starts one.
    */
   onSubmit?: () => void;
+  /** Told after every change the user types (a search that follows the typing). */
+  onChange?: () => void;
   /** The label of the return key on phones and virtual keyboards. */
   returnKeyType?: TextInputProps['returnKeyType'];
   autoFocus?: boolean;
@@ -118,6 +120,7 @@ export function ControlledTextInput({
   disabled = false,
   autoComplete,
   onSubmit,
+  onChange,
   returnKeyType,
   autoFocus,
   ref,
@@ -131,8 +134,10 @@ export function ControlledTextInput({
   const input = useRef<TextInputInstance>(null);
   useImperativeHandle(ref, () => ({ focus: () => input.current?.focus() }), []);
 
-  const onChangeText = (value: string) =>
+  const onChangeText = (value: string) => {
     writeText(controller, maxLength === undefined ? value : value.slice(0, maxLength));
+    onChange?.();
+  };
 
   const submitsOnWebEnter = multiline && onSubmit !== undefined && Platform.OS === 'web';
   const onKeyPress = submitsOnWebEnter

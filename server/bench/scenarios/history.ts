@@ -1,4 +1,4 @@
-/** The history: its 200 entries read flat out, compressed and revalidated, and saves. */
+/** The history: the first page of its 200 entries read flat out, compressed and revalidated, and saves. */
 import { wire } from '../load.js';
 import { DOCUMENTS, STORED, flatOut, type Scenario } from '../harness.js';
 
@@ -12,7 +12,7 @@ export const historyScenario: Scenario = {
     // The reads first, while the history holds exactly 200 entries.
     await flatOut(servers, 'the history', [
       {
-        name: 'documents GET (200 entries)',
+        name: 'documents GET (page 1 of 200 entries)',
         path: DOCUMENTS,
         request: { method: 'GET', headers: auth },
       },

@@ -15,7 +15,7 @@ export const wireScenario: Scenario = {
     );
     const wires: [string, string, Record<string, string>][] = [
       ['me', ME, auth],
-      ['documents (200 entries)', DOCUMENTS, auth],
+      ['documents (page 1 of 200 entries)', DOCUMENTS, auth],
       ['documents, br/gzip accepted', DOCUMENTS, compressed],
       ['documents, unchanged (If-None-Match)', DOCUMENTS, revalidate],
     ];

@@ -59,7 +59,8 @@ export function findUserById(db: Database, id: number) {
 }
 
 /**
- * Removes an account and everything kept for it, in one transaction: its history, sessions,
+ * Removes an account and everything kept for it, in one transaction: its history (with the
+ * follow-ups and search words of its entries), sessions,
  * recovery code, the rate counters named by `counterKeys`, and the account itself.
  */
 export async function deleteAccount(
@@ -68,6 +69,10 @@ export async function deleteAccount(
   counterKeys: string[],
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    // The follow-ups and the words of the entries go with them (cascade) and are named too,
+    // so that nothing of the history outlives the account.
+    await trx.deleteFrom('follow_ups').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('document_words').where('user_id', '=', userId).execute();
     await trx.deleteFrom('documents').where('user_id', '=', userId).execute();
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     await trx.deleteFrom('recovery_codes').where('user_id', '=', userId).execute();

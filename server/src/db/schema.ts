@@ -60,10 +60,34 @@ export interface DocumentsTable {
   created_at: number;
 }
 
+/** The words an entry is found by (documents/search_words.ts), one row per distinct word. */
+export interface DocumentWordsTable {
+  document_id: number;
+  user_id: number;
+  word: string;
+}
+
+/** What followed an entry on the result screen: a question and its answer, a simpler text, a reply. */
+export interface FollowUpsTable {
+  id: Generated<number>;
+  document_id: number;
+  user_id: number;
+  /** "answer", "simpler" or "reply". */
+  kind: string;
+  /** The question an answer answers; null for the others. */
+  question: string | null;
+  text: string;
+  /** The app's own key, so that a follow-up sent again is kept once; null without. */
+  follow_up_key: string | null;
+  created_at: number;
+}
+
 export interface Schema {
   users: UsersTable;
   sessions: SessionsTable;
   recovery_codes: RecoveryCodesTable;
   rate_limits: RateLimitsTable;
   documents: DocumentsTable;
+  document_words: DocumentWordsTable;
+  follow_ups: FollowUpsTable;
 }

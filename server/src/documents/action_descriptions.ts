@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import { okAnswer, tooManyRequests, type ActionDescriptions } from '../action_description.js';
 import { text, truncate, withoutInvisible } from '../validation.js';
-import { HISTORY_LIMIT } from './store.js';
+import { SEARCH_MAX_WORDS } from './search_words.js';
+import { HISTORY_PAGE_SIZE, type HistoryCursor } from './store.js';
 import {
   STORED_FORM_MAX_BYTES,
   savedAnalysisSchema,
@@ -13,6 +14,16 @@ export const TITLE_MAX_LENGTH = 200;
 export const DOCUMENT_NOT_FOUND = 'Documento non trovato.';
 export const NO_DOCUMENT_ID = 'Indica il documento da eliminare.';
 export const BAD_SAVE_KEY = 'La chiave del salvataggio non è valida.';
+export const BAD_HISTORY_CURSOR = 'Il punto della cronologia da cui continuare non è valido.';
+export const SEARCH_MAX_LENGTH = 200;
+export const SEARCH_TOO_LONG = `La ricerca può avere al massimo ${SEARCH_MAX_LENGTH} caratteri.`;
+
+/** A page's cursor as it travels: the time and the id of the page's last entry. */
+export function cursorText(cursor: HistoryCursor): string {
+  return `${cursor.createdAt}.${cursor.id}`;
+}
+
+const CURSOR = /^(\d{1,15})\.(\d{1,10})$/;
 
 /** An analysis in the app's stored form, as the examples send it. */
 export const EXAMPLE_STORED_ANALYSIS = {
@@ -73,9 +84,36 @@ export const documentActionDescriptions = {
   },
   documents: {
     GET: {
-      summary: `The account’s history, newest first, at most ${HISTORY_LIMIT} entries. The answer carries a weak ETag: sent back in If-None-Match while the history is unchanged, it gets a 304 without a body.`,
-      answer: z.object({ documents: z.array(historyEntry).max(HISTORY_LIMIT) }),
-      refusals: [tooManyRequests],
+      summary: `One page of the account’s history, newest first, at most ${HISTORY_PAGE_SIZE} entries, and where the next page starts. The answer carries a weak ETag: sent back in If-None-Match while the page is unchanged, it gets a 304 without a body.`,
+      query: z.object({
+        after: z
+          .string({ error: BAD_HISTORY_CURSOR })
+          .regex(CURSOR, { error: BAD_HISTORY_CURSOR })
+          .optional()
+          .transform((given): HistoryCursor | null => {
+            const match = given === undefined ? null : CURSOR.exec(given);
+            return match === null ? null : { createdAt: Number(match[1]), id: Number(match[2]) };
+          })
+          .describe('The "next" of the page before; none: the newest entries.'),
+        q: text(SEARCH_TOO_LONG)
+          .max(SEARCH_MAX_LENGTH, { error: SEARCH_TOO_LONG })
+          .optional()
+          .describe(
+            `Words to search for (at most ${SEARCH_MAX_WORDS} are used): only the entries whose title, kind or summary has, for each, a word starting with it; case and accents aside.`,
+          ),
+      }),
+      answer: z.object({
+        documents: z.array(historyEntry).max(HISTORY_PAGE_SIZE),
+        next: z
+          .string()
+          .nullable()
+          .describe('Sent back as "after" for the next page; null after the oldest entry.'),
+      }),
+      refusals: [
+        tooManyRequests,
+        { status: 400, error: BAD_HISTORY_CURSOR },
+        { status: 400, error: SEARCH_TOO_LONG },
+      ],
     },
     POST: {
       summary:

@@ -2,12 +2,17 @@ import { action, type ActionTable, type Services, type SignedInRequest } from '.
 import { HttpError, TEXTS } from '../errors.js';
 import {
   DOCUMENT_NOT_FOUND,
+  cursorText,
   documentActionDescriptions as described,
 } from './action_descriptions.js';
-import { deleteDocument, listDocuments, saveDocumentWithin, savedWithKey } from './store.js';
-
-/** Ids are 32-bit on PostgreSQL: a larger number names no entry and is not looked up. */
-const LARGEST_DOCUMENT_ID = 2_147_483_647;
+import { searchWords } from './search_words.js';
+import {
+  deleteDocument,
+  LARGEST_DOCUMENT_ID,
+  listDocuments,
+  saveDocumentWithin,
+  savedWithKey,
+} from './store.js';
 
 /**
  * A title, the stored form and its evidence (each with a limit of its own of 64 KB), and
@@ -36,9 +41,10 @@ export function documentActions({
     .before(({ user }: SignedInRequest) =>
       limiter.hit('history:account', String(user.id), config.rateLimits.historyPerAccount),
     )
-    .handle(async (_body, { user }: SignedInRequest) => ({
-      documents: await listDocuments(db, user.id),
-    }));
+    .handle(async ({ after, q }, { user }: SignedInRequest) => {
+      const page = await listDocuments(db, user.id, { after, words: searchWords(q ?? '') });
+      return { documents: page.documents, next: page.next === null ? null : cursorText(page.next) };
+    });
 
   const save = action(described.documents.POST)
     // Refused saves count too: a client that keeps sending bad ones is held up as well.

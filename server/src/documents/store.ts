@@ -1,9 +1,28 @@
 import type { StoredAnalysis, StoredEvidence } from '@nuvaro/rules';
 import { dialectOf, type Database } from '../db/index.js';
 import { compiledOnce } from '../db/compiled_query.js';
+import { entryWords, prefixEnd } from './search_words.js';
 
-/** The most entries a history answer holds, newest first. */
-export const HISTORY_LIMIT = 200;
+/** Ids are 32-bit on PostgreSQL: a larger number names no entry and is not looked up. */
+export const LARGEST_DOCUMENT_ID = 2_147_483_647;
+
+/** The most entries one page of the history holds, newest first. */
+export const HISTORY_PAGE_SIZE = 50;
+
+/** Rows of words written by one statement (three parameters each). */
+const WORDS_PER_INSERT = 1_000;
+
+/** Where a page of the history goes on from: the last entry of the page before it. */
+export interface HistoryCursor {
+  createdAt: number;
+  id: number;
+}
+
+export interface HistoryPage {
+  documents: HistoryEntry[];
+  /** Where the next page starts; null when this page holds the oldest entry. */
+  next: HistoryCursor | null;
+}
 
 export type HistoryEntry = {
   id: number;
@@ -59,8 +78,9 @@ export async function savedWithKey(
 }
 
 /**
- * Keeps an entry and answers its id. A `saveKey` the account has used before keeps nothing
- * new and answers the id of the entry saved with it, also when two such saves race.
+ * Keeps an entry, with the words it is found by, and answers its id. A `saveKey` the account
+ * has used before keeps nothing new and answers the id of the entry saved with it, also when
+ * two such saves race.
  */
 export async function saveDocument(
   db: Database,
@@ -71,16 +91,33 @@ export async function saveDocument(
   saveKey: string | null,
   now: number,
 ): Promise<number> {
-  const { rows } = await insertDocument.run(
-    db,
-    userId,
-    title,
-    JSON.stringify(analysis),
-    evidence === null ? null : JSON.stringify(evidence),
-    saveKey,
-    now,
-  );
-  const inserted = rows[0]?.id;
+  const inserted = await inOneTransaction(db, async (trx) => {
+    const { rows } = await insertDocument.run(
+      trx,
+      userId,
+      title,
+      JSON.stringify(analysis),
+      evidence === null ? null : JSON.stringify(evidence),
+      saveKey,
+      now,
+    );
+    const id = rows[0]?.id;
+    if (id === undefined) return undefined;
+    const words = entryWords(title, analysis).map((word) => ({
+      document_id: id,
+      user_id: userId,
+      word,
+    }));
+    // In slices: a statement takes a bounded number of parameters, a long summary has
+    // thousands of words.
+    for (let at = 0; at < words.length; at += WORDS_PER_INSERT) {
+      await trx
+        .insertInto('document_words')
+        .values(words.slice(at, at + WORDS_PER_INSERT))
+        .execute();
+    }
+    return id;
+  });
   if (inserted !== undefined) return inserted;
   const kept = saveKey === null ? null : await savedWithKey(db, userId, saveKey);
   if (kept === null) throw new Error('an entry that was not inserted must have been kept before');
@@ -133,36 +170,148 @@ export async function holdsAtLeast(db: Database, userId: number, count: number):
   return row !== undefined;
 }
 
-/** Deletes one entry of the account; false when the account has no entry with that id. */
+/** Deletes one entry of the account, its follow-ups and words with it; false when the account has no entry with that id. */
 export async function deleteDocument(db: Database, userId: number, id: number): Promise<boolean> {
-  const result = await db
-    .deleteFrom('documents')
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return result.numDeletedRows > 0n;
+  return inOneTransaction(db, async (trx) => {
+    // Named as well as cascaded: a SQLite file opened without foreign keys keeps nothing.
+    await trx
+      .deleteFrom('follow_ups')
+      .where('document_id', '=', id)
+      .where('user_id', '=', userId)
+      .execute();
+    await trx
+      .deleteFrom('document_words')
+      .where('document_id', '=', id)
+      .where('user_id', '=', userId)
+      .execute();
+    const result = await trx
+      .deleteFrom('documents')
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return result.numDeletedRows > 0n;
+  });
 }
 
+/** Runs `work` in a transaction of its own, or in the caller's when it is given one. */
+function inOneTransaction<T>(db: Database, work: (trx: Database) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
+const ENTRY_COLUMNS = ['id', 'title', 'analysis_json', 'evidence_json', 'created_at'] as const;
+
+// One row more than a page: whether there is a next page.
 const newestDocuments = compiledOnce((db, userId: number) =>
   db
     .selectFrom('documents')
-    .select(['id', 'title', 'analysis_json', 'evidence_json', 'created_at'])
+    .select(ENTRY_COLUMNS)
     .where('user_id', '=', userId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(HISTORY_LIMIT),
+    .limit(HISTORY_PAGE_SIZE + 1),
 );
 
-/** The account's newest entries first, at most HISTORY_LIMIT. */
-export async function listDocuments(db: Database, userId: number): Promise<HistoryEntry[]> {
-  const { rows } = await newestDocuments.run(db, userId);
-  return rows.map((row) => ({
+const documentsBefore = compiledOnce((db, userId: number, createdAt: number, id: number) =>
+  db
+    .selectFrom('documents')
+    .select(ENTRY_COLUMNS)
+    .where('user_id', '=', userId)
+    .where((row) =>
+      row.or([
+        row('created_at', '<', createdAt),
+        row.and([row('created_at', '=', createdAt), row('id', '<', id)]),
+      ]),
+    )
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(HISTORY_PAGE_SIZE + 1),
+);
+
+/**
+ * One page of the account's history, newest first: from its newest entry, or from the entry
+ * after `after`. With `words`, only the entries that have, for each of them, a word starting
+ * with it (in the title, the kind or the summary), found through the words' index.
+ */
+export async function listDocuments(
+  db: Database,
+  userId: number,
+  { after = null, words = [] }: { after?: HistoryCursor | null; words?: readonly string[] } = {},
+): Promise<HistoryPage> {
+  let rows: EntryRow[];
+  if (words.length > 0) rows = await searchDocuments(db, userId, after, words);
+  else if (after === null) rows = (await newestDocuments.run(db, userId)).rows;
+  else rows = (await documentsBefore.run(db, userId, after.createdAt, after.id)).rows;
+  const page = rows.slice(0, HISTORY_PAGE_SIZE);
+  const last = page[page.length - 1];
+  return {
+    documents: page.map(historyEntry),
+    next:
+      rows.length > HISTORY_PAGE_SIZE && last !== undefined
+        ? { createdAt: last.created_at, id: last.id }
+        : null,
+  };
+}
+
+type EntryRow = {
+  id: number;
+  title: string;
+  analysis_json: string;
+  evidence_json: string | null;
+  created_at: number;
+};
+
+/** A search's page: its number of words varies, so it is built each time. */
+async function searchDocuments(
+  db: Database,
+  userId: number,
+  after: HistoryCursor | null,
+  words: readonly string[],
+): Promise<EntryRow[]> {
+  let query = db.selectFrom('documents').select(ENTRY_COLUMNS).where('user_id', '=', userId);
+  for (const word of words) {
+    query = query.where('id', 'in', (sub) =>
+      sub
+        .selectFrom('document_words')
+        .select('document_id')
+        .where('user_id', '=', userId)
+        .where('word', '>=', word)
+        .where('word', '<', prefixEnd(word)),
+    );
+  }
+  if (after !== null) {
+    query = query.where((row) =>
+      row.or([
+        row('created_at', '<', after.createdAt),
+        row.and([row('created_at', '=', after.createdAt), row('id', '<', after.id)]),
+      ]),
+    );
+  }
+  return query
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(HISTORY_PAGE_SIZE + 1)
+    .execute();
+}
+
+function historyEntry(row: EntryRow): HistoryEntry {
+  return {
     id: row.id,
     title: row.title,
     created_at: formatRomeTime(row.created_at),
     analysis: JSON.parse(row.analysis_json) as StoredAnalysis,
     evidence: row.evidence_json === null ? null : (JSON.parse(row.evidence_json) as StoredEvidence),
-  }));
+  };
+}
+
+/** Whether the account has an entry with this id. */
+export async function ownsDocument(db: Database, userId: number, id: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('documents')
+    .select('id')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 const romeParts = new Intl.DateTimeFormat('en-US', {

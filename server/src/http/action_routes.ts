@@ -1,4 +1,5 @@
 import { Transform, type Readable, type TransformCallback } from 'node:stream';
+import type { z } from 'zod';
 import type {
   FastifyInstance,
   FastifyReply,
@@ -101,25 +102,38 @@ export function installActionRoutes(app: FastifyInstance, routes: ActionRoutes):
 
 /**
  * The body of a request as its action's schema reads it: a JSON object for a POST, refused
- * with the text of its first problem; ignored ({}) for a GET.
+ * with the text of its first problem; for a GET, its query keys besides `action` when the
+ * action reads any, otherwise nothing ({}).
  */
 function actionBody<R extends ActionRequest>(
   request: FastifyRequest,
   entry: ActionEntry<R>,
   method: ActionMethod<R, ActionDescription>,
 ): unknown {
+  if (request.method === 'GET') {
+    const schema = method.description.query;
+    if (schema === undefined) return {};
+    const { action: _action, ...keys } = request.query as Record<string, unknown>;
+    return parsed(schema, keys);
+  }
   const schema = method.description.body;
   if (request.method !== 'POST' || schema === undefined) return {};
   const value = entry.bodyOptional && request.body === undefined ? {} : request.body;
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new HttpError(400, TEXTS.notJsonObject);
   }
-  // A problem the schema has no sentence for gets the general one, never zod's own words.
-  const read = schema.safeParse(value, { error: () => TEXTS.badRequest });
-  if (!read.success) throw new HttpError(400, refusalOf(read.error.issues));
+  const body = parsed(schema, value);
   // From here the action holds the body as its schema gave it: a file waiting for its
   // reader is held as its bytes only, not as their Base64 text as well.
   request.body = undefined;
+  return body;
+}
+
+/** A value read with its schema; refused with the text of its first problem. */
+function parsed(schema: z.ZodType, value: unknown): unknown {
+  // A problem the schema has no sentence for gets the general one, never zod's own words.
+  const read = schema.safeParse(value, { error: () => TEXTS.badRequest });
+  if (!read.success) throw new HttpError(400, refusalOf(read.error.issues));
   return read.data;
 }
 

@@ -58,7 +58,10 @@ function operation(
   return {
     operationId: `${action}_${method.toLowerCase()}`,
     summary: description.summary,
-    parameters: [{ name: 'action', in: 'query', required: true, schema: { const: action } }],
+    parameters: [
+      { name: 'action', in: 'query', required: true, schema: { const: action } },
+      ...queryParameters(method === 'GET' ? description.query : undefined),
+    ],
     // The session actions need the bearer token; logout takes it when given.
     security: signedIn ? [{ bearer: [] }] : action === 'logout' ? [{}, { bearer: [] }] : [],
     ...(method === 'POST' && description.body
@@ -82,6 +85,22 @@ function operation(
       ...refusalResponses(refusals),
     },
   };
+}
+
+/** The query keys a GET reads besides `action`, one parameter each. */
+function queryParameters(query: z.ZodType | undefined): JsonObject[] {
+  if (query === undefined) return [];
+  const schema = jsonSchema(query, 'input') as {
+    properties?: Record<string, JsonObject>;
+    required?: string[];
+  };
+  return Object.entries(schema.properties ?? {}).map(([name, property]) => ({
+    name,
+    in: 'query',
+    required: schema.required?.includes(name) ?? false,
+    schema: property,
+    ...(typeof property.description === 'string' ? { description: property.description } : {}),
+  }));
 }
 
 /** The refusals every action may answer with, besides its own. */

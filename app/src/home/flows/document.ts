@@ -10,19 +10,31 @@ export const DEFAULT_TITLE = 'Nuovo documento';
 /** What the follow-ups leave on the result screen. */
 export type FollowUpFields = Pick<
   HomeRecord,
-  '_answer' | '_resultTitle' | '_resultText' | '_followUpNotice'
+  | '_answer'
+  | '_answerQuestion'
+  | '_resultTitle'
+  | '_resultText'
+  | '_followUpNotice'
+  | '_earlierFollowUps'
+  | '_shownEntry'
 >;
 
 /** The document on display and all that is derived from it. */
 export type DocumentFields = FollowUpFields &
   Pick<HomeRecord, '_analysis' | '_evidence' | '_sourceText' | '_pages' | '_stopSpeech'>;
 
-/** Empties the answer, the follow-up result and the line below the follow-up buttons. */
+/**
+ * Empties the answer, the follow-up result, the earlier ones and the line below the
+ * follow-up buttons; the follow-ups of what comes next are kept with it.
+ */
 export function clearFollowUps(home: FollowUpFields): void {
   home._answer = null;
+  home._answerQuestion = null;
   home._resultTitle = null;
   home._resultText = null;
   home._followUpNotice = null;
+  home._earlierFollowUps = [];
+  home._shownEntry = null;
 }
 
 /** Empties the document on display, the pages waiting to be one, and everything derived from them. */

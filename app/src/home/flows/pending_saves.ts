@@ -3,6 +3,7 @@
 // at start-up, after a sign-in and whenever the service answers another request again.
 // Until then it is listed first in the history. Sign-out drops what is kept.
 import type { Analysis } from '../../records/analysis';
+import type { FollowUpItem } from '../../records/follow_up';
 import {
   newSaveKey,
   pendingDocumentItem,
@@ -26,6 +27,8 @@ type PendingSaveHome = Pick<
   | '_ready'
   | '_titleController'
   | '_pendingSaves'
+  | '_analysis'
+  | '_shownEntry'
   | '_loadRemoteHistory'
 >;
 
@@ -36,6 +39,14 @@ type PendingSaveHome = Pick<
  */
 function refusedForGood(error: unknown): boolean {
   return error instanceof AppException && (error.status === 400 || error.status === 413);
+}
+
+/** A follow-up the service will never keep: refused, its entry gone, or the entry full. */
+function followUpRefusedForGood(error: unknown): boolean {
+  return (
+    refusedForGood(error) ||
+    (error instanceof AppException && (error.status === 404 || error.status === 409))
+  );
 }
 
 export class PendingSaveFlow {
@@ -67,12 +78,50 @@ export class PendingSaveFlow {
       title: options.fileName ?? (typed !== '' ? typed : 'Documento'),
       analysis: analysis.toJson(),
       evidence: options.evidence?.toJson() ?? null,
+      followUps: [],
     };
+    // The follow-ups of the document on display wait for this save.
+    if (home._analysis === analysis) home._shownEntry = { documentId: null, saveKey: save.key };
     const saves = await this.kept();
     if (!sameSession()) return;
     saves.push(save);
     await this.store(saves);
     await this.send();
+  }
+
+  /**
+   * A follow-up of the document on display, kept with it: with its save while that is still
+   * on the device (sent after it), otherwise sent to its entry at once. Its failures stay
+   * silent, like the save's.
+   */
+  async keepFollowUp(followUp: FollowUpItem): Promise<void> {
+    const home = this.home;
+    const shown = home._shownEntry;
+    if (shown === null) return;
+    const key = newSaveKey();
+    if (shown.saveKey !== null) {
+      const saves = await this.kept();
+      const waiting = saves.find((save) => save.key === shown.saveKey);
+      if (waiting !== undefined) {
+        waiting.followUps.push({ ...followUp, key });
+        await this.store(saves);
+        this.showPending();
+        await this.send();
+        return;
+      }
+    }
+    const entry =
+      shown.documentId !== null
+        ? { documentId: shown.documentId }
+        : shown.saveKey !== null
+          ? { saveKey: shown.saveKey }
+          : null;
+    if (entry === null) return;
+    try {
+      await home._api.saveFollowUp(entry, followUp, key);
+    } catch {
+      // Background work: the follow-up stays on screen.
+    }
   }
 
   /**
@@ -125,6 +174,7 @@ export class PendingSaveFlow {
         try {
           await home._api.saveDocument(next.title, next.analysis, next.evidence, next.key);
           confirmed += 1;
+          await this.sendFollowUps(next);
         } catch (error) {
           // The service came back while this one was on its way: once more, then wait.
           if (!refusedForGood(error)) {
@@ -145,6 +195,24 @@ export class PendingSaveFlow {
     if (!sameSession()) return;
     this.showPending();
     if (confirmed > 0) void home._loadRemoteHistory();
+  }
+
+  /**
+   * The follow-ups of a confirmed save, in order, named by its key. One that fails for a
+   * while stops the save from leaving the device: it goes again, and its key keeps it once.
+   */
+  private async sendFollowUps(save: PendingSave): Promise<void> {
+    for (;;) {
+      const next = save.followUps[0];
+      if (next === undefined) return;
+      try {
+        const { key, ...followUp } = next;
+        await this.home._api.saveFollowUp({ saveKey: save.key }, followUp, key);
+      } catch (error) {
+        if (!followUpRefusedForGood(error)) throw error;
+      }
+      save.followUps.shift();
+    }
   }
 
   /** Any answer of the service: the kept saves may now go through. */

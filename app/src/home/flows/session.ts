@@ -20,6 +20,9 @@ type SessionHome = DocumentFields &
     | '_loading'
     | '_message'
     | '_history'
+    | '_historyNext'
+    | '_historySearched'
+    | '_searchController'
     | '_showHistory'
     | '_loadRemoteHistory'
     | '_sendPendingSaves'
@@ -190,6 +193,9 @@ export class SessionFlow implements SessionScope, SignInEnd {
     home.setState(() => {
       clearDocument(home);
       home._history = [];
+      home._historyNext = null;
+      home._historySearched = '';
+      home._searchController.clear();
       home._showHistory = false;
       home._message = '';
     });
