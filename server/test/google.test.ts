@@ -104,7 +104,7 @@ for (const engine of engines) {
       const history = await call(service.app, 'api', 'documents', {
         token: String(answer.body.token),
       });
-      assert.deepEqual(history.body, { documents: [] });
+      assert.deepEqual(history.body, { documents: [], next: null });
       const login = await call(service.app, 'auth', 'login', {
         body: { email, password: STRONG_PASSWORD },
       });

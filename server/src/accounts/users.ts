@@ -166,6 +166,9 @@ async function linkGoogle(
     if (unverified) {
       // Whatever was kept under the address before its owner came is not the owner's.
       await revokeUserSessions(trx, user.id);
+      // Named as well as cascaded, as when an account is deleted.
+      await trx.deleteFrom('follow_ups').where('user_id', '=', user.id).execute();
+      await trx.deleteFrom('document_words').where('user_id', '=', user.id).execute();
       await trx.deleteFrom('documents').where('user_id', '=', user.id).execute();
       await trx.deleteFrom('recovery_codes').where('user_id', '=', user.id).execute();
     }
