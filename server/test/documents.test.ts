@@ -223,6 +223,33 @@ for (const engine of engines) {
       assert.equal(new Set(titles).size, 103);
     });
 
+    test('a page of large entries is cut short by their weight, and "next" goes on after it', async () => {
+      const token = await register(service.app);
+      // Twenty entries near the largest a save takes (24 KB): past a page's weight at 11.
+      const text = 'Una frase della spiegazione, lunga quanto basta. '.repeat(160);
+      const analysis = { ...sampleStoredAnalysis, summary: text, actions: [text, text] };
+      for (let i = 0; i < 20; i += 1) {
+        await save(token, { title: `Lungo ${i}`, analysis });
+        service.clock.advance(MINUTE);
+      }
+      const pages: string[][] = [];
+      let after: unknown = undefined;
+      do {
+        const query = after === undefined ? '' : `&after=${String(after)}`;
+        const answer = await call(service.app, 'api', `documents${query}`, { token });
+        assert.equal(answer.status, 200);
+        pages.push((answer.body.documents as { title: string }[]).map((entry) => entry.title));
+        after = answer.body.next;
+      } while (after !== null);
+      assert.ok(pages.length > 1, `one page held ${pages[0]!.length} large entries`);
+      for (const page of pages)
+        assert.ok(page.length >= 1 && page.length <= 11, String(page.length));
+      assert.deepEqual(
+        pages.flat(),
+        Array.from({ length: 20 }, (_, i) => `Lungo ${19 - i}`),
+      );
+    });
+
     test('one account never sees another’s history', async () => {
       const anna = await register(service.app);
       const bruno = await register(service.app);

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { okAnswer, tooManyRequests, type ActionDescriptions } from '../action_description.js';
 import { text, truncate, withoutInvisible } from '../validation.js';
 import { SEARCH_MAX_WORDS } from './search_words.js';
-import { HISTORY_PAGE_SIZE, type HistoryCursor } from './store.js';
+import { HISTORY_PAGE_CHARS, HISTORY_PAGE_SIZE, type HistoryCursor } from './store.js';
 import {
   STORED_FORM_MAX_BYTES,
   savedAnalysisSchema,
@@ -84,7 +84,7 @@ export const documentActionDescriptions = {
   },
   documents: {
     GET: {
-      summary: `One page of the account’s history, newest first, at most ${HISTORY_PAGE_SIZE} entries, and where the next page starts. The answer carries a weak ETag: sent back in If-None-Match while the page is unchanged, it gets a 304 without a body.`,
+      summary: `One page of the account’s history, newest first, at most ${HISTORY_PAGE_SIZE} entries and ${HISTORY_PAGE_CHARS / 1024}K characters of them (one entry at least), and where the next page starts. The answer carries a weak ETag: sent back in If-None-Match while the page is unchanged, it gets a 304 without a body.`,
       query: z.object({
         after: z
           .string({ error: BAD_HISTORY_CURSOR })

@@ -9,6 +9,13 @@ export const LARGEST_DOCUMENT_ID = 2_147_483_647;
 /** The most entries one page of the history holds, newest first. */
 export const HISTORY_PAGE_SIZE = 50;
 
+/**
+ * What one page's entries may weigh together (their title, stored form and quotes, in
+ * characters): a page of entries at their largest is cut short, so that no answer costs
+ * the service more than a page of ordinary entries does. A page holds one entry at least.
+ */
+export const HISTORY_PAGE_CHARS = 256 * 1024;
+
 /** Rows of words written by one statement (three parameters each). */
 const WORDS_PER_INSERT = 1_000;
 
@@ -241,15 +248,27 @@ export async function listDocuments(
   if (words.length > 0) rows = await searchDocuments(db, userId, after, words);
   else if (after === null) rows = (await newestDocuments.run(db, userId)).rows;
   else rows = (await documentsBefore.run(db, userId, after.createdAt, after.id)).rows;
-  const page = rows.slice(0, HISTORY_PAGE_SIZE);
+  const page = pageOf(rows);
   const last = page[page.length - 1];
   return {
     documents: page.map(historyEntry),
     next:
-      rows.length > HISTORY_PAGE_SIZE && last !== undefined
+      rows.length > page.length && last !== undefined
         ? { createdAt: last.created_at, id: last.id }
         : null,
   };
+}
+
+/** The first rows that fit one page, by count and by weight. */
+function pageOf(rows: EntryRow[]): EntryRow[] {
+  let chars = 0;
+  let count = 0;
+  for (const row of rows.slice(0, HISTORY_PAGE_SIZE)) {
+    chars += row.title.length + row.analysis_json.length + (row.evidence_json?.length ?? 0);
+    if (count > 0 && chars > HISTORY_PAGE_CHARS) break;
+    count += 1;
+  }
+  return rows.slice(0, count);
 }
 
 type EntryRow = {
