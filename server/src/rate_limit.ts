@@ -21,6 +21,9 @@ const countHit = compiledOnce((db, key: string, now: number, expired: number) =>
     .returning(['hits', 'window_start']),
 );
 
+/** Refused counters kept in memory at most (a client with many addresses adds one each). */
+const REFUSED_KEPT = 10_000;
+
 /** What each event past a slowed-down limit adds to its wait, and the longest wait. */
 export const SLOW_DOWN_STEP_MS = 250;
 export const SLOW_DOWN_LONGEST_MS = 5_000;
@@ -30,6 +33,13 @@ export const SLOW_DOWN_LONGEST_MS = 5_000;
  * service behind a load balancer sees the same counts.
  */
 export class RateLimiter {
+  /**
+   * Counters already past their limit, and when their window ends: until then a hit is
+   * refused here, without a write to the database. A client that keeps sending once it is
+   * refused would otherwise cost a write with every request.
+   */
+  readonly #refusedUntil = new Map<string, number>();
+
   constructor(
     private readonly db: Database,
     private readonly clock: Clock,
@@ -44,14 +54,31 @@ export class RateLimiter {
    */
   async hit(scope: string, subject: string, limit: RateLimit): Promise<void> {
     const now = this.clock.now();
-    const row = await this.count(scope, subject, limit, now);
+    const key = counterKey(scope, subject);
+    const refusedUntil = this.#refusedUntil.get(key);
+    if (refusedUntil !== undefined && refusedUntil > now) this.refuse(scope, refusedUntil - now);
+    const row = await this.count(key, limit, now);
     if (row.hits > limit.max) {
-      this.onRefusal?.(scope);
-      const retryAfterMs = Number(row.window_start) + limit.windowMs - now;
-      throw new HttpError(429, TEXTS.tooManyRequests, {
-        'retry-after': String(Math.max(1, Math.ceil(retryAfterMs / 1000))),
-      });
+      const windowEnd = Number(row.window_start) + limit.windowMs;
+      this.keepRefused(key, windowEnd, now);
+      this.refuse(scope, windowEnd - now);
     }
+  }
+
+  private refuse(scope: string, retryAfterMs: number): never {
+    this.onRefusal?.(scope);
+    throw new HttpError(429, TEXTS.tooManyRequests, {
+      'retry-after': String(Math.max(1, Math.ceil(retryAfterMs / 1000))),
+    });
+  }
+
+  /** Past REFUSED_KEPT counters the ended ones go, and all of them if none has ended. */
+  private keepRefused(key: string, until: number, now: number): void {
+    if (this.#refusedUntil.size >= REFUSED_KEPT) {
+      for (const [kept, end] of this.#refusedUntil) if (end <= now) this.#refusedUntil.delete(kept);
+      if (this.#refusedUntil.size >= REFUSED_KEPT) this.#refusedUntil.clear();
+    }
+    this.#refusedUntil.set(key, until);
   }
 
   /**
@@ -59,25 +86,22 @@ export class RateLimiter {
    * `limit.max`, answers how long the event is to wait, longer with every one more.
    */
   async slowDown(scope: string, subject: string, limit: RateLimit): Promise<number> {
-    const { hits } = await this.count(scope, subject, limit, this.clock.now());
+    const { hits } = await this.count(counterKey(scope, subject), limit, this.clock.now());
     const past = hits - limit.max;
     if (past <= 0) return 0;
     return Math.min(SLOW_DOWN_LONGEST_MS, past * SLOW_DOWN_STEP_MS);
   }
 
-  private async count(scope: string, subject: string, limit: RateLimit, now: number) {
-    const { rows } = await countHit.run(
-      this.db,
-      counterKey(scope, subject),
-      now,
-      now - limit.windowMs,
-    );
+  private async count(key: string, limit: RateLimit, now: number) {
+    const { rows } = await countHit.run(this.db, key, now, now - limit.windowMs);
     return rows[0]!;
   }
 
   /** Forgets the count of `scope` for `subject`. */
   async reset(scope: string, subject: string): Promise<void> {
-    await this.db.deleteFrom('rate_limits').where('key', '=', counterKey(scope, subject)).execute();
+    const key = counterKey(scope, subject);
+    this.#refusedUntil.delete(key);
+    await this.db.deleteFrom('rate_limits').where('key', '=', key).execute();
   }
 }
 

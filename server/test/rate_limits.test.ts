@@ -13,6 +13,7 @@ import {
   waitForMail,
   type TestService,
 } from './helpers.js';
+import { RateLimiter, counterKey } from '../src/rate_limit.js';
 
 const tooMany = { error: 'Troppi tentativi. Riprova tra qualche minuto.' };
 
@@ -111,6 +112,33 @@ for (const engine of engines) {
       assert.deepEqual([blocked.status, blocked.body], [429, tooMany]);
       assert.equal(analyzer.calls.length, callsBefore);
       assert.equal((await analyze(first, bruno)).status, 200);
+    });
+
+    test('a counter past its limit refuses without another write until its window ends; a reset lifts it', async () => {
+      const limiter = new RateLimiter(first.db, first.clock);
+      const limit = { max: 2, windowMs: 60_000 };
+      const subject = uniqueEmail();
+      const stored = async () =>
+        (
+          await first.db
+            .selectFrom('rate_limits')
+            .select('hits')
+            .where('key', '=', counterKey('prova', subject))
+            .executeTakeFirst()
+        )?.hits;
+      await limiter.hit('prova', subject, limit);
+      await limiter.hit('prova', subject, limit);
+      for (let i = 0; i < 5; i += 1) {
+        await assert.rejects(limiter.hit('prova', subject, limit), { status: 429 });
+      }
+      assert.equal(Number(await stored()), 3);
+      first.clock.advance(limit.windowMs);
+      await limiter.hit('prova', subject, limit);
+      assert.equal(Number(await stored()), 1);
+      await limiter.hit('prova', subject, limit);
+      await assert.rejects(limiter.hit('prova', subject, limit), { status: 429 });
+      await limiter.reset('prova', subject);
+      await limiter.hit('prova', subject, limit);
     });
   });
 
