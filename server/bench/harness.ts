@@ -67,8 +67,11 @@ export const NO_LIMITS = {
   NUVARO_RATE_LIMIT_AUTH_PER_CLIENT: UNLIMITED,
   NUVARO_RATE_LIMIT_LOGIN: UNLIMITED,
   NUVARO_RATE_LIMIT_REGISTER: UNLIMITED,
-  // Throughput, not the limits: saves, stored documents and connections are not capped.
+  // Throughput, not the limits: saves, history reads, stored documents and connections are
+  // not capped.
   NUVARO_RATE_LIMIT_DOCUMENTS: UNLIMITED,
+  NUVARO_RATE_LIMIT_HISTORY: UNLIMITED,
+  NUVARO_RATE_LIMIT_HISTORY_BURST: UNLIMITED,
   NUVARO_MAX_DOCUMENTS_PER_ACCOUNT: String(BENCH_MAX_DOCUMENTS),
   NUVARO_CONNECTIONS_PER_CLIENT: '0',
 };

@@ -37,6 +37,8 @@ export interface RateLimits {
   documentsPerAccount: RateLimit;
   /** Reads of the history, per account. */
   historyPerAccount: RateLimit;
+  /** Reads of the history per account in a short window: no account reads its share at once. */
+  historyBurstPerAccount: RateLimit;
 }
 
 export type DatabaseSettings = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
@@ -119,6 +121,8 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   documentsPerAccount: { max: 100, windowMs: 15 * MINUTE },
   // The app reads the history at start, after each change and for each page it shows.
   historyPerAccount: { max: 300, windowMs: 15 * MINUTE },
+  // A person pages and searches a few times a second at most.
+  historyBurstPerAccount: { max: 30, windowMs: 10_000 },
 };
 
 const RATE_LIMIT_SETTINGS: Record<keyof RateLimits, string> = {
@@ -132,6 +136,7 @@ const RATE_LIMIT_SETTINGS: Record<keyof RateLimits, string> = {
   modelPerAccount: 'NUVARO_RATE_LIMIT_MODEL',
   documentsPerAccount: 'NUVARO_RATE_LIMIT_DOCUMENTS',
   historyPerAccount: 'NUVARO_RATE_LIMIT_HISTORY',
+  historyBurstPerAccount: 'NUVARO_RATE_LIMIT_HISTORY_BURST',
 };
 
 export const DEFAULT_GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';

@@ -250,6 +250,19 @@ for (const engine of engines) {
       );
     });
 
+    test('an account reads its history at most 30 times in 10 seconds', async () => {
+      const token = await register(service.app);
+      const read = () => call(service.app, 'api', 'documents', { token });
+      for (let i = 0; i < 30; i += 1) assert.equal((await read()).status, 200);
+      const refused = await read();
+      assert.equal(refused.status, 429);
+      assert.ok(Number(refused.headers['retry-after']) <= 10);
+      const other = await register(service.app);
+      assert.equal((await call(service.app, 'api', 'documents', { token: other })).status, 200);
+      service.clock.advance(10_000);
+      assert.equal((await read()).status, 200);
+    });
+
     test('one account never sees another’s history', async () => {
       const anna = await register(service.app);
       const bruno = await register(service.app);

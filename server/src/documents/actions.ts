@@ -38,9 +38,11 @@ export function documentActions({
   }));
 
   const history = action(described.documents.GET)
-    .before(({ user }: SignedInRequest) =>
-      limiter.hit('history:account', String(user.id), config.rateLimits.historyPerAccount),
-    )
+    .before(async ({ user }: SignedInRequest) => {
+      const account = String(user.id);
+      await limiter.hit('history-burst:account', account, config.rateLimits.historyBurstPerAccount);
+      await limiter.hit('history:account', account, config.rateLimits.historyPerAccount);
+    })
     .handle(async ({ after, q }, { user }: SignedInRequest) => {
       const page = await listDocuments(db, user.id, { after, words: searchWords(q ?? '') });
       return { documents: page.documents, next: page.next === null ? null : cursorText(page.next) };
