@@ -1,6 +1,6 @@
 import { inertText, quoteOnPage, type Evidence, type ServiceAnalysis } from '@nuvaro/rules';
 import { isPayableEntry } from './amount_labels.js';
-import { pageAt } from './pages.js';
+import { pageAt } from './page_text.js';
 import {
   amountsNamed,
   datesIn,

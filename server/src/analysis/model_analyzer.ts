@@ -12,7 +12,8 @@ import type { AnalysisResult } from './evidence.js';
 import { SIMPLE_ENOUGH, gulpease } from './gulpease.js';
 import { Masking } from './masking.js';
 import { DEFAULT_OCR, recogniseText, type OcrOptions } from './ocr.js';
-import { joinPages, readPages } from './pages.js';
+import { joinPages } from './page_text.js';
+import { readPages } from './pages.js';
 import { extractPdfText } from './pdf_text.js';
 import {
   FILE_BLOCK,

@@ -1,37 +1,6 @@
 import { abortReason } from './analyzer.js';
 import { readingQueue } from './reading_queue.js';
 
-/** The text of a letter read page by page, and where in it each page begins. */
-export interface LetterPages {
-  text: string;
-  /** The offset in `text` of each page's first character, page 1 first. */
-  pageStarts: number[];
-}
-
-/** A blank line between pages: each page's last line stays apart from the next one's first. */
-const BETWEEN_PAGES = '\n\n';
-
-/** The pages' texts as one letter, in order. */
-export function joinPages(texts: readonly string[]): LetterPages {
-  const pageStarts: number[] = [];
-  let text = '';
-  texts.forEach((page, index) => {
-    if (index > 0) text += BETWEEN_PAGES;
-    pageStarts.push(text.length);
-    text += page;
-  });
-  return { text, pageStarts };
-}
-
-/** The page (counted from 1) that holds the character at `offset`. */
-export function pageAt(pageStarts: readonly number[], offset: number): number {
-  let page = 1;
-  pageStarts.forEach((start, index) => {
-    if (start <= offset) page = index + 1;
-  });
-  return page;
-}
-
 /**
  * Reads every page with `read`, at most as many at once as the service has readers (so one
  * letter never takes more than its account's share of the reading queue), and answers the

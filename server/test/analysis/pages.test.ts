@@ -5,7 +5,8 @@ import type { PageInput } from '../../src/analysis/analyzer.js';
 import { PAGES_TOO_LARGE } from '../../src/analysis/action_descriptions.js';
 import { ocrInstalled, OCR_FAILED } from '../../src/analysis/ocr.js';
 import { OfflineAnalyzer } from '../../src/analysis/offline/offline_analyzer.js';
-import { joinPages, pageAt, readPages } from '../../src/analysis/pages.js';
+import { joinPages, pageAt } from '../../src/analysis/page_text.js';
+import { readPages } from '../../src/analysis/pages.js';
 import { readingQueue } from '../../src/analysis/reading_queue.js';
 import { TEXTS } from '../../src/errors.js';
 import {

@@ -1,7 +1,8 @@
 import type { Analyzer, FileInput, FollowUpInput, PageInput } from '../analyzer.js';
 import type { AnalysisResult } from '../evidence.js';
 import { DEFAULT_OCR, recogniseText, type OcrOptions } from '../ocr.js';
-import { joinPages, readPages } from '../pages.js';
+import { joinPages } from '../page_text.js';
+import { readPages } from '../pages.js';
 import { extractPdfText } from '../pdf_text.js';
 import { WorkerPool } from '../worker_pool.js';
 import type { OfflineOperations } from './operations.js';
