@@ -51,6 +51,19 @@ for (const engine of engines) {
       assert.equal(answer.status, 200);
       return answer.body.documents as Record<string, unknown>[];
     };
+    /** The titles of every page of the history, following "next" to the end. */
+    const titlesByPage = async (token: string) => {
+      const pages: string[][] = [];
+      let after: unknown = undefined;
+      do {
+        const query = after === undefined ? '' : `&after=${String(after)}`;
+        const answer = await call(service.app, 'api', `documents${query}`, { token });
+        assert.equal(answer.status, 200);
+        pages.push((answer.body.documents as { title: string }[]).map((entry) => entry.title));
+        after = answer.body.next;
+      } while (after !== null);
+      return pages;
+    };
     const countDocuments = async () =>
       (await service.db.selectFrom('documents').select('id').execute()).length;
 
@@ -204,15 +217,7 @@ for (const engine of engines) {
         await save(token, { title: `Documento ${i}`, analysis: sampleStoredAnalysis });
         if (i % 2 === 0) service.clock.advance(MINUTE); // pairs share a minute: ties go by order of saving
       }
-      const pages: string[][] = [];
-      let after: unknown = undefined;
-      do {
-        const query = after === undefined ? '' : `&after=${String(after)}`;
-        const answer = await call(service.app, 'api', `documents${query}`, { token });
-        assert.equal(answer.status, 200);
-        pages.push((answer.body.documents as { title: string }[]).map((entry) => entry.title));
-        after = answer.body.next;
-      } while (after !== null);
+      const pages = await titlesByPage(token);
       assert.deepEqual(
         pages.map((page) => page.length),
         [50, 50, 3],
@@ -232,15 +237,7 @@ for (const engine of engines) {
         await save(token, { title: `Lungo ${i}`, analysis });
         service.clock.advance(MINUTE);
       }
-      const pages: string[][] = [];
-      let after: unknown = undefined;
-      do {
-        const query = after === undefined ? '' : `&after=${String(after)}`;
-        const answer = await call(service.app, 'api', `documents${query}`, { token });
-        assert.equal(answer.status, 200);
-        pages.push((answer.body.documents as { title: string }[]).map((entry) => entry.title));
-        after = answer.body.next;
-      } while (after !== null);
+      const pages = await titlesByPage(token);
       assert.ok(pages.length > 1, `one page held ${pages[0]!.length} large entries`);
       for (const page of pages)
         assert.ok(page.length >= 1 && page.length <= 11, String(page.length));
